@@ -1,0 +1,80 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Every setting is fixed at build time from the environment. The defaults point at the
+// catalogue service that `npm start` runs on this machine, so a fresh clone needs none.
+export const DEFAULT_CATALOGUE_PORT = 8470;
+const LOCAL_CATALOGUE = `http://127.0.0.1:${DEFAULT_CATALOGUE_PORT}`;
+
+// Development key of the local catalogue service; a real catalogue sets its own.
+export const DEFAULT_CATALOGUE_KEY =
+  '84iitvbfctwca8uyyijpqdlzgq87o4v948d5jtod1v4vgz9wne7cy2p28xscud2gcfs7a54q5gnt60ndjfohlatxthjq2t04v4jrxf6ipm58yu9blynonvwcyo8chdfz';
+
+export type Settings = {
+  catalogueServiceAddress: string;
+  catalogueAccessKey: string;
+  documentBaseAddress: string;
+  fontStylesheetAddress: string;
+  adAppId: string;
+  bannerAdUnitId: string;
+  interstitialAdUnitId: string;
+  appStoreAddress: string;
+  videoChannelAddress: string;
+  socialProfileAddress: string;
+  websiteAddress: string;
+  developerPageAddress: string;
+};
+
+type Env = Record<string, string | undefined>;
+
+const pick = (env: Env, name: string, fallback: string): string => {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+};
+
+export function readSettings(env: Env = process.env): Settings {
+  return {
+    catalogueServiceAddress: pick(env, 'QSC_CATALOGUE_URL', LOCAL_CATALOGUE).replace(/\/+$/, ''),
+    catalogueAccessKey: pick(env, 'QSC_CATALOGUE_KEY', DEFAULT_CATALOGUE_KEY),
+    documentBaseAddress: pick(env, 'QSC_DOCUMENT_BASE_URL', `${LOCAL_CATALOGUE}/store/`),
+    fontStylesheetAddress: pick(env, 'QSC_FONT_STYLESHEET_URL', LOCAL_CATALOGUE).replace(
+      /\/+$/,
+      '',
+    ),
+    // Google's published test identifiers: real ads need the app's own.
+    adAppId: pick(env, 'QSC_AD_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
+    bannerAdUnitId: pick(env, 'QSC_BANNER_AD_UNIT_ID', 'ca-app-pub-3940256099942544/6300978111'),
+    interstitialAdUnitId: pick(
+      env,
+      'QSC_INTERSTITIAL_AD_UNIT_ID',
+      'ca-app-pub-3940256099942544/1033173712',
+    ),
+    appStoreAddress: pick(
+      env,
+      'QSC_APP_STORE_URL',
+      'https://play.google.com/store/apps/details?id=studio.wrenfold.quillstonecommands',
+    ),
+    videoChannelAddress: pick(env, 'QSC_VIDEO_CHANNEL_URL', 'https://www.youtube.com/@wrenfoldstudio'),
+    socialProfileAddress: pick(env, 'QSC_SOCIAL_PROFILE_URL', 'https://twitter.com/wrenfoldstudio'),
+    websiteAddress: pick(env, 'QSC_WEBSITE_URL', 'https://wrenfold.studio'),
+    developerPageAddress: pick(
+      env,
+      'QSC_DEVELOPER_PAGE_URL',
+      'https://play.google.com/store/apps/developer?id=Wrenfold+Studio',
+    ),
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Quillstone Commands',
+  slug: 'quillstone-commands',
+  version: '2.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  platforms: ['android', 'ios', 'web'],
+  android: { package: 'studio.wrenfold.quillstonecommands' },
+  ios: { bundleIdentifier: 'studio.wrenfold.quillstonecommands' },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [],
+  extra: { settings: readSettings() },
+});

@@ -1,0 +1,182 @@
+import { databasesFolder } from './services/database_folder';
+import { postJson } from './services/http';
+import { joinPath, openDatabase } from './services/sqlite';
+import { DatabaseError, type SqlDatabase, type SqlValue } from './services/sqlite_types';
+import { Variables } from './variables';
+
+/** One command as column name -> text; absent or null means no value. */
+export type CommandRecord = Partial<Record<Column, string | null>>;
+
+export const COLUMNS = [
+  'NAME',
+  'SYNOPSIS',
+  'DESCRIPTION',
+  'OPTIONS',
+  'SUMMARY',
+  'DIAGNOSTICS',
+  'EXAMPLE',
+  'OPERANDS',
+  'WARNING',
+  'EXAMPLES',
+  'FILES',
+  'ATTRIBUTES',
+] as const;
+export type Column = (typeof COLUMNS)[number];
+
+const COLUMN_SET: ReadonlySet<string> = new Set(COLUMNS);
+const DATABASE_FILE = 'quillstone_commands.db';
+
+const isTextOrNull = (value: unknown): boolean => typeof value === 'string' || value === null;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Only a map of known columns to texts (or null) can go into the table as it stands. */
+function isStorable(record: Record<string, unknown>): record is Record<Column, string | null> {
+  return Object.entries(record).every(
+    ([key, value]) => COLUMN_SET.has(key) && isTextOrNull(value),
+  );
+}
+
+function parseObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (!isObject(value)) throw new TypeError('The catalogue answer is not a JSON object');
+  return value;
+}
+
+/** The names list of a names answer; anything but a list fails the walk over it. */
+function namesOf(answer: Record<string, unknown>): string[] {
+  const { data } = answer;
+  if (!Array.isArray(data)) throw new TypeError('The catalogue answer holds no list of names');
+  // An element that is not a text cannot be a command name.
+  return data.filter((name): name is string => typeof name === 'string');
+}
+
+function requestNames() {
+  return postJson(`${Variables.catalogueServiceAddress}/names`, { SECRET: Variables.SECRET });
+}
+
+/** The command store on the device and the client of the catalogue service; holds no state. */
+export class CommandsTable {
+  static readonly TABLE = 'command_details';
+
+  async openDB(): Promise<SqlDatabase> {
+    const path = joinPath(await databasesFolder(), DATABASE_FILE);
+    return openDatabase(path, {
+      version: 1,
+      onCreate: (db) =>
+        db.execute(
+          `CREATE TABLE ${CommandsTable.TABLE}(NAME TEXT PRIMARY KEY, SYNOPSIS TEXT, DESCRIPTION TEXT, OPTIONS TEXT, SUMMARY TEXT, DIAGNOSTICS TEXT, EXAMPLE TEXT, OPERANDS TEXT, WARNING TEXT, EXAMPLES TEXT, FILES TEXT, ATTRIBUTES TEXT) `,
+        ),
+    });
+  }
+
+  /** Names containing `text` (SQLite LIKE: ASCII case ignored, "%" and "_" are wildcards). */
+  async getCommads(text: string): Promise<CommandRecord[]> {
+    const db = await this.openDB();
+    const rows =
+      text.length === 0
+        ? await db.query(CommandsTable.TABLE, { columns: ['NAME'] })
+        : await db.query(CommandsTable.TABLE, {
+            columns: ['NAME'],
+            where: 'NAME LIKE ?',
+            whereArgs: [`%${text}%`],
+          });
+    void db.close();
+    return rows as CommandRecord[];
+  }
+
+  /** Writes the record's texts into the row of its NAME; never inserts, never fails on the write. */
+  async addToDatabase(record: CommandRecord): Promise<void> {
+    const db = await this.openDB();
+    if (isStorable(record)) {
+      await db
+        .updateOrReplace(CommandsTable.TABLE, record, 'NAME = ?', [record.NAME ?? null])
+        .catch(() => undefined);
+    }
+    void db.close();
+  }
+
+  /** The first refresh: adds the names the service lists; yields the answer's status. */
+  async insertCommandNamesDB(): Promise<string> {
+    const answer = await requestNames();
+    if (answer.status === 200) {
+      const decoded = parseObject(answer.text());
+      const db = await this.openDB();
+      try {
+        await db.transaction(async (txn) => {
+          const batch = txn.batch();
+          for (const name of namesOf(decoded)) batch.insert(CommandsTable.TABLE, { NAME: name });
+          try {
+            await batch.commit({ continueOnError: true });
+          } catch (error) {
+            if (!(error instanceof DatabaseError)) throw error;
+            console.log(`Exceptions has been cause : ${error.message}`);
+          }
+        });
+      } finally {
+        await db.close();
+      }
+    } else {
+      console.log(`Request failed with status: ${answer.status}.`);
+    }
+    return String(answer.status);
+  }
+
+  /** The refresh when the search page goes: adds the new names in one all-or-nothing commit. */
+  async checkForNewCommands(): Promise<void> {
+    const answer = await requestNames();
+    if (answer.status === 200) {
+      const decoded = parseObject(answer.text());
+      const db = await this.openDB();
+      try {
+        const batch = db.batch();
+        const stored = await db.query(CommandsTable.TABLE, { columns: ['NAME'] });
+        const known = new Set<SqlValue>(stored.map((row) => row.NAME));
+        for (const name of namesOf(decoded)) {
+          if (!known.has(name)) batch.insert(CommandsTable.TABLE, { NAME: name });
+        }
+        await batch.commit();
+      } finally {
+        await db.close();
+      }
+    }
+    console.log('Table After');
+  }
+
+  /**
+   * The record of one command: the stored row once its texts were fetched, otherwise the
+   * service's answer (kept in the store for next time). Null for an empty name or when
+   * the service has no record.
+   */
+  async getCommadDetails(name: string): Promise<CommandRecord | null> {
+    const db = await this.openDB();
+    let row: CommandRecord | undefined;
+    try {
+      if (name.length === 0) return null;
+      [row] = (await db.query(CommandsTable.TABLE, {
+        where: 'NAME = ?',
+        whereArgs: [name],
+      })) as CommandRecord[];
+    } finally {
+      void db.close();
+    }
+    if (row === undefined) throw new Error(`No stored command is named ${JSON.stringify(name)}`);
+    if (row.DESCRIPTION !== null && row.DESCRIPTION !== undefined) return row;
+    return this.fetchDetails(name);
+  }
+
+  private async fetchDetails(name: string): Promise<CommandRecord | null> {
+    const answer = await postJson(`${Variables.catalogueServiceAddress}/get-command-details`, {
+      SECRET: Variables.SECRET,
+      NAME: name,
+    });
+    const { data } = parseObject(answer.text());
+    if (data === undefined || data === null) return null;
+    if (!isObject(data) || !Object.values(data).every(isTextOrNull)) {
+      throw new TypeError('The catalogue answer holds no command record');
+    }
+    void this.addToDatabase(data as CommandRecord);
+    return data as CommandRecord;
+  }
+}

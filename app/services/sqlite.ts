@@ -1,0 +1,231 @@
+import * as ExpoSQLite from 'expo-sqlite';
+
+import {
+  type Batch,
+  type BatchCommit,
+  DatabaseError,
+  type OpenOptions,
+  type Row,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlValue,
+  type TableQuery,
+} from './sqlite_types';
+
+type Engine = ExpoSQLite.SQLiteDatabase;
+type Operation = { sql: string; args: readonly SqlValue[] };
+
+/** Runs tasks one at a time, in the order they were asked for. */
+class Serial {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+async function engineCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw new DatabaseError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
+
+function selectSql(table: string, query: TableQuery): string {
+  const columns = query.columns?.join(', ') ?? '*';
+  const where = query.where === undefined ? '' : ` WHERE ${query.where}`;
+  return `SELECT ${columns} FROM ${table}${where}`;
+}
+
+/** Statements straight on the engine; callers hold the connection's turn. */
+class Statements implements SqlExecutor {
+  constructor(
+    protected readonly engine: Engine,
+    private readonly inTransaction: boolean,
+  ) {}
+
+  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return engineCall(() => this.engine.getAllAsync<Row>(sql, [...args]));
+  }
+
+  query(table: string, query: TableQuery = {}): Promise<Row[]> {
+    return this.rawQuery(selectSql(table, query), query.whereArgs);
+  }
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await engineCall(() => this.engine.runAsync(sql, [...args]));
+  }
+
+  async updateOrReplace(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number> {
+    const columns = Object.keys(values);
+    const set = columns.map((column) => `${column} = ?`).join(', ');
+    const sql = `UPDATE OR REPLACE ${table} SET ${set} WHERE ${where}`;
+    const args = [...columns.map((column) => values[column]), ...whereArgs];
+    const result = await engineCall(() => this.engine.runAsync(sql, args));
+    return result.changes;
+  }
+
+  batch(): Batch {
+    const operations: Operation[] = [];
+    return {
+      insert(table, values) {
+        const columns = Object.keys(values);
+        operations.push({
+          sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
+          args: columns.map((column) => values[column]),
+        });
+      },
+      commit: (options) => this.commitBatch(operations, options),
+    };
+  }
+
+  protected commitBatch(operations: Operation[], options: BatchCommit = {}): Promise<void> {
+    const run = () => runOperations(this.engine, operations, options.continueOnError === true);
+    return this.inTransaction ? run() : inTransaction(this.engine, run);
+  }
+}
+
+/** Runs the operations with one prepared statement per distinct text. */
+async function runOperations(engine: Engine, operations: Operation[], continueOnError: boolean) {
+  const prepared = new Map<string, ExpoSQLite.SQLiteStatement>();
+  try {
+    for (const { sql, args } of operations) {
+      let statement = prepared.get(sql);
+      if (statement === undefined) {
+        statement = await engineCall(() => engine.prepareAsync(sql));
+        prepared.set(sql, statement);
+      }
+      const current = statement;
+      try {
+        await engineCall(() => current.executeAsync([...args]));
+      } catch (error) {
+        if (!continueOnError) throw error;
+      }
+    }
+  } finally {
+    await Promise.all([...prepared.values()].map((statement) => statement.finalizeAsync()));
+  }
+}
+
+async function inTransaction<T>(engine: Engine, action: () => Promise<T>): Promise<T> {
+  await engineCall(() => engine.execAsync('BEGIN'));
+  let result: T;
+  try {
+    result = await action();
+  } catch (error) {
+    await engine.execAsync('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+  await engineCall(() => engine.execAsync('COMMIT'));
+  return result;
+}
+
+/** One open file, shared by every handle of its path for the app's life. */
+class Connection {
+  readonly serial = new Serial();
+  constructor(readonly engine: Engine) {}
+}
+
+/** A handle of one operation: each call takes its turn on the shared connection. */
+class Handle extends Statements implements SqlDatabase {
+  private closed = false;
+
+  constructor(private readonly connection: Connection) {
+    super(connection.engine, false);
+  }
+
+  private turn<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new DatabaseError('The database handle is closed'));
+    return this.connection.serial.run(task);
+  }
+
+  override rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
+    return this.turn(() => super.rawQuery(sql, args));
+  }
+
+  override execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    return this.turn(() => super.execute(sql, args));
+  }
+
+  override updateOrReplace(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number> {
+    return this.turn(() => super.updateOrReplace(table, values, where, whereArgs));
+  }
+
+  protected override commitBatch(operations: Operation[], options?: BatchCommit): Promise<void> {
+    return this.turn(() => super.commitBatch(operations, options));
+  }
+
+  transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.turn(() => inTransaction(this.engine, () => action(new Statements(this.engine, true))));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+const connections = new Map<string, Promise<Connection>>();
+
+function splitPath(path: string): { directory?: string; name: string } {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? { name: path } : { directory: path.slice(0, slash), name: path.slice(slash + 1) };
+}
+
+async function connect(path: string, options: OpenOptions): Promise<Connection> {
+  const { directory, name } = splitPath(path);
+  const engine = await engineCall(() => ExpoSQLite.openDatabaseAsync(name, {}, directory));
+  const [{ user_version: current }] = await engineCall(() =>
+    engine.getAllAsync<{ user_version: number }>('PRAGMA user_version'),
+  );
+  if (current === 0) {
+    await inTransaction(engine, async () => {
+      await options.onCreate(new Statements(engine, true), options.version);
+      await engineCall(() => engine.execAsync(`PRAGMA user_version = ${Math.trunc(options.version)}`));
+    });
+  }
+  return new Connection(engine);
+}
+
+/** Joins a folder and a file name; an empty folder leaves the name alone. */
+export function joinPath(folder: string, file: string): string {
+  return folder === '' ? file : `${folder.replace(/\/+$/, '')}/${file}`;
+}
+
+/**
+ * Opens the database at `path`, creating it on first use. Every open of a path shares
+ * one connection, so a handle's close never ends the file under another handle.
+ */
+export async function openDatabase(path: string, options: OpenOptions): Promise<SqlDatabase> {
+  let connection = connections.get(path);
+  if (connection === undefined) {
+    const opening = connect(path, options);
+    connection = opening;
+    connections.set(path, opening);
+    opening.catch(() => {
+      if (connections.get(path) === opening) connections.delete(path);
+    });
+  }
+  return new Handle(await connection);
+}
+
+/** Closes every shared connection (the next open of a path opens its file again). */
+export async function closeAllDatabases(): Promise<void> {
+  const open = [...connections.values()];
+  connections.clear();
+  await Promise.allSettled(open.map(async (connection) => (await connection).engine.closeAsync()));
+}

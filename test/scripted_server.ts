@@ -1,0 +1,67 @@
+/** A real HTTP server on 127.0.0.1 whose answers each test scripts. */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type ScriptedAnswer = {
+  status?: number;
+  contentType?: string | null;
+  body?: string | Buffer;
+  /** Write this many bytes of the body, then cut the connection. */
+  cutAfter?: number;
+};
+
+export type Received = { path: string; headers: http.IncomingHttpHeaders; body: string };
+
+export type ScriptedServer = {
+  url: string;
+  received: Received[];
+  /** The answer for a path; a function sees the request. */
+  answer(path: string, reply: ScriptedAnswer | ((request: Received) => ScriptedAnswer)): void;
+  close(): Promise<void>;
+};
+
+export const json = (value: unknown, status = 200): ScriptedAnswer => ({
+  status,
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify(value),
+});
+
+export async function startScriptedServer(): Promise<ScriptedServer> {
+  const replies = new Map<string, ScriptedAnswer | ((request: Received) => ScriptedAnswer)>();
+  const received: Received[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request = {
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      received.push(request);
+      const scripted = replies.get(request.path) ?? { status: 404, body: '' };
+      const reply = typeof scripted === 'function' ? scripted(request) : scripted;
+      const body = Buffer.from(reply.body ?? '');
+      const headers: http.OutgoingHttpHeaders = { 'content-length': body.length };
+      if (reply.contentType) headers['content-type'] = reply.contentType;
+      res.writeHead(reply.status ?? 200, headers);
+      if (reply.cutAfter === undefined) {
+        res.end(body);
+      } else {
+        res.write(body.subarray(0, reply.cutAfter), () => res.destroy());
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    answer: (path, reply) => void replies.set(path, reply),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
