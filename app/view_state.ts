@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * The state of a view that changes: made once when the view is first shown, told
@@ -42,12 +42,11 @@ export abstract class ViewState {
 
 /** Ties a state object to its component for the component's whole life. */
 export function useViewState<S extends ViewState>(create: () => S): S {
-  const ref = useRef<S | null>(null);
-  if (ref.current === null) {
-    ref.current = create();
-    ref.current.initState();
-  }
-  const state = ref.current;
+  const [state] = useState(() => {
+    const made = create();
+    made.initState();
+    return made;
+  });
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   useEffect(() => () => state.release(), [state]);
   return state;

@@ -1,0 +1,145 @@
+// Journeys in Debian's Chromium against the browser build and the real catalogue service.
+// Any request to a host other than 127.0.0.1, and any uncaught page error, is a problem
+// that fails the journey.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { DEFAULT_CATALOGUE_KEY } from '../app.config';
+import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
+import {
+  catalogueEnv,
+  exportWebApp,
+  freePort,
+  serveStatic,
+  type StaticServer,
+} from '../tools/web_build';
+
+export const OUTPUT_DIR = path.join(__dirname, 'output');
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Chromium from QSC_CHROMIUM, else the first of the usual names on PATH. */
+export function findChromium(): string {
+  if (process.env.QSC_CHROMIUM) return process.env.QSC_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set QSC_CHROMIUM');
+}
+
+/** The built app and the catalogue port it was built for, made once per run by e2e/run.ts. */
+export async function webBuild(): Promise<{ dir: string; cataloguePort: number }> {
+  const dir = process.env.QSC_E2E_WEB_DIR;
+  const port = Number(process.env.QSC_E2E_CATALOGUE_PORT);
+  if (dir && Number.isInteger(port) && port > 0) return { dir, cataloguePort: port };
+  const cataloguePort = await freePort();
+  const outDir = path.join(OUTPUT_DIR, 'web');
+  await exportWebApp(outDir, catalogueEnv(`http://127.0.0.1:${cataloguePort}`));
+  process.env.QSC_E2E_WEB_DIR = outDir;
+  process.env.QSC_E2E_CATALOGUE_PORT = String(cataloguePort);
+  return { dir: outDir, cataloguePort };
+}
+
+type Service = { url: string; close(): Promise<void> };
+
+export type JourneyOptions = { dataDir?: string };
+
+export class Journey {
+  readonly problems: string[] = [];
+  private service: Service | null = null;
+
+  private constructor(
+    readonly browser: Browser,
+    readonly web: StaticServer,
+    readonly cataloguePort: number,
+    private readonly dataDir: string,
+  ) {}
+
+  static async start(options: JourneyOptions = {}): Promise<Journey> {
+    const { dir, cataloguePort } = await webBuild();
+    const web = await serveStatic(dir);
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_FLAGS,
+    });
+    const journey = new Journey(browser, web, cataloguePort, options.dataDir ?? DEFAULT_DATA_DIR);
+    await journey.startCatalogue();
+    return journey;
+  }
+
+  get catalogueUrl(): string {
+    return `http://127.0.0.1:${this.cataloguePort}`;
+  }
+
+  async startCatalogue(): Promise<void> {
+    if (this.service) return;
+    this.service = await startCatalogueService({
+      port: this.cataloguePort,
+      dataDir: this.dataDir,
+      accessKey: DEFAULT_CATALOGUE_KEY,
+      log: { info: () => undefined, error: (line: string) => this.problems.push(line) },
+    });
+  }
+
+  async stopCatalogue(): Promise<void> {
+    await this.service?.close();
+    this.service = null;
+  }
+
+  /** A fresh browser profile (so a fresh store) with the outside-request guard on. */
+  async newContext(): Promise<BrowserContext> {
+    const context = await this.browser.newContext({ viewport: { width: 400, height: 800 } });
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname === '127.0.0.1') return route.continue();
+      this.problems.push(`request to another host: ${url.href}`);
+      return route.abort('blockedbyclient');
+    });
+    context.on('page', (page) => this.watch(page));
+    return context;
+  }
+
+  /** Opens the app in a new page of `context` (a new context when none is given). */
+  async openApp(context?: BrowserContext): Promise<Page> {
+    const page = await (context ?? (await this.newContext())).newPage();
+    await page.goto(this.web.url);
+    return page;
+  }
+
+  /** Fails when anything went wrong that the journey itself did not look at. */
+  assertNoProblems(): void {
+    if (this.problems.length > 0) {
+      throw new Error(`The journey had problems:\n${this.problems.splice(0).join('\n')}`);
+    }
+  }
+
+  async screenshot(page: Page, name: string): Promise<string> {
+    fs.mkdirSync(OUTPUT_DIR, { recursive: true });
+    const file = path.join(OUTPUT_DIR, `${name}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    await Promise.all([this.web.close(), this.stopCatalogue()]);
+  }
+
+  private watch(page: Page): void {
+    page.on('pageerror', (error) => this.problems.push(`page error: ${error.message}`));
+  }
+}
