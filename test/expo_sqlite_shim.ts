@@ -25,10 +25,18 @@ const hop = () => new Promise<void>((resolve) => setImmediate(resolve));
 class ShimStatement {
   constructor(private readonly statement: BetterSqlite3.Statement) {}
 
-  async executeAsync(params: Params) {
+  async executeAsync<T>(params: Params) {
     await hop();
+    if (this.statement.reader) {
+      const rows = this.statement.all(...params) as T[];
+      return { changes: 0, lastInsertRowId: 0, getAllAsync: () => hop().then(() => rows) };
+    }
     const { changes, lastInsertRowid } = this.statement.run(...params);
-    return { changes, lastInsertRowId: Number(lastInsertRowid) };
+    return {
+      changes,
+      lastInsertRowId: Number(lastInsertRowid),
+      getAllAsync: async (): Promise<T[]> => [],
+    };
   }
 
   async finalizeAsync() {

@@ -42,15 +42,40 @@ function selectSql(table: string, query: TableQuery): string {
   return `SELECT ${columns} FROM ${table}${where}`;
 }
 
+/** Reads prepared once per text and kept for the connection's life: a keystroke's query is hot. */
+class StatementCache {
+  private readonly statements = new Map<string, Promise<ExpoSQLite.SQLiteStatement>>();
+
+  constructor(private readonly engine: Engine) {}
+
+  get(sql: string): Promise<ExpoSQLite.SQLiteStatement> {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = engineCall(() => this.engine.prepareAsync(sql));
+      this.statements.set(sql, statement);
+      statement.catch(() => this.statements.delete(sql));
+    }
+    return statement;
+  }
+
+  async finalizeAll(): Promise<void> {
+    const open = [...this.statements.values()];
+    this.statements.clear();
+    await Promise.allSettled(open.map(async (statement) => (await statement).finalizeAsync()));
+  }
+}
+
 /** Statements straight on the engine; callers hold the connection's turn. */
 class Statements implements SqlExecutor {
   constructor(
     protected readonly engine: Engine,
+    private readonly reads: StatementCache,
     private readonly inTransaction: boolean,
   ) {}
 
-  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    return engineCall(() => this.engine.getAllAsync<Row>(sql, [...args]));
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    const statement = await this.reads.get(sql);
+    return engineCall(async () => (await statement.executeAsync<Row>([...args])).getAllAsync());
   }
 
   query(table: string, query: TableQuery = {}): Promise<Row[]> {
@@ -133,7 +158,16 @@ async function inTransaction<T>(engine: Engine, action: () => Promise<T>): Promi
 /** One open file, shared by every handle of its path for the app's life. */
 class Connection {
   readonly serial = new Serial();
-  constructor(readonly engine: Engine) {}
+  readonly reads: StatementCache;
+
+  constructor(readonly engine: Engine) {
+    this.reads = new StatementCache(engine);
+  }
+
+  async close(): Promise<void> {
+    await this.reads.finalizeAll();
+    await this.engine.closeAsync();
+  }
 }
 
 /** A handle of one operation: each call takes its turn on the shared connection. */
@@ -141,7 +175,7 @@ class Handle extends Statements implements SqlDatabase {
   private closed = false;
 
   constructor(private readonly connection: Connection) {
-    super(connection.engine, false);
+    super(connection.engine, connection.reads, false);
   }
 
   private turn<T>(task: () => Promise<T>): Promise<T> {
@@ -171,7 +205,11 @@ class Handle extends Statements implements SqlDatabase {
   }
 
   transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.turn(() => inTransaction(this.engine, () => action(new Statements(this.engine, true))));
+    return this.turn(() =>
+      inTransaction(this.engine, () =>
+        action(new Statements(this.engine, this.connection.reads, true)),
+      ),
+    );
   }
 
   async close(): Promise<void> {
@@ -183,22 +221,27 @@ const connections = new Map<string, Promise<Connection>>();
 
 function splitPath(path: string): { directory?: string; name: string } {
   const slash = path.lastIndexOf('/');
-  return slash < 0 ? { name: path } : { directory: path.slice(0, slash), name: path.slice(slash + 1) };
+  return slash < 0
+    ? { name: path }
+    : { directory: path.slice(0, slash), name: path.slice(slash + 1) };
 }
 
 async function connect(path: string, options: OpenOptions): Promise<Connection> {
   const { directory, name } = splitPath(path);
   const engine = await engineCall(() => ExpoSQLite.openDatabaseAsync(name, {}, directory));
+  const connection = new Connection(engine);
   const [{ user_version: current }] = await engineCall(() =>
     engine.getAllAsync<{ user_version: number }>('PRAGMA user_version'),
   );
   if (current === 0) {
     await inTransaction(engine, async () => {
-      await options.onCreate(new Statements(engine, true), options.version);
-      await engineCall(() => engine.execAsync(`PRAGMA user_version = ${Math.trunc(options.version)}`));
+      await options.onCreate(new Statements(engine, connection.reads, true), options.version);
+      await engineCall(() =>
+        engine.execAsync(`PRAGMA user_version = ${Math.trunc(options.version)}`),
+      );
     });
   }
-  return new Connection(engine);
+  return connection;
 }
 
 /** Joins a folder and a file name; an empty folder leaves the name alone. */
@@ -227,5 +270,5 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
 export async function closeAllDatabases(): Promise<void> {
   const open = [...connections.values()];
   connections.clear();
-  await Promise.allSettled(open.map(async (connection) => (await connection).engine.closeAsync()));
+  await Promise.allSettled(open.map(async (connection) => (await connection).close()));
 }

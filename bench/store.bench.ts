@@ -1,0 +1,89 @@
+// The command store in Node: the name query and the first refresh against raw SQLite.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { CommandsTable } from '../app/command_table';
+import { settings } from '../app/settings';
+import { closeAllDatabases } from '../app/services/sqlite';
+import { openDatabaseAsync, setDefaultDatabaseDirectory } from '../test/expo_sqlite_shim';
+import { json, startScriptedServer } from '../test/scripted_server';
+import { compare, report } from './measure';
+
+const NAME_COUNT = 10_000;
+const CREATE =
+  'CREATE TABLE command_details(NAME TEXT PRIMARY KEY, SYNOPSIS TEXT, DESCRIPTION TEXT, OPTIONS TEXT, SUMMARY TEXT, DIAGNOSTICS TEXT, EXAMPLE TEXT, OPERANDS TEXT, WARNING TEXT, EXAMPLES TEXT, FILES TEXT, ATTRIBUTES TEXT) ';
+
+const syntheticNames = (count: number): string[] =>
+  Array.from(
+    { length: count },
+    (_, i) => `qs${['backup', 'restore', 'vault', 'media'][i % 4]}-${i}`,
+  );
+
+// Baselines use the engine's own asynchronous API (expo-sqlite's, here over better-sqlite3)
+// on an open connection, so each figure is the app layer's cost over the bare engine.
+
+async function main(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-bench-'));
+  const server = await startScriptedServer();
+  server.answer('/names', json({ data: syntheticNames(NAME_COUNT) }));
+  settings.catalogueServiceAddress = server.url;
+  let round = 0;
+  const freshFolder = () => {
+    round += 1;
+    const folder = path.join(root, `r${round}`);
+    fs.mkdirSync(folder);
+    return folder;
+  };
+
+  // Name query on a filled store.
+  setDefaultDatabaseDirectory(freshFolder());
+  await new CommandsTable().insertCommandNamesDB();
+  const raw = await openDatabaseAsync('quillstone_commands.db', {}, path.join(root, `r${round}`));
+  const like = await raw.prepareAsync('SELECT NAME FROM command_details WHERE NAME LIKE ?');
+  const texts = ['q', 'qsb', 'restore-1', 'zz'];
+  let appKeystroke = 0;
+  let rawKeystroke = 0;
+  const query = await compare(
+    'name query per keystroke, 10,000 names',
+    1.5,
+    200,
+    () => new CommandsTable().getCommads(texts[appKeystroke++ % texts.length]),
+    async () =>
+      (await like.executeAsync([`%${texts[rawKeystroke++ % texts.length]}%`])).getAllAsync(),
+  );
+
+  // First refresh into an empty store.
+  const refresh = await compare(
+    'first refresh of 10,000 names',
+    2,
+    15,
+    async () => {
+      setDefaultDatabaseDirectory(freshFolder());
+      await new CommandsTable().insertCommandNamesDB();
+    },
+    async () => {
+      const db = await openDatabaseAsync('quillstone_commands.db', {}, freshFolder());
+      await db.execAsync(CREATE);
+      const answer = await fetch(`${server.url}/names`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ SECRET: settings.catalogueAccessKey }),
+      });
+      const { data } = JSON.parse(await answer.text()) as { data: string[] };
+      await db.execAsync('BEGIN');
+      const insert = await db.prepareAsync('INSERT INTO command_details (NAME) VALUES (?)');
+      for (const name of data) await insert.executeAsync([name]).catch(() => undefined);
+      await insert.finalizeAsync();
+      await db.execAsync('COMMIT');
+      await db.closeAsync();
+    },
+  );
+
+  report([query, refresh]);
+  await closeAllDatabases();
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+}
+
+void main();
