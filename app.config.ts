@@ -53,7 +53,11 @@ export function readSettings(env: Env = process.env): Settings {
       'QSC_APP_STORE_URL',
       'https://play.google.com/store/apps/details?id=studio.wrenfold.quillstonecommands',
     ),
-    videoChannelAddress: pick(env, 'QSC_VIDEO_CHANNEL_URL', 'https://www.youtube.com/@wrenfoldstudio'),
+    videoChannelAddress: pick(
+      env,
+      'QSC_VIDEO_CHANNEL_URL',
+      'https://www.youtube.com/@wrenfoldstudio',
+    ),
     socialProfileAddress: pick(env, 'QSC_SOCIAL_PROFILE_URL', 'https://twitter.com/wrenfoldstudio'),
     websiteAddress: pick(env, 'QSC_WEBSITE_URL', 'https://wrenfold.studio'),
     developerPageAddress: pick(

@@ -22,7 +22,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(expo-.*|@expo/.*|react-native|@react-native/.*)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(expo-.*|@expo/.*|react-native|@react-native/.*)/)',
+      ],
     },
   ],
 };

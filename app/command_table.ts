@@ -33,9 +33,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 /** Only a map of known columns to texts (or null) can go into the table as it stands. */
 function isStorable(record: Record<string, unknown>): record is Record<Column, string | null> {
-  return Object.entries(record).every(
-    ([key, value]) => COLUMN_SET.has(key) && isTextOrNull(value),
-  );
+  return Object.entries(record).every(([key, value]) => COLUMN_SET.has(key) && isTextOrNull(value));
 }
 
 function parseObject(text: string): Record<string, unknown> {
