@@ -1,0 +1,181 @@
+// Malformed and hostile catalogue answers: each has a clear outcome and no stored row is lost.
+import BetterSqlite3 from 'better-sqlite3';
+
+import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
+import { json, type ScriptedAnswer } from '../test/scripted_server';
+import { CommandsTable, type CommandRecord } from './command_table';
+
+let store: StoreFixture;
+
+beforeEach(async () => {
+  store = await freshStore();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await closeStore(store);
+});
+
+function rowsOnDisk(): CommandRecord[] {
+  const db = new BetterSqlite3(store.dbPath, { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM command_details ORDER BY NAME').all() as CommandRecord[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Two stored commands, one of them already read. */
+async function seedStore(): Promise<CommandRecord[]> {
+  store.server.answer('/names', json({ data: ['kept', 'read'] }));
+  await new CommandsTable().insertCommandNamesDB();
+  await new CommandsTable().addToDatabase({ NAME: 'read', DESCRIPTION: 'Read before.' });
+  return rowsOnDisk();
+}
+
+const utf8Json = (
+  text: string,
+  contentType = 'application/json; charset=utf-8',
+): ScriptedAnswer => ({
+  status: 200,
+  contentType,
+  body: Buffer.from(text, 'utf8'),
+});
+
+const odd = ['it\'s "quoted"', '100%', 'a_b', 'two words', 'dir/name', 'Größe', '日本語', '  '];
+const tenMegabytes = 'x'.repeat(10 * 1024 * 1024);
+
+describe('hostile answers to the refresh', () => {
+  it.each<[string, ScriptedAnswer, 'fails' | string[]]>([
+    ['truncated JSON', utf8Json('{"data": ["a", "b"'), 'fails'],
+    ['a top-level array', json(['a']), 'fails'],
+    ['a top-level null', utf8Json('null'), 'fails'],
+    ['a top-level text', utf8Json('"data"'), 'fails'],
+    ['data that is null', json({ data: null }), 'fails'],
+    ['data that is an object', json({ data: { 0: 'a' } }), 'fails'],
+    [
+      'an HTML page with status 200',
+      { status: 200, contentType: 'text/html', body: '<html>' },
+      'fails',
+    ],
+    ['an empty body', { status: 200, body: '' }, 'fails'],
+    ['a body cut off mid-way', { ...json({ data: odd }), cutAfter: 30 }, 'fails'],
+    [
+      'a byte-order mark before the JSON',
+      utf8Json('\ufeff{"data":["bom"]}', 'application/json'),
+      'fails',
+    ],
+    [
+      'a character set nobody knows',
+      utf8Json('{"data":["x"]}', 'application/json; charset=x-lies'),
+      'fails',
+    ],
+    [
+      'UTF-8 that claims to be UTF-16',
+      utf8Json('{"data":["x"]}', 'application/json; charset=utf-16'),
+      'fails',
+    ],
+    ['nulls and numbers among the names', json({ data: [null, 'new', 3, true, ['x']] }), ['new']],
+    ['names with quotes, wildcards, blanks, slashes and non-ASCII', json({ data: odd }), odd],
+    [
+      'the same key twice: the last one counts',
+      utf8Json('{"data":["first"],"data":["last"]}'),
+      ['last'],
+    ],
+  ])('%s', async (_case, answer, outcome) => {
+    const before = await seedStore();
+    store.server.answer('/names', answer);
+    const refresh = new CommandsTable().insertCommandNamesDB();
+    if (outcome === 'fails') {
+      await expect(refresh).rejects.toThrow();
+      expect(rowsOnDisk()).toEqual(before);
+      return;
+    }
+    await expect(refresh).resolves.toBe('200');
+    const after = rowsOnDisk();
+    expect(after).toEqual(expect.arrayContaining(before));
+    expect(after.map((row) => row.NAME).sort()).toEqual(['kept', 'read', ...outcome].sort());
+  });
+
+  it('yields the digits of any status that is not 200, and changes nothing', async () => {
+    const before = await seedStore();
+    for (const status of [204, 301, 401, 404, 503]) {
+      store.server.answer('/names', json({ data: ['never'] }, status));
+      await expect(new CommandsTable().insertCommandNamesDB()).resolves.toBe(String(status));
+    }
+    expect(rowsOnDisk()).toEqual(before);
+  });
+
+  it('finds each odd name again by its own text', async () => {
+    await seedStore();
+    store.server.answer('/names', json({ data: odd }));
+    await new CommandsTable().insertCommandNamesDB();
+    for (const name of odd) {
+      const found = (await new CommandsTable().getCommads(name)).map((row) => row.NAME);
+      expect(found).toContain(name);
+    }
+  });
+});
+
+describe('hostile answers to the lookup', () => {
+  const lookup = async (answer: ScriptedAnswer) => {
+    store.server.answer('/get-command-details', answer);
+    return new CommandsTable().getCommadDetails('kept');
+  };
+
+  it.each<[string, ScriptedAnswer]>([
+    ['truncated JSON', utf8Json('{"data": {"NAME": "kept"')],
+    ['a top-level array', json([{ NAME: 'kept' }])],
+    ['data that is a list', json({ data: [] })],
+    ['data that is a number', json({ data: 7 })],
+    ['a section that is a number', json({ data: { NAME: 'kept', DESCRIPTION: 1 } })],
+    ['a section that is an object', json({ data: { NAME: 'kept', OPTIONS: { a: 1 } } })],
+    [
+      'a body cut off mid-way',
+      { ...json({ data: { NAME: 'kept', DESCRIPTION: 'long'.repeat(99) } }), cutAfter: 25 },
+    ],
+  ])('fails on %s and writes nothing', async (_case, answer) => {
+    const before = await seedStore();
+    await expect(lookup(answer)).rejects.toThrow();
+    await new CommandsTable().getCommads('');
+    expect(rowsOnDisk()).toEqual(before);
+  });
+
+  it.each<[string, ScriptedAnswer, Partial<Record<string, string | null>>]>([
+    [
+      'nulls where texts belong',
+      json({ data: { NAME: 'kept', SYNOPSIS: null, DESCRIPTION: null } }),
+      {},
+    ],
+    [
+      'a key that is not a column',
+      json({ data: { NAME: 'kept', DESCRIPTION: 'x', name: 'kept' } }),
+      {},
+    ],
+    [
+      'a lying character set',
+      utf8Json(
+        '{"data":{"NAME":"kept","DESCRIPTION":"Größe"}}',
+        'application/json; charset=iso-8859-1',
+      ),
+      { DESCRIPTION: Buffer.from('Größe', 'utf8').toString('latin1') },
+    ],
+    [
+      'a 10 MB section',
+      json({ data: { NAME: 'kept', DESCRIPTION: tenMegabytes } }),
+      { DESCRIPTION: tenMegabytes },
+    ],
+  ])('shows %s and stores what it can', async (_case, answer, stored) => {
+    const before = await seedStore();
+    const record = await lookup(answer);
+    expect(record).toEqual(expect.objectContaining({ NAME: 'kept' }));
+    await new CommandsTable().getCommads('');
+    const after = rowsOnDisk();
+    expect(after[1]).toEqual(before[1]);
+    for (const [column, value] of Object.entries(stored)) {
+      expect(after[0][column as keyof CommandRecord]).toBe(value);
+    }
+    if (Object.keys(stored).length === 0) expect(after).toEqual(before);
+  });
+});
