@@ -179,3 +179,50 @@ describe('hostile answers to the lookup', () => {
     if (Object.keys(stored).length === 0) expect(after).toEqual(before);
   });
 });
+
+describe('the store under overlap at scale', () => {
+  it('runs 10,000 interleaved operations with no failure and no lost write', async () => {
+    const names = Array.from({ length: 500 }, (_, i) => `cmd${i}`);
+    store.server.answer('/names', json({ data: names }));
+    await new CommandsTable().insertCommandNamesDB();
+    store.server.answer('/get-command-details', (request) => {
+      const { NAME } = JSON.parse(request.body) as { NAME: string };
+      return json({ data: { NAME, DESCRIPTION: `about ${NAME}` } });
+    });
+    const work: Promise<unknown>[] = [];
+    for (let i = 0; i < 10_000; i += 1) {
+      const name = names[i % names.length];
+      const table = new CommandsTable();
+      switch (i % 4) {
+        case 0:
+          work.push(table.getCommads(name.slice(0, 4)));
+          break;
+        case 1:
+          work.push(table.addToDatabase({ NAME: name, SUMMARY: `summary ${i}` }));
+          break;
+        case 2:
+          work.push(table.getCommadDetails(name));
+          break;
+        default:
+          work.push(i % 400 === 3 ? table.checkForNewCommands() : table.getCommads(''));
+      }
+    }
+    const outcomes = await Promise.allSettled(work);
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
+    await new CommandsTable().getCommads('');
+    const rows = rowsOnDisk();
+    expect(rows).toHaveLength(names.length);
+    // Writes to one row land in the order they were asked for: the last one stays.
+    const lastSummary = new Map<string, string>();
+    const lookedUp = new Set<string>();
+    for (let i = 0; i < 10_000; i += 1) {
+      if (i % 4 === 1) lastSummary.set(names[i % names.length], `summary ${i}`);
+      if (i % 4 === 2) lookedUp.add(names[i % names.length]);
+    }
+    for (const row of rows) {
+      const name = row.NAME ?? '';
+      expect(row.SUMMARY).toBe(lastSummary.get(name) ?? null);
+      expect(row.DESCRIPTION).toBe(lookedUp.has(name) ? `about ${name}` : null);
+    }
+  }, 60_000);
+});
