@@ -1,0 +1,124 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { DisclaimerPage } from './disclaimer_page';
+import { NewFeatures } from './new_features';
+import { type Navigator, pageTransition } from './screen_stack';
+import { shareSheet as platformShareSheet } from './services/share_sheet';
+import type { ShareSheet } from './services/share_sheet_types';
+import { urlLauncher as platformUrlLauncher } from './services/url_launcher';
+import type { UrlLauncher } from './services/url_launcher_types';
+import { settings } from './settings';
+import { Colors, Fonts } from './theme';
+import { useViewState, ViewState } from './view_state';
+
+export const SHARE_TEXT = 'For Quillstone commands at your finger tips try this app - ';
+
+/** A Font Awesome 5 glyph with its style. */
+export type MenuIcon = { name: string; brand?: boolean };
+
+export type MenuElementsProps = {
+  icon: MenuIcon;
+  label: string;
+  /** The stack an information page opens on; given to the Disclaimer and Release Notes entries. */
+  menuContext?: Navigator;
+};
+
+export type MenuServices = { shareSheet: ShareSheet; urlLauncher: UrlLauncher };
+
+const platformServices: MenuServices = {
+  shareSheet: platformShareSheet,
+  urlLauncher: platformUrlLauncher,
+};
+
+export class _MenuElementsState extends ViewState {
+  readonly icon: MenuIcon;
+  readonly label: string;
+  readonly menuContext: Navigator | undefined;
+
+  constructor(
+    props: MenuElementsProps,
+    private readonly services: MenuServices = platformServices,
+  ) {
+    super();
+    this.icon = props.icon;
+    this.label = props.label;
+    this.menuContext = props.menuContext;
+  }
+
+  /** The entry's action, chosen by its label in capitals; requests are not waited for. */
+  launchItem(): void {
+    const { shareSheet, urlLauncher } = this.services;
+    switch (this.label.toUpperCase()) {
+      case 'SHARE':
+        void shareSheet.share({ text: SHARE_TEXT + settings.appStoreAddress });
+        return;
+      case 'YOUTUBE CHANNEL':
+        void urlLauncher.open(settings.videoChannelAddress);
+        return;
+      case 'OTHER APPS':
+        void urlLauncher.open(settings.developerPageAddress);
+        return;
+      case 'TWITTER':
+        void urlLauncher.open(settings.socialProfileAddress);
+        return;
+      case 'VISIT WEBSITE':
+        void urlLauncher.open(settings.websiteAddress);
+        return;
+      case 'DISCLAIMER':
+        void this.menuContext?.push({
+          render: () => <DisclaimerPage />,
+          transition: pageTransition,
+        });
+        return;
+      case 'RELEASE NOTES':
+        void this.menuContext?.push({ render: () => <NewFeatures />, transition: pageTransition });
+        return;
+    }
+  }
+}
+
+const ENTRY_SPACING = 10;
+const ICON_SIZE = 24;
+const ICON_GAP = 10;
+const LABEL_SIZE = 18;
+
+/** One side-menu entry: its icon and its label in capitals; a tap runs its action. */
+export function MenuElements(props: MenuElementsProps) {
+  const state = useViewState(() => new _MenuElementsState(props));
+  const label = state.label.toUpperCase();
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => state.launchItem()}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <FontAwesome5
+        name={state.icon.name}
+        brand={state.icon.brand}
+        solid={!state.icon.brand}
+        size={ICON_SIZE}
+        color={Colors.white}
+      />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    alignSelf: 'flex-start',
+    gap: ICON_GAP,
+    marginVertical: ENTRY_SPACING,
+  },
+  label: {
+    flexShrink: 1,
+    fontFamily: Fonts.robotoSlab,
+    fontSize: LABEL_SIZE,
+    color: Colors.white,
+    textAlign: 'left',
+  },
+});

@@ -1,0 +1,54 @@
+import { Alignment, Fit, Layout, Rive, RuntimeLoader } from '@rive-app/canvas';
+import { Asset } from 'expo-asset';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import type { ArtboardViewProps, LoadArtboard } from './vector_animation_types';
+
+let wasmPlaced = false;
+
+// The runtime's wasm comes from the app's own assets, never from a CDN.
+function runtime() {
+  if (!wasmPlaced) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    RuntimeLoader.setWasmUrl(Asset.fromModule(require('@rive-app/canvas/rive.wasm')).uri);
+    RuntimeLoader.setWasmFallbackUrl(null);
+    wasmPlaced = true;
+  }
+  return RuntimeLoader.awaitInstance();
+}
+
+async function assetBytes(asset: number): Promise<Uint8Array> {
+  const answer = await fetch(Asset.fromModule(asset).uri);
+  if (!answer.ok) throw new Error(`Animation file unreadable: ${answer.status}`);
+  return new Uint8Array(await answer.arrayBuffer());
+}
+
+export const loadArtboard: LoadArtboard = async (asset, animationName) => {
+  const [rive, bytes] = await Promise.all([runtime(), assetBytes(asset)]);
+  const file = await rive.load(bytes);
+  if (!file) throw new Error('Malformed animation file: the runtime cannot read it');
+  file.unref();
+  return { asset, bytes, animationName };
+};
+
+export function ArtboardView({ artboard, style }: ArtboardViewProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    if (canvas.current === null) return undefined;
+    const player: Rive = new Rive({
+      canvas: canvas.current,
+      buffer: artboard.bytes.slice().buffer,
+      animations: artboard.animationName,
+      autoplay: true,
+      layout: new Layout({ fit: Fit.Cover, alignment: Alignment.Center }),
+      onLoad: () => player.resizeDrawingSurfaceToCanvas(),
+    });
+    return () => player.cleanup();
+  }, [artboard]);
+  return (
+    <View style={style}>
+      <canvas ref={canvas} style={{ width: '100%', height: '100%' }} />
+    </View>
+  );
+}
