@@ -1,0 +1,91 @@
+// The shipped sample catalogue: it loads cleanly and has the cases the app must handle.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PDFDocument } from 'pdf-lib';
+
+import { messageManual } from '../tools/write_message_manual';
+import { loadFontFaces } from './fonts';
+import { loadCatalogue } from './loader';
+import { buildCommandPdf } from './pdf';
+import { SECTION_COLUMNS, type CommandRecord } from './record';
+import { DEFAULT_DATA_DIR } from './server';
+import { recordingReporter } from './test_helpers';
+
+const log = recordingReporter();
+const store = loadCatalogue(DEFAULT_DATA_DIR, log);
+const records = store.names().map((name) => store.record(name) as CommandRecord);
+afterAll(() => store.close());
+
+const byName = (name: string): CommandRecord | undefined => records.find((r) => r.NAME === name);
+const textBytes = (record: CommandRecord): number =>
+  Object.values(record).reduce((sum, text) => sum + Buffer.byteLength(text), 0);
+const someRecord = (test: (record: CommandRecord) => boolean): CommandRecord | undefined =>
+  records.find(test);
+
+it('loads every file with no report', () => {
+  expect(log.errors).toEqual([]);
+  expect(records.length).toBeGreaterThanOrEqual(30);
+});
+
+it.each<[string, (record: CommandRecord) => boolean]>([
+  ['a name with a blank', (r) => r.NAME.includes(' ')],
+  ['a name with a plus', (r) => r.NAME.includes('+')],
+  [
+    'a name that another differs from in letter case only',
+    (r) => records.some((o) => o !== r && o.NAME.toLowerCase() === r.NAME.toLowerCase()),
+  ],
+  ['no synopsis but a description', (r) => r.SYNOPSIS === undefined && r.DESCRIPTION !== undefined],
+  ['only a name and a summary', (r) => Object.keys(r).sort().join() === 'NAME,SUMMARY'],
+  ['an EXAMPLE value', (r) => r.EXAMPLE !== undefined],
+  ['an empty DESCRIPTION', (r) => r.DESCRIPTION === ''],
+  ['non-ASCII text', (r) => /[Ü日—]/.test(Object.values(r).join())],
+  ['bold markup', (r) => (r.DESCRIPTION ?? '').includes('<b>')],
+  ['a manual of at least 200 KB', (r) => textBytes(r) >= 200 * 1024],
+])('has a command with %s', (_what, test) => {
+  expect(someRecord(test)).toBeDefined();
+});
+
+it('has an attack page that mixes active content with kept formatting', () => {
+  const description = byName('qssanitize-demo')?.DESCRIPTION ?? '';
+  for (const attack of [
+    '<script>window.__qscPwned=1</script>',
+    '<img src=x onerror="window.__qscPwned=1">',
+    '<a href="javascript:window.__qscPwned=1">link</a>',
+    '<b>kept formatting</b>',
+  ]) {
+    expect(description).toContain(attack);
+  }
+});
+
+const continuationLines = (text: string | undefined): string[] =>
+  (text ?? '')
+    .split('\n')
+    .slice(1)
+    .filter((line) => line !== '');
+
+it('lays synopses and descriptions out as manual pages do', () => {
+  for (const record of records) {
+    for (const line of continuationLines(record.SYNOPSIS)) {
+      expect(line).toMatch(/^(\S| {7}\S)/);
+    }
+    for (const line of continuationLines(record.DESCRIPTION)) {
+      expect(line).toMatch(/^ {8}\S/);
+    }
+  }
+});
+
+it('matches what tools/write_message_manual.ts writes', () => {
+  const file = readFileSync(path.join(DEFAULT_DATA_DIR, 'qsmessages.json'), 'utf8');
+  expect(JSON.parse(file)).toEqual(messageManual());
+});
+
+it('lays every command out as a PDF titled with its name', async () => {
+  const fonts = loadFontFaces();
+  for (const record of records) {
+    const pdf = await PDFDocument.load(await buildCommandPdf(record, fonts));
+    expect(pdf.getTitle()).toBe(record.NAME);
+  }
+  // Every section kind appears somewhere, so each is laid out at least once.
+  expect(SECTION_COLUMNS.filter((c) => !records.some((r) => r[c] !== undefined))).toEqual([]);
+});

@@ -1,0 +1,206 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import path from 'node:path';
+
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
+import { loadCatalogue, type Reporter } from './loader';
+import { DocumentCache } from './pdf';
+import type { CatalogueStore } from './store';
+
+export type { Reporter } from './loader';
+
+/** The sample catalogue that ships beside this file. */
+export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
+
+/** Where the documents lie: the app's document base address path, then "command_files_pdf/". */
+export const DOCUMENT_FOLDER_PATH = '/store/command_files_pdf/';
+
+/** Request bodies are a key and a name: anything larger is refused. */
+export const BODY_LIMIT = 64 * 1024;
+
+export type CatalogueServiceOptions = {
+  /** The access key the requests must carry; never logged. */
+  accessKey: string;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 0: a free port. */
+  port?: number;
+  /** Default the sample catalogue. */
+  dataDir?: string;
+  /** Default `console`. */
+  log?: Reporter;
+};
+
+export type CatalogueService = {
+  /** Scheme, host and port, without a trailing "/". */
+  url: string;
+  close(): Promise<void>;
+};
+
+/** An answer with a 4xx status and a JSON error body, in the shape of Fastify's own. */
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Json = Record<string, unknown>;
+
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
+// Digests have one length, so the comparison takes the same time whatever the key's length.
+function requireKey(body: unknown, keyDigest: Buffer): Json {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'the body must be a JSON object');
+  }
+  const secret = (body as Json).SECRET;
+  if (typeof secret !== 'string' || !timingSafeEqual(digest(secret), keyDigest)) {
+    throw new HttpError(401, 'a valid SECRET is required');
+  }
+  return body as Json;
+}
+
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/** The command name of a document file name ("<name>.pdf"), refusing any way out of the folder. */
+function documentCommandName(file: string): string {
+  if (!file.endsWith('.pdf')) throw new HttpError(404, 'no such document');
+  const name = file.slice(0, -'.pdf'.length);
+  if (name === '' || /[/\\]|\.\./.test(name) || CONTROL_CHARACTER.test(name)) {
+    throw new HttpError(400, 'not a document name');
+  }
+  return name;
+}
+
+// The Host header goes into the style sheet, so it must be a plain host and port.
+const PLAIN_HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+
+function requestOrigin(request: FastifyRequest): string {
+  if (!PLAIN_HOST.test(request.host)) throw new HttpError(400, 'bad Host header');
+  return `${request.protocol}://${request.host}`;
+}
+
+function routeCatalogue(app: FastifyInstance, store: CatalogueStore, accessKey: string): void {
+  const keyDigest = digest(accessKey);
+  app.post('/names', async (request) => {
+    requireKey(request.body, keyDigest);
+    return { data: store.names() };
+  });
+  app.post('/get-command-details', async (request, reply) => {
+    const name = requireKey(request.body, keyDigest).NAME;
+    if (typeof name !== 'string') throw new HttpError(400, 'NAME must be a text');
+    const record = store.record(name);
+    return record === undefined ? reply.code(404).send({ data: null }) : { data: record };
+  });
+}
+
+function routeDocuments(app: FastifyInstance, documents: DocumentCache): void {
+  app.get(`${DOCUMENT_FOLDER_PATH}*`, async (request, reply) => {
+    const file = (request.params as { '*': string })['*'];
+    const pdf = documents.document(documentCommandName(file));
+    if (pdf === undefined) throw new HttpError(404, 'no such document');
+    return reply.type('application/pdf').send(await pdf);
+  });
+}
+
+function routeFonts(app: FastifyInstance, faces: FontFaces): void {
+  app.get('/css', async (request, reply) => {
+    const { family } = request.query as { family?: unknown };
+    if (typeof family !== 'string') throw new HttpError(400, 'one family is required');
+    if (family !== FONT_FAMILY) throw new HttpError(404, `only ${FONT_FAMILY} is served`);
+    return reply
+      .type('text/css; charset=utf-8')
+      .send(fontStylesheet(faces, requestOrigin(request)));
+  });
+  for (const face of [faces.regular, faces.bold]) {
+    app.get(`/fonts/${face.file}`, async (_request, reply) =>
+      reply.type('font/ttf').header('cache-control', 'public, max-age=86400').send(face.data),
+    );
+  }
+}
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function isLocalOrigin(origin: string | undefined): boolean {
+  if (origin === undefined || !URL.canParse(origin)) return false;
+  return LOCAL_HOSTS.has(new URL(origin).hostname);
+}
+
+const API_PATHS = new Set(['/names', '/get-command-details']);
+
+// The API answers pages of this machine only; documents and fonts are public, and the
+// fonts are asked for by the page document, whose data: address has no origin ("null").
+const API_CORS: FastifyCorsOptions = {
+  origin: (origin, callback) => callback(null, isLocalOrigin(origin)),
+  methods: ['POST'],
+};
+const PUBLIC_CORS: FastifyCorsOptions = { origin: '*', methods: ['GET', 'HEAD'] };
+
+const corsFor = (request: FastifyRequest): FastifyCorsOptions =>
+  API_PATHS.has(request.url.split('?')[0]) ? API_CORS : PUBLIC_CORS;
+
+const errorBody = (status: number, message: string): Json => ({
+  statusCode: status,
+  error: STATUS_CODES[status],
+  message,
+});
+
+function handleErrors(app: FastifyInstance, log: Reporter): void {
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply: FastifyReply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
+    if (status < 500) return reply.code(status).send(errorBody(status, error.message));
+    // Only the error's own message: request bodies, and so the key, are never logged.
+    log.error(`catalogue: request failed: ${error.message}`);
+    return reply.code(500).send(errorBody(500, 'the request could not be served'));
+  });
+}
+
+async function buildServer(options: Required<CatalogueServiceOptions>): Promise<FastifyInstance> {
+  const store = loadCatalogue(options.dataDir, options.log);
+  const faces = loadFontFaces();
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // A path with a broken %-escape never reaches a route; answer it like any bad request.
+    frameworkErrors: (error, _request, reply: FastifyReply) =>
+      reply.code(400).send(errorBody(400, error.message)),
+  });
+  app.addHook('onClose', async () => store.close());
+  // JSON only: Fastify would otherwise also take text/plain bodies.
+  app.removeContentTypeParser('text/plain');
+  handleErrors(app, options.log);
+  await app.register(cors, { delegator: (request, callback) => callback(null, corsFor(request)) });
+  routeCatalogue(app, store, options.accessKey);
+  routeDocuments(app, new DocumentCache(store, faces));
+  routeFonts(app, faces);
+  return app;
+}
+
+/** Loads the catalogue and serves it over HTTP until `close()`. */
+export async function startCatalogueService(
+  options: CatalogueServiceOptions,
+): Promise<CatalogueService> {
+  if (options.accessKey === '') throw new Error('the catalogue access key must not be empty');
+  const settings: Required<CatalogueServiceOptions> = {
+    accessKey: options.accessKey,
+    host: options.host ?? '127.0.0.1',
+    port: options.port ?? 0,
+    dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
+    log: options.log ?? console,
+  };
+  const app = await buildServer(settings);
+  try {
+    const url = await app.listen({ host: settings.host, port: settings.port });
+    return { url, close: () => app.close() };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
