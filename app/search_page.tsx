@@ -1,4 +1,338 @@
-// Replaced by the search page; the main stack lays it over the side menu.
-export function SearchPage() {
-  return null;
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { AdManager, UnsupportedPlatformError } from './ad_manager';
+import { AnimationController, ease } from './animation_controller';
+import { AppFrame } from './app_frame';
+import { CommandChips } from './command_chips';
+import { CommandsTable } from './command_table';
+import { adService } from './services/ads';
+import { ShowInterstitialsAds } from './show_interstitials_ads';
+import type { Ad, AdService } from './services/ads_types';
+import { Colors, Fonts } from './theme';
+import { useViewState, ViewState } from './view_state';
+
+const MENU_SLIDE_MS = 200;
+// At v = 1 the page moves right by half the screen and loses a fifth of its size.
+const SLIDE_FRACTION = 0.5;
+const SHRINK = 0.2;
+const BANNER_INSET = 45;
+const BANNER_SIZE = { width: 320, height: 50 };
+
+/** What the page asks of the world, so a test can hand it small stand-ins. */
+export type SearchPageServices = {
+  ads: AdService;
+  commandStore: () => Pick<CommandsTable, 'checkForNewCommands'>;
+};
+
+const platformServices: SearchPageServices = {
+  ads: adService,
+  commandStore: () => new CommandsTable(),
+};
+
+/** The search field's text, as the page last set it or the user typed it. */
+export type TextHolder = { text: string };
+
+export class _SearchPageState extends ViewState {
+  readonly menuController: AnimationController;
+  readonly searchController: TextHolder = { text: '' };
+  bannerInset = BANNER_INSET;
+  commandChips: React.ReactElement;
+  bannerAd: Ad | null = null;
+  private chipListCount = 0;
+
+  constructor(
+    _props: object = {},
+    readonly services: SearchPageServices = platformServices,
+  ) {
+    super();
+    this.menuController = new AnimationController(MENU_SLIDE_MS);
+    this.commandChips = this.newChipList('');
+  }
+
+  override initState(): void {
+    if (!this.startAds()) {
+      // No ad identifiers here (the browser): run as after a banner that failed to load.
+      this.bannerInset = 0;
+      return;
+    }
+    this.bannerAd = this.services.ads.createBanner(
+      AdManager.bannerAdUnitId,
+      BANNER_SIZE,
+      (event) => {
+        if (event === 'failedToLoad') this.setState(() => (this.bannerInset = 0));
+      },
+    );
+  }
+
+  override dispose(): void {
+    this.menuController.dispose();
+    void this.services.commandStore().checkForNewCommands();
+  }
+
+  /** The menu slide through the ease curve: 0 closed, 1 open. */
+  get menuAnimation(): number {
+    return ease(this.menuController.value);
+  }
+
+  /** The field's text has changed; its argument repeats that text and is not needed. */
+  updateSearchString(_text: string): void {
+    this.setState(() => {
+      this.commandChips = this.newChipList(this.searchController.text.toLowerCase());
+    });
+  }
+
+  /** The field's change handler: the holder takes the typed text first. */
+  readonly onFieldChange = (text: string): void => {
+    this.searchController.text = text;
+    this.updateSearchString(text);
+  };
+
+  _clearSearch(): void {
+    this.setState(() => {
+      // Setting the text from here does not reach the field's change handler.
+      this.searchController.text = '';
+      this.updateSearchString('');
+    });
+  }
+
+  showMenuOnPress(): void {
+    if (this.menuController.status === 'dismissed') this.menuController.forward();
+    else this.menuController.reverse();
+    this.setState();
+  }
+
+  /** Closes the menu only when it is fully open; tap details are ignored. */
+  readonly menuClose = (_details?: unknown): void => {
+    if (this.menuController.status === 'completed') this.menuController.reverse();
+    this.setState();
+  };
+
+  _loadBannerAd(): void {
+    this.bannerAd?.load();
+    this.bannerAd?.show();
+  }
+
+  /** Starts the ad service; false where the platform has no ad identifiers. */
+  private startAds(): boolean {
+    try {
+      void this.services.ads.initialize(AdManager.appId);
+      return true;
+    } catch (error) {
+      if (error instanceof UnsupportedPlatformError) return false;
+      throw error;
+    }
+  }
+
+  // A new key per text: a new list runs its own query, a re-layout keeps the old one.
+  private newChipList(searchText: string): React.ReactElement {
+    this.chipListCount += 1;
+    return (
+      <CommandChips key={this.chipListCount} searchText={searchText} onMenuClose={this.menuClose} />
+    );
+  }
 }
+
+/**
+ * The main screen: the header with the menu and ad-offer buttons and the title, the card
+ * with the search field and the chip list, the banner below. It slides aside to uncover
+ * the side menu, and holds its own stack of screens for the details screen.
+ */
+export function SearchPage() {
+  const state = useViewState(() => new _SearchPageState());
+  const { width, height } = useWindowDimensions();
+  // Each build of the layout asks for the banner again; the ticks of the slide do not.
+  useEffect(() => state._loadBannerAd());
+  const { BannerView } = state.services.ads;
+
+  const content = (
+    <View style={styles.layers}>
+      <MenuSlideView
+        state={state}
+        style={(v) => [
+          styles.header,
+          { width, height, paddingBottom: state.bannerInset },
+          corners(v),
+        ]}
+      >
+        <View style={styles.headerRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Show menu"
+            onPress={() => state.showMenuOnPress()}
+            style={styles.menuButton}
+          >
+            <MaterialIcons name="more-vert" size={height / 20} color={Colors.white} />
+          </Pressable>
+          <View style={styles.gap} />
+          <ShowInterstitialsAds />
+        </View>
+        <Text style={[styles.title, { fontSize: height / 20 }]}>{'QUILLSTONE\nCOMMANDS'}</Text>
+      </MenuSlideView>
+      <MenuSlideView
+        state={state}
+        style={(v) => [
+          styles.card,
+          { top: height / 4, width, height },
+          { borderBottomLeftRadius: CORNER * v, borderBottomRightRadius: CORNER * v },
+        ]}
+      >
+        <View style={styles.searchBox}>
+          <SearchField state={state} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            onPress={() => state._clearSearch()}
+            style={styles.clearButton}
+          >
+            <FontAwesome5 name="times-circle" size={CLEAR_ICON_SIZE} color={Colors.darkGreen} />
+          </Pressable>
+        </View>
+        <ScrollView
+          style={[styles.results, { height: height / 2 }]}
+          contentContainerStyle={styles.resultsContent}
+        >
+          {state.commandChips}
+        </ScrollView>
+      </MenuSlideView>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen} pointerEvents="box-none">
+      <MenuSlideView
+        state={state}
+        testID="search-page"
+        style={(v) => [
+          styles.page,
+          { paddingBottom: state.bannerInset, transform: pageTransform(v, width) },
+          corners(v),
+        ]}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={state.menuClose}
+      >
+        <AppFrame>{content}</AppFrame>
+      </MenuSlideView>
+      {state.bannerAd && <BannerView banner={state.bannerAd} />}
+    </View>
+  );
+}
+
+/**
+ * Scale by 1 − 0.2v, then move right by 0.5·v·W, both about the left-edge middle. The
+ * platform scales about the centre, which moves the left edge right by 0.2v·W/2, so the
+ * move is shortened by that much.
+ */
+export function pageTransform(v: number, width: number) {
+  return [{ translateX: (SLIDE_FRACTION - SHRINK / 2) * v * width }, { scale: 1 - SHRINK * v }];
+}
+
+const CORNER = 20;
+const corners = (v: number): ViewStyle => ({ borderRadius: CORNER * v });
+
+/** A view whose style follows the menu slide, redrawn on each of its ticks alone. */
+function MenuSlideView({
+  state,
+  style,
+  children,
+  ...viewProps
+}: React.ComponentProps<typeof View> & {
+  state: _SearchPageState;
+  style: (v: number) => React.ComponentProps<typeof View>['style'];
+}) {
+  const v = useSyncExternalStore(
+    (listener) => state.menuController.addListener(listener),
+    () => state.menuAnimation,
+  );
+  return (
+    <View {...viewProps} style={style(v)}>
+      {children}
+    </View>
+  );
+}
+
+function SearchField({ state }: { state: _SearchPageState }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      style={[styles.field, { borderBottomColor: focused ? Colors.darkGreen : Colors.green }]}
+      placeholder="Start Typing"
+      value={state.searchController.text}
+      onChangeText={state.onFieldChange}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+    />
+  );
+}
+
+const CLEAR_ICON_SIZE = 24;
+const CARD_SHADOW = '0px 0px 10px 0px #9E9E9E';
+
+const styles = StyleSheet.create({
+  screen: StyleSheet.absoluteFill,
+  page: { flex: 1, backgroundColor: Colors.darkGreen, overflow: 'hidden' },
+  layers: { flex: 1, backgroundColor: Colors.darkGreen, overflow: 'hidden' },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    backgroundColor: Colors.darkGreen,
+    paddingLeft: 10,
+    paddingRight: 10,
+    paddingTop: 30,
+    alignItems: 'flex-start',
+  },
+  headerRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  menuButton: { alignItems: 'flex-start', justifyContent: 'center', padding: 8 },
+  gap: { flex: 1 },
+  title: {
+    fontFamily: Fonts.reemKufi,
+    color: Colors.white,
+    marginLeft: 20,
+    marginTop: 5,
+    textShadowColor: Colors.titleShadow,
+    textShadowOffset: { width: 2, height: 2 },
+    textShadowRadius: 2,
+  },
+  card: {
+    position: 'absolute',
+    left: 0,
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: CORNER,
+    borderTopRightRadius: CORNER,
+    boxShadow: CARD_SHADOW,
+  },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.midGreen,
+    borderRadius: CORNER,
+    marginHorizontal: 10,
+    marginTop: 20,
+    paddingLeft: 20,
+    paddingRight: 10,
+    paddingBottom: 5,
+  },
+  field: {
+    flex: 1,
+    fontFamily: Fonts.robotoSlab,
+    fontSize: 18,
+    color: Colors.darkGreen,
+    borderBottomWidth: 1,
+    paddingVertical: 8,
+  },
+  clearButton: { padding: 12 },
+  results: { marginTop: 30, flexGrow: 0 },
+  resultsContent: { alignItems: 'center' },
+});
