@@ -1,8 +1,54 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import { Pressable, StyleSheet, type View } from 'react-native';
 
-// Replaced by the share control; the details screen places it in its title row and passes
-// a ref to its own outer view as the anchor of the share sheet.
-export function CommandShareButton(_props: { name: string; anchor: RefObject<View | null> }) {
-  return null;
+import { shareSheet as platformShareSheet } from './services/share_sheet';
+import type { ShareAnchor, ShareSheet } from './services/share_sheet_types';
+import { Colors } from './theme';
+import { documentAddress } from './variables';
+
+export type CommandShareButtonProps = {
+  name: string;
+  /** The details screen's outer view: its box on the screen anchors the share sheet. */
+  anchor: RefObject<View | null>;
+  shareSheet?: ShareSheet;
+};
+
+function measureAnchor(anchor: RefObject<View | null>): Promise<ShareAnchor | undefined> {
+  const view = anchor.current;
+  if (!view) return Promise.resolve(undefined);
+  return new Promise((resolve) =>
+    view.measureInWindow((x, y, width, height) => resolve({ x, y, width, height })),
+  );
 }
+
+const ICON_SIZE = 24;
+const ICON_PADDING = 8;
+
+/** The title row's share control: hands the link to the command's PDF to the share sheet. */
+export function CommandShareButton({
+  name,
+  anchor,
+  shareSheet = platformShareSheet,
+}: CommandShareButtonProps) {
+  const _onClick = () => {
+    const text = documentAddress(name);
+    const subject = 'Link to ' + name;
+    // Started and left: a sheet that cannot open leaves the screen as it was.
+    void measureAnchor(anchor)
+      .then((rect) => shareSheet.share({ text, subject, anchor: rect }))
+      .catch(() => undefined);
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Share link to the command"
+      onPress={_onClick}
+      style={styles.button}
+    >
+      <MaterialIcons name="share" size={ICON_SIZE} color={Colors.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({ button: { padding: ICON_PADDING } });

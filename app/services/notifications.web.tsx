@@ -1,0 +1,71 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Colors, Fonts } from '../theme';
+import type { LocalNotifications, NotificationRequest, TapHandler } from './notifications_types';
+
+const NOTICE_INSET = 12;
+const NOTICE_PADDING = 14;
+const NOTICE_RADIUS = 8;
+const TITLE_SIZE = 16;
+const BODY_SIZE = 14;
+
+// One handler for the whole app: the button shown last receives every tap.
+let onTap: TapHandler | null = null;
+let root: Root | null = null;
+
+function noticeRoot(): Root {
+  if (root) return root;
+  const container = document.createElement('div');
+  container.id = 'heads-up-notice';
+  // Fixed at the foot of the page (the banner's band, empty in the browser), so the
+  // title row's controls stay usable while a notice waits for its tap.
+  Object.assign(container.style, {
+    position: 'fixed',
+    bottom: `${NOTICE_INSET}px`,
+    left: `${NOTICE_INSET}px`,
+    right: `${NOTICE_INSET}px`,
+    zIndex: '1000',
+  });
+  document.body.appendChild(container);
+  root = createRoot(container);
+  return root;
+}
+
+const dismiss = (): void => noticeRoot().render(null);
+
+function HeadsUpNotice({ request }: { request: NotificationRequest }) {
+  const tap = () => {
+    dismiss();
+    void onTap?.(request.payload);
+  };
+  return (
+    <Pressable role="alert" accessibilityLabel={request.title} onPress={tap} style={styles.notice}>
+      <Text style={styles.title}>{request.title}</Text>
+      <Text style={styles.body}>{request.body}</Text>
+    </Pressable>
+  );
+}
+
+/** An in-page heads-up notice; a newer one takes the place of the older. */
+export const notifications: LocalNotifications = {
+  async initialise(_settings, handler) {
+    onTap = handler;
+  },
+
+  async show(request) {
+    // The key makes a newer notice a fresh element rather than an edit of the old one.
+    noticeRoot().render(<HeadsUpNotice key={Date.now()} request={request} />);
+  },
+};
+
+const styles = StyleSheet.create({
+  notice: {
+    padding: NOTICE_PADDING,
+    borderRadius: NOTICE_RADIUS,
+    backgroundColor: Colors.white,
+    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',
+  },
+  title: { fontFamily: Fonts.robotoBold, fontSize: TITLE_SIZE, color: Colors.black },
+  body: { fontFamily: Fonts.roboto, fontSize: BODY_SIZE, color: Colors.black },
+});
