@@ -41,6 +41,8 @@ const platformServices: SearchPageServices = {
   commandStore: () => new CommandsTable(),
 };
 
+type ChipListProps = React.ComponentProps<typeof CommandChips>;
+
 /** The search field's text, as the page last set it or the user typed it. */
 export type TextHolder = { text: string };
 
@@ -48,7 +50,7 @@ export class _SearchPageState extends ViewState {
   readonly menuController: AnimationController;
   readonly searchController: TextHolder = { text: '' };
   bannerInset = BANNER_INSET;
-  commandChips: React.ReactElement;
+  commandChips: React.ReactElement<ChipListProps>;
   bannerAd: Ad | null = null;
   private chipListCount = 0;
 
@@ -136,7 +138,7 @@ export class _SearchPageState extends ViewState {
   }
 
   // A new key per text: a new list runs its own query, a re-layout keeps the old one.
-  private newChipList(searchText: string): React.ReactElement {
+  private newChipList(searchText: string): React.ReactElement<ChipListProps> {
     this.chipListCount += 1;
     return (
       <CommandChips key={this.chipListCount} searchText={searchText} onMenuClose={this.menuClose} />

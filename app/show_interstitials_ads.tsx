@@ -72,7 +72,7 @@ export function ShowInterstitialsAds() {
         onRequestClose={state.closeDialog}
       >
         {/* The barrier takes the taps outside the dialog, and does nothing with them. */}
-        <View style={styles.barrier}>
+        <View style={styles.barrier} testID="ad-offer-barrier">
           <View style={styles.dialog} accessibilityRole="alert">
             <Text style={styles.title}>One time Ad!</Text>
             <ScrollView style={styles.body}>
