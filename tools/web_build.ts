@@ -20,7 +20,9 @@ export function catalogueEnv(catalogueUrl: string): Record<string, string> {
 /** `expo export --platform web` into `outDir`, with the given settings in the environment. */
 export function exportWebApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+  // --clear: Metro's cache keeps the settings of the previous build otherwise.
+  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const child = spawn(expo, args, {
     cwd: ROOT,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
