@@ -1,0 +1,135 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { AnimatedChip, _AnimatedChipState } from './animate_chip';
+import { CommandDetails } from './command_details';
+import { CommandsTable } from './command_table';
+import { type Navigator, type Route, ScreenStack, slideFromRightTransition } from './screen_stack';
+import { seedStore } from '../test/seed_store';
+import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
+
+// A details screen's platform web view has no native side here.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+/** The scale of the chip that shows `name`, as drawn now. */
+function scaleOf(name: string): number {
+  let node: ReactTestInstance | null = screen.getByText(name);
+  while (node !== null) {
+    const transform = StyleSheet.flatten(node.props.style)?.transform;
+    if (typeof node.type === 'string' && Array.isArray(transform)) return transform[0].scale;
+    node = node.parent;
+  }
+  throw new Error(`No scaled view around ${name}`);
+}
+
+describe('the grow-in', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, number, [number, number][]]>([
+    [
+      'a delay of 0 starts at once',
+      0,
+      [
+        [0, 0],
+        [150, 0.5],
+        [300, 1],
+      ],
+    ],
+    [
+      'a delay of 0.99 waits 297 ms, then grows within the last 3',
+      0.995,
+      [
+        [290, 0],
+        [297, 0],
+        [300, 1],
+      ],
+    ],
+  ])('%s', (_case, drawn, frames) => {
+    render(
+      <ScreenStack
+        home={<AnimatedChip name="qsbackup" onMenuClose={() => undefined} random={() => drawn} />}
+      />,
+    );
+    let now = 0;
+    for (const [at, scale] of frames) {
+      act(() => jest.advanceTimersByTime(at - now));
+      now = at;
+      expect(scaleOf('qsbackup')).toBeCloseTo(scale, 1);
+    }
+  });
+
+  it.each([
+    [0, 0],
+    [0.5, 0.5],
+    [0.995, 0.99],
+  ])('draws %p as the delay fraction %p', (drawn, fraction) => {
+    const state = new _AnimatedChipState(
+      { name: 'x', onMenuClose: () => undefined, random: () => drawn },
+      { navigator: recordingNavigator().navigator },
+    );
+    expect(state.delayFraction).toBeCloseTo(fraction, 10);
+  });
+});
+
+function recordingNavigator() {
+  const pushed: Route[] = [];
+  const navigator: Navigator = {
+    push: async (route) => void pushed.push(route),
+    pop: async () => undefined,
+    depth: () => pushed.length,
+  };
+  return { navigator, pushed };
+}
+
+describe('pressing a chip', () => {
+  let store: StoreFixture;
+  beforeEach(async () => {
+    store = await freshStore();
+    await seedStore([{ NAME: 'qsbackup', DESCRIPTION: 'Backs up.', SUMMARY: 'backs up' }]);
+  });
+  afterEach(() => closeStore(store));
+
+  function chip(name: string) {
+    const { navigator, pushed } = recordingNavigator();
+    const closes: number[] = [];
+    const state = new _AnimatedChipState(
+      { name, onMenuClose: () => void closes.push(pushed.length) },
+      { navigator, table: new CommandsTable() },
+    );
+    return { state, pushed, closes };
+  }
+
+  it('closes the menu, then opens the details screen sliding in from the right', async () => {
+    const { state, pushed, closes } = chip('qsbackup');
+    await state.onButtonTap();
+
+    expect(closes).toEqual([0]);
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0].transition).toBe(slideFromRightTransition);
+    const screenShown = pushed[0].render() as ReactElement<{ name: string; data: object }>;
+    expect(screenShown.type).toBe(CommandDetails);
+    expect(screenShown.props.name).toBe('qsbackup');
+    expect(screenShown.props.data).toMatchObject({ NAME: 'qsbackup', DESCRIPTION: 'Backs up.' });
+  });
+
+  it('opens one screen per press', async () => {
+    const { state, pushed } = chip('qsbackup');
+    await Promise.all([state.onButtonTap(), state.onButtonTap()]);
+    expect(pushed).toHaveLength(2);
+  });
+
+  it.each([
+    ['a lookup that fails, ending the press with its error', 'not-stored', true],
+    ['a lookup with no record', '', false],
+  ])('opens nothing and leaves the menu for %s', async (_case, name, fails) => {
+    const { state, pushed, closes } = chip(name);
+    const press = state.onButtonTap();
+    await (fails ? expect(press).rejects.toThrow() : expect(press).resolves.toBeUndefined());
+    expect(pushed).toEqual([]);
+    expect(closes).toEqual([]);
+  });
+});

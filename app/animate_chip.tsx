@@ -1,0 +1,112 @@
+import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
+
+import { CommandDetails } from './command_details';
+import { type CommandRecord, CommandsTable } from './command_table';
+import { type Navigator, type Route, slideFromRightTransition, useNavigator } from './screen_stack';
+import { Colors, Fonts } from './theme';
+import { useViewState, ViewState } from './view_state';
+
+const GROW_IN_MS = 300;
+const DELAY_STEPS = 100;
+const CHIP_RADIUS = 20;
+const LABEL_SIZE = 16;
+// A raised button's own spacing around its label.
+const LABEL_PADDING_X = 16;
+const LABEL_PADDING_Y = 8;
+
+export type AnimatedChipProps = {
+  name: string;
+  onMenuClose: () => void;
+  /** A uniform source in [0, 1); the platform's own by default. */
+  random?: () => number;
+};
+
+type ChipServices = { navigator: Navigator; table?: CommandsTable };
+
+export class _AnimatedChipState extends ViewState {
+  readonly name: string;
+  readonly onMenuClose: () => void;
+  readonly table: CommandsTable;
+  readonly navigator: Navigator;
+  /** The part of the grow-in during which the chip stays invisible: 0, 0.01, ... 0.99. */
+  readonly delayFraction: number;
+  readonly appearController = new Animated.Value(0);
+  readonly appearAnimation: Animated.AnimatedInterpolation<number>;
+  private growIn: Animated.CompositeAnimation | null = null;
+
+  constructor(props: AnimatedChipProps, services: ChipServices) {
+    super();
+    this.name = props.name;
+    this.onMenuClose = props.onMenuClose;
+    this.navigator = services.navigator;
+    this.table = services.table ?? new CommandsTable();
+    const random = props.random ?? Math.random;
+    this.delayFraction = Math.floor(random() * DELAY_STEPS) * 0.01;
+    this.appearAnimation = this.appearController.interpolate({
+      inputRange: [this.delayFraction, 1],
+      outputRange: [0, 1],
+      extrapolate: 'clamp',
+    });
+  }
+
+  override initState(): void {
+    this.growIn = Animated.timing(this.appearController, {
+      toValue: 1,
+      duration: GROW_IN_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    this.growIn.start();
+  }
+
+  override dispose(): void {
+    this.growIn?.stop();
+  }
+
+  /** Opens the command's details; a failed lookup or one with no record opens nothing. */
+  async onButtonTap(): Promise<void> {
+    const record = await this.table.getCommadDetails(this.name);
+    if (record === null) return;
+    this.onMenuClose();
+    void this.navigator.push(this._createRoute(record));
+  }
+
+  _createRoute(record: CommandRecord): Route {
+    return {
+      render: () => <CommandDetails name={this.name} data={record} />,
+      transition: slideFromRightTransition,
+    };
+  }
+}
+
+/** One command name that grows in after its own delay and opens the command when pressed. */
+export function AnimatedChip(props: AnimatedChipProps) {
+  const navigator = useNavigator();
+  const state = useViewState(() => new _AnimatedChipState(props, { navigator }));
+  return (
+    <Animated.View style={{ transform: [{ scale: state.appearAnimation }] }}>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.chip}
+        // The lookup's failure ends the press; nothing is shown for it.
+        onPress={() => state.onButtonTap().catch(() => undefined)}
+      >
+        <Text style={styles.label}>{state.name}</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    backgroundColor: Colors.midGreen,
+    borderColor: Colors.midGreen,
+    borderWidth: 1,
+    borderRadius: CHIP_RADIUS,
+    paddingHorizontal: LABEL_PADDING_X,
+    paddingVertical: LABEL_PADDING_Y,
+    elevation: 2,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+  },
+  label: { fontFamily: Fonts.robotoSlab, fontSize: LABEL_SIZE, color: Colors.darkGreen },
+});

@@ -1,0 +1,125 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { type ChipsQuery, CommandChips } from './command_chips';
+import { CommandChipsPlaceholder } from './command_chips_placeholder';
+import type { CommandRecord } from './command_table';
+import { ScreenStack } from './screen_stack';
+import { setDefaultDatabaseDirectory } from '../test/expo_sqlite_shim';
+import { seedStore } from '../test/seed_store';
+import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
+
+// The chips can open a details screen, whose platform web view has no native side here.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+const PLACEHOLDER_BARS = 42;
+
+// The chips' grow-in runs on fake timers, so it moves only inside the test's own steps;
+// the SQLite shim's hops stay real.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+function chipList(searchText: string, query?: ChipsQuery) {
+  return (
+    <ScreenStack
+      home={<CommandChips searchText={searchText} onMenuClose={() => undefined} query={query} />}
+    />
+  );
+}
+
+const chipNames = () => screen.queryAllByText(/^qs/).map((label) => label.props.children);
+
+/** Queries that finish only when the test says so. */
+function heldQueries() {
+  const held = new Map<string, (records: CommandRecord[]) => void>();
+  const query: ChipsQuery = (text) => new Promise((resolve) => held.set(text, resolve));
+  const finish = (text: string, names: string[]) =>
+    act(async () => held.get(text)?.(names.map((NAME) => ({ NAME }))));
+  return { query, finish };
+}
+
+describe('the chip list over the command store', () => {
+  let store: StoreFixture;
+  beforeEach(async () => {
+    store = await freshStore();
+    await seedStore([{ NAME: 'qsaudit' }, { NAME: 'qsbackup' }, { NAME: 'qsrestore' }]);
+  });
+  afterEach(() => closeStore(store));
+
+  it.each([
+    ['every name for the empty text', '', ['qsaudit', 'qsbackup', 'qsrestore']],
+    ['the names holding the text', 'store', ['qsrestore']],
+  ])('shows %s', async (_case, text, names) => {
+    render(chipList(text));
+    await screen.findAllByRole('button');
+    expect(chipNames()).toEqual(names);
+  });
+
+  it('says so when nothing matches', async () => {
+    render(chipList('nomatch'));
+    expect(await screen.findByText('Nothing returned to me ')).toBeTruthy();
+    expect(screen.queryAllByTestId('placeholder-bar')).toHaveLength(0);
+  });
+
+  it('shows the failure text when the store cannot be opened', async () => {
+    setDefaultDatabaseDirectory('');
+    render(chipList(''));
+    expect(await screen.findByText('For *** sake how do I implement this')).toBeTruthy();
+  });
+});
+
+describe('the chip list while queries run', () => {
+  it('shows the 42 bars until its query finishes', async () => {
+    const { query, finish } = heldQueries();
+    render(chipList('qs', query));
+    expect(screen.getAllByTestId('placeholder-bar')).toHaveLength(PLACEHOLDER_BARS);
+    await finish('qs', ['qsbackup', 'qsbackup']);
+    expect(screen.queryAllByTestId('placeholder-bar')).toHaveLength(0);
+    expect(chipNames()).toEqual(['qsbackup', 'qsbackup']);
+  });
+
+  it.each([
+    ['the same list is given a new text', false],
+    ['the page makes a new list for the new text', true],
+  ])("never shows an older text's result when %s", async (_case, keyed) => {
+    const { query, finish } = heldQueries();
+    const list = (text: string) => (
+      <ScreenStack
+        home={
+          <CommandChips
+            key={keyed ? text : 'one'}
+            searchText={text}
+            onMenuClose={() => undefined}
+            query={query}
+          />
+        }
+      />
+    );
+    const view = render(list('q'));
+    view.rerender(list('qsr'));
+
+    await finish('qsr', ['qsrestore']);
+    await finish('q', ['qsbackup', 'qsrestore']);
+
+    expect(chipNames()).toEqual(['qsrestore']);
+  });
+});
+
+describe('the placeholder', () => {
+  it('draws 42 bars 50 to 99 wide, with new widths on every draw', () => {
+    const draws = [0, 0.999, 0.5, 0.25, 0.1];
+    let next = 0;
+    const random = () => draws[next++ % draws.length];
+    const view = render(<CommandChipsPlaceholder random={random} />);
+    const widths = () =>
+      screen.getAllByTestId('placeholder-bar').map((bar) => bar.props.style[1].width);
+
+    expect(widths()).toHaveLength(PLACEHOLDER_BARS);
+    expect(widths().slice(0, 5)).toEqual([50, 99, 75, 62, 55]);
+    const first = widths();
+    view.rerender(<CommandChipsPlaceholder random={random} />);
+    expect(widths()).not.toEqual(first);
+  });
+});

@@ -1,0 +1,260 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ReactNode, useRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+
+import { AppFrame } from './app_frame';
+import { htmlBody, htmlHead, pageAddress, SECTIONS } from './command_page_document';
+import type { CommandRecord } from './command_table';
+import { DownloadButton } from './download_file_button';
+import { useNavigator } from './screen_stack';
+import { PageView } from './services/web_view';
+import type { WebViewController } from './services/web_view_types';
+import { CommandShareButton } from './share_button';
+import { Colors, Fonts } from './theme';
+import { Variables } from './variables';
+import { useViewState, ViewState } from './view_state';
+
+const TITLE_SIZE = 32;
+const LONG_TITLE_SIZE = 24;
+const LONG_TITLE_FROM = 17;
+const STATUS_BAR_BAND = 40;
+const HEADER_RIGHT_INSET = 10;
+const ICON_SIZE = 24;
+const SUMMARY_SIZE = 12;
+const SUMMARY_INDENT = 48;
+const SUMMARY_INSET = 10;
+const FIND_BAR_HEIGHT = 40;
+const FIND_BAR_INDENT = 20;
+const FIND_FIELD_SIZE = 18;
+const ABOVE_AND_BELOW_PAGE = 245;
+const BANNER_BAND = 50;
+
+/** The header's summary: NAME - SUMMARY without line feeds and blank runs of eight, then four. */
+export function summaryLine(record: CommandRecord): string {
+  return `${record.NAME ?? ''} - ${record.SUMMARY ?? ''}`
+    .replaceAll('\n', '')
+    .replaceAll(' '.repeat(8), '')
+    .replaceAll(' '.repeat(4), '');
+}
+
+/**
+ * The text as a double-quoted JavaScript literal that no input can end or extend;
+ * a text without quotes, backslashes or line breaks goes in as it is.
+ */
+export function scriptLiteral(text: string): string {
+  const escaped = text
+    .replace(/[\\"\n\r\u2028\u2029]/g, (char) => LITERAL_ESCAPES[char])
+    .replace(/<\/(script)/gi, '<\\/$1');
+  return `"${escaped}"`;
+}
+
+const LITERAL_ESCAPES: Record<string, string> = {
+  '\\': '\\\\',
+  '"': '\\"',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+};
+
+export function findScript(text: string, backwards: boolean): string {
+  return `self.focus();self.find(${scriptLiteral(text)},false,${backwards},true)`;
+}
+
+export const CLEAR_SCRIPT =
+  'self.find("", false); self.scroll({top: 0, left: 0, behavior: "smooth"})';
+
+export type CommandDetailsProps = { name: string; data: CommandRecord };
+
+export class _CommandDetailsState extends ViewState {
+  readonly name: string;
+  readonly record: CommandRecord;
+  readonly _sections = SECTIONS;
+  readonly _htmlHead = htmlHead(Variables.fontStylesheetAddress);
+  _htmlBody = '';
+  _titleFontSize = TITLE_SIZE;
+  _searchController = '';
+  _searchFocused = false;
+  readonly _webViewReady: Promise<WebViewController>;
+  private _completeReady: (controller: WebViewController) => void = () => undefined;
+  webViewController: WebViewController | null = null;
+
+  constructor(props: CommandDetailsProps) {
+    super();
+    this.name = props.name;
+    this.record = props.data;
+    this._webViewReady = new Promise((resolve) => {
+      this._completeReady = resolve;
+    });
+  }
+
+  override initState(): void {
+    this._htmlBody = htmlBody(this.record, this._sections);
+    if ([...this.name].length >= LONG_TITLE_FROM) this._titleFontSize = LONG_TITLE_SIZE;
+  }
+
+  get pageAddress(): string {
+    return pageAddress(this._htmlHead, this._htmlBody);
+  }
+
+  get summaryLine(): string {
+    return summaryLine(this.record);
+  }
+
+  /** The first ready report brings the find bar; later ones are ignored. */
+  readonly _onWebViewReady = (controller: WebViewController): void => {
+    if (this.webViewController !== null) return;
+    this._completeReady(controller);
+    this.setState(() => {
+      this.webViewController = controller;
+    });
+  };
+
+  // Typing only keeps the page's window focused; searching waits for next or previous.
+  readonly _searchStringChanged = (text: string): void => {
+    this.setState(() => {
+      this._searchController = text;
+    });
+    this.webViewController?.evaluate('self.focus()');
+  };
+
+  readonly _findNext = (): void => {
+    this.webViewController?.evaluate(findScript(this._searchController, false));
+  };
+
+  readonly _findPrevious = (): void => {
+    this.webViewController?.evaluate(findScript(this._searchController, true));
+  };
+
+  readonly _clearSearch = (): void => {
+    this.setState(() => {
+      this._searchController = '';
+      this.webViewController?.evaluate(CLEAR_SCRIPT);
+    });
+  };
+
+  readonly _setSearchFocused = (focused: boolean): void => {
+    this.setState(() => {
+      this._searchFocused = focused;
+    });
+  };
+}
+
+function IconControl(props: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={props.label} onPress={props.onPress}>
+      {props.children}
+    </Pressable>
+  );
+}
+
+function FindBar({ state }: { state: _CommandDetailsState }) {
+  return (
+    <View style={styles.findBar}>
+      <TextInput
+        style={[
+          styles.findField,
+          { borderBottomColor: state._searchFocused ? Colors.midGreen : Colors.green },
+        ]}
+        placeholder="Search this page.."
+        value={state._searchController}
+        onChangeText={state._searchStringChanged}
+        onFocus={() => state._setSearchFocused(true)}
+        onBlur={() => state._setSearchFocused(false)}
+      />
+      <IconControl label="Find next" onPress={state._findNext}>
+        <MaterialCommunityIcons
+          name="arrow-down-circle-outline"
+          size={ICON_SIZE}
+          color={Colors.darkGreen}
+        />
+      </IconControl>
+      <IconControl label="Find previous" onPress={state._findPrevious}>
+        <MaterialCommunityIcons name="arrow-up-circle" size={ICON_SIZE} color={Colors.darkGreen} />
+      </IconControl>
+      <IconControl label="Clear search" onPress={state._clearSearch}>
+        <MaterialIcons name="clear" size={ICON_SIZE} color={Colors.darkGreen} />
+      </IconControl>
+    </View>
+  );
+}
+
+/** One command: title row, summary line, find bar and the manual page. */
+export function CommandDetails(props: CommandDetailsProps) {
+  const state = useViewState(() => new _CommandDetailsState(props));
+  const navigator = useNavigator();
+  const screen = useRef<View>(null);
+  const { width, height } = useWindowDimensions();
+  const commandName = state.record.NAME ?? state.name;
+
+  return (
+    <AppFrame>
+      <View ref={screen} style={styles.screen}>
+        <View style={styles.statusBarBand} />
+        <View style={styles.titleRow}>
+          <IconControl label="Back" onPress={() => void navigator.pop()}>
+            <MaterialIcons name="arrow-back" size={ICON_SIZE} color={Colors.white} />
+          </IconControl>
+          <Text style={[styles.title, { fontSize: state._titleFontSize }]}>{state.name}</Text>
+          <View style={styles.gap} />
+          <DownloadButton name={commandName} />
+          <CommandShareButton name={commandName} anchor={screen} />
+        </View>
+        <Text style={styles.summary}>{state.summaryLine}</Text>
+        {state.webViewController === null ? (
+          <View style={styles.findBarSpace} />
+        ) : (
+          <FindBar state={state} />
+        )}
+        <PageView
+          address={state.pageAddress}
+          width={width}
+          height={height - ABOVE_AND_BELOW_PAGE}
+          onReady={state._onWebViewReady}
+        />
+        <View style={styles.bannerBand} />
+      </View>
+    </AppFrame>
+  );
+}
+
+const titleShadow = {
+  textShadowColor: Colors.titleShadow,
+  textShadowOffset: { width: 2, height: 2 },
+  textShadowRadius: 2,
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.darkGreen },
+  statusBarBand: { height: STATUS_BAR_BAND },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingRight: HEADER_RIGHT_INSET },
+  title: { fontFamily: Fonts.robotoSlab, color: Colors.white, ...titleShadow },
+  gap: { flex: 1 },
+  summary: {
+    fontFamily: Fonts.robotoSlab,
+    fontSize: SUMMARY_SIZE,
+    color: Colors.white,
+    ...titleShadow,
+    marginLeft: SUMMARY_INDENT,
+    marginRight: SUMMARY_INSET,
+    marginBottom: SUMMARY_INSET,
+  },
+  findBarSpace: { width: FIND_BAR_HEIGHT, height: FIND_BAR_HEIGHT },
+  findBar: {
+    height: FIND_BAR_HEIGHT,
+    backgroundColor: Colors.midGreen,
+    paddingLeft: FIND_BAR_INDENT,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  findField: {
+    flex: 1,
+    fontFamily: Fonts.robotoSlab,
+    fontSize: FIND_FIELD_SIZE,
+    fontStyle: 'normal',
+    color: Colors.darkGreen,
+    borderBottomWidth: 1,
+  },
+  bannerBand: { height: BANNER_BAND },
+});

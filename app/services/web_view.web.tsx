@@ -1,0 +1,54 @@
+import { useRef, useState } from 'react';
+
+import type { PageViewProps } from './web_view_types';
+
+type ScriptWindow = Window & { eval(script: string): unknown };
+
+const DATA_PREFIX = /^data:text\/html;base64,/;
+
+/** The document a Base64 data: address holds, read as UTF-8. */
+export function documentOf(address: string): string {
+  const binary = atob(address.replace(DATA_PREFIX, ''));
+  return new TextDecoder().decode(Uint8Array.from(binary, (char) => char.charCodeAt(0)));
+}
+
+function isTextField(element: Element | null): element is HTMLElement {
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+}
+
+/**
+ * The page in an iframe. A data: address would make the frame cross-origin, so the same
+ * document goes in as `srcdoc`: the frame shares the app's origin and the app can run
+ * scripts in its window. The page's texts are filtered of active content before.
+ */
+export function PageView({ address, width, height, onReady }: PageViewProps) {
+  const [page] = useState(() => documentOf(address));
+  const frame = useRef<HTMLIFrameElement>(null);
+
+  const ready = () => {
+    const target = frame.current?.contentWindow as ScriptWindow | null | undefined;
+    if (!target) return;
+    onReady({
+      evaluate(script) {
+        // Focusing the frame would take the keyboard from the app's own text field.
+        const typing = isTextField(document.activeElement) ? document.activeElement : null;
+        try {
+          target.eval(script);
+        } catch {
+          // A failing script changes nothing on the screen.
+        }
+        typing?.focus();
+      },
+    });
+  };
+
+  return (
+    <iframe
+      ref={frame}
+      title="Command page"
+      srcDoc={page}
+      onLoad={ready}
+      style={{ width, height, border: 0, display: 'block' }}
+    />
+  );
+}
