@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { Journey } from './harness';
+
+// The harness's viewport.
+const W = 400;
+const H = 800;
+// Longer than the 200 ms slide, so it has come to rest.
+const SLIDE_SETTLED_MS = 300;
+
+async function openSearchPage(journey: Journey): Promise<Page> {
+  const page = await journey.openApp();
+  await page.getByTestId('search-page').waitFor();
+  return page;
+}
+
+async function pageBox(page: Page) {
+  const box = await page.getByTestId('search-page').boundingBox();
+  assert.ok(box, 'the search page is drawn');
+  return box;
+}
+
+function assertBox(
+  actual: { x: number; y: number; width: number; height: number },
+  expected: typeof actual,
+): void {
+  for (const key of ['x', 'y', 'width', 'height'] as const) {
+    assert.ok(
+      Math.abs(actual[key] - expected[key]) < 1,
+      `${key} is ${actual[key]}, expected ${expected[key]}`,
+    );
+  }
+}
+
+describe('the search page', () => {
+  let journey: Journey;
+  before(async () => {
+    journey = await Journey.start();
+  });
+  after(() => journey.close());
+
+  it('shows the title, the header buttons, the empty field and every command', async () => {
+    const page = await openSearchPage(journey);
+    await page.getByText('QUILLSTONE COMMANDS').waitFor();
+    await page.getByRole('button', { name: 'See ads to support developer.' }).waitFor();
+    const field = page.getByPlaceholder('Start Typing');
+    assert.equal(await field.inputValue(), '');
+    await page.getByText('qsbackup', { exact: true }).waitFor();
+    await page.getByText('qsaudit', { exact: true }).waitFor();
+    assertBox(await pageBox(page), { x: 0, y: 0, width: W, height: H });
+    journey.assertNoProblems();
+  });
+
+  it('slides aside about its left-edge middle, and a tap on it slides it back', async () => {
+    const page = await openSearchPage(journey);
+    await page.getByRole('button', { name: 'Show menu' }).click();
+    await page.waitForTimeout(SLIDE_SETTLED_MS);
+    // At 80 % of its size, its left edge at the middle of the screen, its middle kept.
+    assertBox(await pageBox(page), { x: W / 2, y: 0.1 * H, width: 0.8 * W, height: 0.8 * H });
+
+    // The title is no control: the tap falls to the page.
+    await page.getByText('QUILLSTONE COMMANDS').click();
+    await page.waitForTimeout(SLIDE_SETTLED_MS);
+    assertBox(await pageBox(page), { x: 0, y: 0, width: W, height: H });
+    journey.assertNoProblems();
+  });
+
+  it('empties the field with the clear button and shows every command again', async () => {
+    const page = await openSearchPage(journey);
+    const field = page.getByPlaceholder('Start Typing');
+    await field.fill('qsback');
+    await page.getByText('qsaudit', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('qsbackup', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    assert.equal(await field.inputValue(), '');
+    await page.getByText('qsaudit', { exact: true }).waitFor();
+    journey.assertNoProblems();
+  });
+
+  it('offers an ad, and "Yes" only closes the offer where there are no ads', async () => {
+    const page = await openSearchPage(journey);
+    const offer = page.getByText('One time Ad!');
+    for (const answer of ['Nope', 'Yes']) {
+      await page.getByRole('button', { name: 'See ads to support developer.' }).click();
+      await offer.waitFor();
+      await page.getByRole('button', { name: answer, exact: true }).click();
+      await offer.waitFor({ state: 'detached' });
+    }
+    journey.assertNoProblems();
+  });
+});
