@@ -68,17 +68,72 @@ export function readSettings(env: Env = process.env): Settings {
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Quillstone Commands',
-  slug: 'quillstone-commands',
-  version: '2.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
-  platforms: ['android', 'ios', 'web'],
-  android: { package: 'studio.wrenfold.quillstonecommands' },
-  ios: { bundleIdentifier: 'studio.wrenfold.quillstonecommands' },
-  web: { bundler: 'metro', output: 'single' },
-  plugins: [],
-  extra: { settings: readSettings() },
-});
+const NOTIFICATION_ICON = 'quillstone_command_icon';
+
+/** Permissions the app asks for: the network, notifications, and storage for downloads. */
+const ANDROID_PERMISSIONS = [
+  'INTERNET',
+  'POST_NOTIFICATIONS',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+];
+
+type PluginEntry = string | [string, Record<string, unknown>];
+
+/**
+ * Push needs each platform's Firebase config file; without them (the default) the push
+ * plugins stay out, so the native projects still generate, and push is simply off.
+ */
+function firebaseFiles(env: Env) {
+  const android = env.QSC_GOOGLE_SERVICES_JSON || undefined;
+  const ios = env.QSC_GOOGLE_SERVICE_INFO_PLIST || undefined;
+  const plugins: PluginEntry[] =
+    android || ios ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : [];
+  return { android, ios, plugins };
+}
+
+function nativePlugins(settings: Settings, env: Env = process.env): PluginEntry[] {
+  return [
+    'expo-font',
+    'expo-sqlite',
+    'expo-web-browser',
+    [
+      'react-native-google-mobile-ads',
+      { androidAppId: settings.adAppId, iosAppId: settings.adAppId },
+    ],
+    // Listed before expo-notifications: an earlier plugin changes the manifest later, and
+    // expo-notifications without a raster icon clears the icon entry that ours sets.
+    [
+      './tools/with_android_drawable.js',
+      { name: NOTIFICATION_ICON, source: `platform/android/res/drawable/${NOTIFICATION_ICON}.xml` },
+    ],
+    'expo-notifications',
+    ...firebaseFiles(env).plugins,
+  ];
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = readSettings();
+  const firebase = firebaseFiles(process.env);
+  return {
+    ...config,
+    name: 'Quillstone Commands',
+    slug: 'quillstone-commands',
+    version: '2.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'automatic',
+    platforms: ['android', 'ios', 'web'],
+    android: {
+      package: 'studio.wrenfold.quillstonecommands',
+      permissions: ANDROID_PERMISSIONS,
+      googleServicesFile: firebase.android,
+    },
+    ios: {
+      bundleIdentifier: 'studio.wrenfold.quillstonecommands',
+      googleServicesFile: firebase.ios,
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: nativePlugins(settings),
+    extra: { settings },
+  };
+};
