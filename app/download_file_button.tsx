@@ -206,7 +206,7 @@ export function DownloadButton(props: DownloadButtonProps) {
 
 function ErrorDialog({ text, onClose }: { text: string | null; onClose: () => void }) {
   return (
-    <Modal transparent visible={text !== null} onRequestClose={onClose} animationType="fade">
+    <Modal transparent visible={text !== null} onRequestClose={onClose}>
       <View style={styles.centre}>
         <Pressable
           accessibilityLabel="Close the dialog"

@@ -2,7 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors, Fonts } from '../theme';
-import type { LocalNotifications, NotificationRequest, TapHandler } from './notifications_types';
+import type { NotificationRequest } from './notifications_types';
 
 const NOTICE_INSET = 12;
 const NOTICE_PADDING = 14;
@@ -10,8 +10,6 @@ const NOTICE_RADIUS = 8;
 const TITLE_SIZE = 16;
 const BODY_SIZE = 14;
 
-// One handler for the whole app: the button shown last receives every tap.
-let onTap: TapHandler | null = null;
 let root: Root | null = null;
 
 function noticeRoot(): Root {
@@ -34,10 +32,12 @@ function noticeRoot(): Root {
 
 const dismiss = (): void => noticeRoot().render(null);
 
-function HeadsUpNotice({ request }: { request: NotificationRequest }) {
+type NoticeProps = { request: NotificationRequest; onTap: (payload: string) => void };
+
+function HeadsUpNotice({ request, onTap }: NoticeProps) {
   const tap = () => {
     dismiss();
-    void onTap?.(request.payload);
+    onTap(request.payload);
   };
   return (
     <Pressable role="alert" accessibilityLabel={request.title} onPress={tap} style={styles.notice}>
@@ -47,17 +47,11 @@ function HeadsUpNotice({ request }: { request: NotificationRequest }) {
   );
 }
 
-/** An in-page heads-up notice; a newer one takes the place of the older. */
-export const notifications: LocalNotifications = {
-  async initialise(_settings, handler) {
-    onTap = handler;
-  },
-
-  async show(request) {
-    // The key makes a newer notice a fresh element rather than an edit of the old one.
-    noticeRoot().render(<HeadsUpNotice key={Date.now()} request={request} />);
-  },
-};
+/** Shows `request` as an in-page heads-up notice in the place of any earlier one. */
+export function showHeadsUpNotice(request: NotificationRequest, onTap: NoticeProps['onTap']): void {
+  // The key makes a newer notice a fresh element rather than an edit of the old one.
+  noticeRoot().render(<HeadsUpNotice key={Date.now()} request={request} onTap={onTap} />);
+}
 
 const styles = StyleSheet.create({
   notice: {

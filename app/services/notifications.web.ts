@@ -1,0 +1,16 @@
+import { showHeadsUpNotice } from './heads_up_notice.web';
+import type { LocalNotifications, TapHandler } from './notifications_types';
+
+// One handler for the whole app: the button shown last receives every tap.
+let onTap: TapHandler | null = null;
+
+/** The browser has no notification shade: a notice in the page that can be tapped. */
+export const notifications: LocalNotifications = {
+  async initialise(_settings, handler) {
+    onTap = handler;
+  },
+
+  async show(request) {
+    showHeadsUpNotice(request, (payload) => void onTap?.(payload));
+  },
+};

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { Journey } from './harness';
+
+const COMMAND = 'qsbackup';
+const MISSING = 'qsaudit';
+const SHARED = 'qscopy+verify';
+
+const documentUrl = (journey: Journey, name: string) =>
+  `${journey.catalogueUrl}/store/command_files_pdf/${name.replaceAll(' ', '%20')}.pdf`;
+
+/** From the search page to the details screen of `name`. */
+async function openCommand(journey: Journey, context: BrowserContext, name: string): Promise<Page> {
+  const page = await journey.openApp(context);
+  await page.getByTestId('search-page').waitFor();
+  await page.getByPlaceholder('Start Typing').fill(name);
+  await page.getByText(name, { exact: true }).click();
+  await page.getByRole('button', { name: 'Download PDF' }).waitFor();
+  return page;
+}
+
+describe('downloading a command page and sharing its link', () => {
+  let journey: Journey;
+  before(async () => {
+    journey = await Journey.start();
+  });
+  after(() => journey.close());
+
+  it('saves the PDF, announces it, and opens it from the notice', async () => {
+    const context = await journey.newContext();
+    const page = await openCommand(journey, context, COMMAND);
+    const progress: string[] = [];
+    page.on('console', (line) => {
+      if (line.text().startsWith('Tracking progress ')) progress.push(line.text());
+    });
+    const answer = page.waitForResponse(documentUrl(journey, COMMAND));
+    const saved = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download PDF' }).click();
+
+    const length = (await answer).headers()['content-length'];
+    assert.equal((await saved).suggestedFilename(), `${COMMAND}.pdf`);
+    const notice = page.getByRole('alert');
+    await notice.getByText('Success', { exact: true }).waitFor();
+    await notice.getByText('File has been downloaded successfully!').waitFor();
+    assert.ok(progress.length > 0);
+    assert.deepEqual(new Set(progress), new Set([`Tracking progress ${length}`]));
+    await journey.screenshot(page, 'download-success');
+
+    const opened = context.waitForEvent('page');
+    await notice.click();
+    const viewer = await opened;
+    assert.match(viewer.url(), /^blob:http:\/\/127\.0\.0\.1:\d+\//);
+    const document = await page.evaluate(async (address) => {
+      const blob = await (await fetch(address)).blob();
+      return { type: blob.type, head: await blob.slice(0, 5).text() };
+    }, viewer.url());
+    assert.deepEqual(document, { type: 'application/pdf', head: '%PDF-' });
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    await context.close();
+    journey.assertNoProblems();
+  });
+
+  it('announces a document the store does not have, and shows the error when tapped', async () => {
+    const context = await journey.newContext();
+    await context.route(documentUrl(journey, MISSING), (route) =>
+      route.fulfill({ status: 404, body: 'no such document' }),
+    );
+    const page = await openCommand(journey, context, MISSING);
+    await page.getByRole('button', { name: 'Download PDF' }).click();
+
+    const notice = page.getByRole('alert');
+    await notice.getByText('Failure', { exact: true }).waitFor();
+    await notice.getByText('These was an error while downloading the file!').waitFor();
+    await notice.click();
+    const dialog = page.getByRole('dialog', { name: 'Error' });
+    await dialog.getByText(`failed with status 404`, { exact: false }).waitFor();
+    await journey.screenshot(page, 'download-failure-dialog');
+    await page.getByLabel('Close the dialog').click({ position: { x: 5, y: 5 } });
+    await dialog.waitFor({ state: 'detached' });
+    await context.close();
+    journey.assertNoProblems();
+  });
+
+  it('offers the link to the share sheet, or copies it where the browser has none', async () => {
+    const sharing = await journey.newContext();
+    await sharing.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { sharedData: shared });
+      navigator.share = async (data?: ShareData) => void shared.push(data ?? {});
+    });
+    const page = await openCommand(journey, sharing, SHARED);
+    await page.getByRole('button', { name: 'Share link to the command' }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { sharedData: unknown[] }).sharedData.length > 0,
+    );
+    const shared = await page.evaluate(
+      () => (window as unknown as { sharedData: unknown[] }).sharedData,
+    );
+    assert.deepEqual(shared, [{ text: documentUrl(journey, SHARED), title: `Link to ${SHARED}` }]);
+    await sharing.close();
+
+    const copying = await journey.newContext();
+    await copying.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: journey.web.url,
+    });
+    await copying.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, 'share');
+    });
+    const copyPage = await openCommand(journey, copying, SHARED);
+    await copyPage.getByRole('button', { name: 'Share link to the command' }).click();
+    await copyPage.getByRole('status').getByText('Copied to the clipboard').waitFor();
+    assert.equal(
+      await copyPage.evaluate(() => navigator.clipboard.readText()),
+      documentUrl(journey, SHARED),
+    );
+    await copying.close();
+    journey.assertNoProblems();
+  });
+});
