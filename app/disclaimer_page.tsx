@@ -28,7 +28,9 @@ export function InformationPage({ title, text }: { title: string; text: string }
     <AppFrame>
       <View style={styles.titleLayer}>
         <View style={styles.titleRow}>
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
           <Pressable
             onPress={() => void navigator.pop()}
             accessibilityLabel="Close"

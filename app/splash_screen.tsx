@@ -8,7 +8,7 @@ import {
   ArtboardView as PlatformArtboardView,
   loadArtboard as platformLoadArtboard,
 } from './services/vector_animation';
-import type { Artboard, ArtboardViewProps, LoadArtboard } from './services/vector_animation_types';
+import type { Artboard, ArtboardViewProps } from './services/vector_animation_types';
 import { Fonts } from './theme';
 import { useViewState, ViewState } from './view_state';
 
@@ -26,13 +26,15 @@ function animationAsset(fileName: string): number {
 
 export type SplashServices = {
   newTable: () => Pick<CommandsTable, 'insertCommandNamesDB'>;
-  loadArtboard: LoadArtboard;
+  /** Reads the animation file at an asset path. */
+  loadArtboard: (fileName: string, animationName: string) => Promise<Artboard>;
   ArtboardView: (props: ArtboardViewProps) => ReactNode;
 };
 
 const platformServices: SplashServices = {
   newTable: () => new CommandsTable(),
-  loadArtboard: platformLoadArtboard,
+  loadArtboard: async (fileName, animationName) =>
+    platformLoadArtboard(animationAsset(fileName), animationName),
   ArtboardView: PlatformArtboardView,
 };
 
@@ -57,13 +59,16 @@ export class _SplashState extends ViewState {
         this.setState(() => (this.refreshEnded = true));
       },
     );
-    void this._loadRiveFile();
+    // Nobody waits for the animation: a file that cannot be read is only reported.
+    this._loadRiveFile().catch((error: unknown) =>
+      console.error(`The splash animation could not be read: ${error}`),
+    );
   }
 
   /** Reads the animation file; a missing or malformed one fails here and leaves the box empty. */
   async _loadRiveFile(): Promise<void> {
     const { loadArtboard } = this.services;
-    const artboard = await loadArtboard(animationAsset(this._riveFileName), ANIMATION_NAME);
+    const artboard = await loadArtboard(this._riveFileName, ANIMATION_NAME);
     this.setState(() => (this._artboard = artboard));
   }
 }
