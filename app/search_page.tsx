@@ -236,7 +236,7 @@ export function SearchPage() {
  * platform scales about the centre, which moves the left edge right by 0.2v·W/2, so the
  * move is shortened by that much.
  */
-export function pageTransform(v: number, width: number) {
+function pageTransform(v: number, width: number) {
   return [{ translateX: (SLIDE_FRACTION - SHRINK / 2) * v * width }, { scale: 1 - SHRINK * v }];
 }
 
@@ -333,6 +333,9 @@ const styles = StyleSheet.create({
     color: Colors.darkGreen,
     borderBottomWidth: 1,
     paddingVertical: 8,
+    // The underline alone marks the focus, as on the phones.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   clearButton: { padding: 12 },
   results: { marginTop: 30, flexGrow: 0 },
