@@ -171,7 +171,7 @@ describe('the details screen', () => {
     fireEvent.changeText(field, 'pool');
     fireEvent.press(screen.getByLabelText('Find next'));
     fireEvent.press(screen.getByLabelText('Find previous'));
-    fireEvent.press(screen.getByLabelText('Clear search'));
+    fireEvent.press(screen.getByLabelText('Clear page search'));
 
     expect(ran).toEqual([
       'self.focus()',

@@ -173,7 +173,7 @@ function FindBar({ state }: { state: _CommandDetailsState }) {
       <IconControl label="Find previous" onPress={state._findPrevious}>
         <MaterialCommunityIcons name="arrow-up-circle" size={ICON_SIZE} color={Colors.darkGreen} />
       </IconControl>
-      <IconControl label="Clear search" onPress={state._clearSearch}>
+      <IconControl label="Clear page search" onPress={state._clearSearch}>
         <MaterialIcons name="clear" size={ICON_SIZE} color={Colors.darkGreen} />
       </IconControl>
     </View>
