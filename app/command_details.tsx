@@ -79,6 +79,7 @@ export class _CommandDetailsState extends ViewState {
   readonly _webViewReady: Promise<WebViewController>;
   private _completeReady: (controller: WebViewController) => void = () => undefined;
   webViewController: WebViewController | null = null;
+  private _pageAddress: string | null = null;
 
   constructor(props: CommandDetailsProps) {
     super();
@@ -94,8 +95,10 @@ export class _CommandDetailsState extends ViewState {
     if ([...this.name].length >= LONG_TITLE_FROM) this._titleFontSize = LONG_TITLE_SIZE;
   }
 
+  /** Formed on first use: head and body are fixed once the screen is shown. */
   get pageAddress(): string {
-    return pageAddress(this._htmlHead, this._htmlBody);
+    this._pageAddress ??= pageAddress(this._htmlHead, this._htmlBody);
+    return this._pageAddress;
   }
 
   get summaryLine(): string {

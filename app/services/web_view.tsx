@@ -12,6 +12,7 @@ export function PageView({ address, width, height, onReady }: PageViewProps) {
       ref={view}
       source={source}
       style={{ width, height }}
+      // The page is a data: address, which the default list would hand to the system.
       originWhitelist={['*']}
       javaScriptEnabled
       mediaPlaybackRequiresUserAction
