@@ -3,6 +3,7 @@
 // that fails the journey.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
@@ -46,7 +47,8 @@ export async function webBuild(): Promise<{ dir: string; cataloguePort: number }
   const port = Number(process.env.QSC_E2E_CATALOGUE_PORT);
   if (dir && Number.isInteger(port) && port > 0) return { dir, cataloguePort: port };
   const cataloguePort = await freePort();
-  const outDir = path.join(OUTPUT_DIR, 'web');
+  // A folder of this run's own, so runs side by side never share a build.
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-web-'));
   await exportWebApp(outDir, catalogueEnv(`http://127.0.0.1:${cataloguePort}`));
   process.env.QSC_E2E_WEB_DIR = outDir;
   process.env.QSC_E2E_CATALOGUE_PORT = String(cataloguePort);

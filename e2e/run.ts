@@ -4,10 +4,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { OUTPUT_DIR, webBuild } from './harness';
+import { webBuild } from './harness';
 
 async function main(): Promise<number> {
-  fs.rmSync(path.join(OUTPUT_DIR, 'web'), { recursive: true, force: true });
   const { dir, cataloguePort } = await webBuild();
   const only = process.argv.slice(2);
   const files = (only.length > 0 ? only : fs.readdirSync(__dirname))
@@ -27,6 +26,7 @@ async function main(): Promise<number> {
       },
     },
   );
+  fs.rmSync(dir, { recursive: true, force: true });
   return run.status ?? 1;
 }
 
