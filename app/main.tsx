@@ -73,7 +73,8 @@ export class _MainState extends ViewState {
     void this._initAdMob();
   }
 
-  _initAdMob(): Promise<void> {
+  // Async, so that any other failure ends the pending result and never the root itself.
+  async _initAdMob(): Promise<void> {
     let appId: string;
     try {
       appId = this.services.adAppId();
@@ -81,7 +82,7 @@ export class _MainState extends ViewState {
       // No ad identifiers here (the browser build): the app runs without ads.
       if (error instanceof Error && error.message === 'Unsupported platform') {
         console.log('Ads are off: Unsupported platform');
-        return Promise.resolve();
+        return;
       }
       throw error;
     }

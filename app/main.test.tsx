@@ -1,0 +1,237 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { _MainState, type MainServices, PERMISSION_FLAGS } from './main';
+import { createMessagingClient } from './services/push_messaging';
+import { MESSAGE_BAR_DISPLAY_MS, MessageBar, MessageBarHost } from './message_bar';
+import type {
+  PushHandlers,
+  PushMessage,
+  PushMessagingClient,
+} from './services/push_messaging_types';
+
+// The entry point hands the root to Expo on import; here nothing is started.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../test/fake_mobile_ads'));
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+jest.mock('rive-react-native', () => ({ Fit: {}, Alignment: {} }));
+
+/** The messaging library at its edge: it keeps the listeners and what it was asked. */
+const firebase = {
+  asked: [] as unknown[],
+  inFront: null as ((message: PushMessage) => void) | null,
+  opened: null as ((message: PushMessage) => void) | null,
+  initial: null as PushMessage | null,
+};
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: () => 'messaging',
+  requestPermission: async (messaging: string, flags: unknown) =>
+    void firebase.asked.push([messaging, flags]),
+  getToken: async () => 'device-token',
+  onMessage: (_: string, listener: (message: PushMessage) => void) => (firebase.inFront = listener),
+  onNotificationOpenedApp: (_: string, listener: (message: PushMessage) => void) =>
+    (firebase.opened = listener),
+  getInitialNotification: async () => firebase.initial,
+}));
+
+const LINK = 'https://example.org/quillstone/news';
+const MESSAGE: PushMessage = { notification: { title: 'New commands' }, data: { url: LINK } };
+
+/** A messaging client that records the calls in order and hands out its handlers. */
+function fakeMessaging() {
+  const calls: string[] = [];
+  let handlers: PushHandlers | null = null;
+  const client: PushMessagingClient = {
+    async requestPermission(flags) {
+      calls.push(`requestPermission ${JSON.stringify(flags)}`);
+    },
+    async getToken() {
+      calls.push('getToken');
+      return 'token-never-printed';
+    },
+    configure(given) {
+      calls.push('configure');
+      handlers = given;
+    },
+  };
+  return { client, calls, handlers: () => handlers! };
+}
+
+/** Root services that answer at once; a test replaces the ones it watches. */
+function services(overrides: Partial<MainServices>): MainServices {
+  return {
+    messaging: () => fakeMessaging().client,
+    platform: 'android',
+    urlLauncher: { open: async () => undefined },
+    messageBar: new MessageBar(),
+    ads: { initialize: async () => undefined },
+    adAppId: () => 'app~1',
+    ...overrides,
+  };
+}
+
+function startRoot(platform: MainServices['platform'], adAppId: () => string = () => 'app~1') {
+  const messaging = fakeMessaging();
+  const opened: string[] = [];
+  const initialized: string[] = [];
+  const messageBar = new MessageBar();
+  const state = new _MainState(
+    services({
+      messaging: () => messaging.client,
+      platform,
+      urlLauncher: { open: async (address) => void opened.push(address) },
+      messageBar,
+      ads: { initialize: async (appId) => void initialized.push(appId) },
+      adAppId,
+    }),
+  );
+  state.initState();
+  return { state, messaging, opened, initialized, messageBar };
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+describe('start-up of the root', () => {
+  it.each([
+    ['ios', [`requestPermission ${JSON.stringify(PERMISSION_FLAGS)}`, 'getToken', 'configure']],
+    ['android', ['getToken', 'configure']],
+  ] as const)('on %s runs the push set-up in order, then the ad service', (platform, calls) => {
+    const { messaging, initialized } = startRoot(platform);
+    expect(messaging.calls).toEqual(calls);
+    expect(initialized).toEqual(['app~1']);
+    expect(JSON.stringify(log.mock.calls)).not.toContain('token-never-printed');
+  });
+
+  it('runs without ads where the platform has no ad identifiers', async () => {
+    const { state, initialized, messaging } = startRoot('web', () => {
+      throw new Error('Unsupported platform');
+    });
+    await expect(state._initAdMob()).resolves.toBeUndefined();
+    expect(initialized).toEqual([]);
+    expect(messaging.calls).toEqual(['getToken', 'configure']);
+  });
+
+  it('lets any other ad failure end its pending result', async () => {
+    const broken = new Error('ad service broken');
+    const state = new _MainState(
+      services({
+        adAppId: () => {
+          throw broken;
+        },
+      }),
+    );
+    await expect(state._initAdMob()).rejects.toBe(broken);
+  });
+
+  it('is not held up by a push service that never answers or fails', () => {
+    const messaging = fakeMessaging();
+    const never = new Promise<string>(() => undefined);
+    messaging.client.getToken = () => never;
+    messaging.client.requestPermission = () => Promise.reject(new Error('refused'));
+    const state = new _MainState(
+      services({
+        messaging: () => messaging.client,
+        platform: 'ios',
+        ads: { initialize: () => never.then(() => undefined) },
+      }),
+    );
+    expect(() => state.initState()).not.toThrow();
+    expect(messaging.calls).toEqual(['configure']);
+  });
+});
+
+describe('push messages', () => {
+  it.each([
+    ['onLaunch', 'onLaunch : ' + LINK],
+    ['onResume', 'onResume : ' + JSON.stringify(MESSAGE)],
+  ] as const)('%s prints its line and opens the link', (handler, line) => {
+    const { messaging, opened, messageBar } = startRoot('android');
+    messaging.handlers()[handler](MESSAGE);
+    expect(log).toHaveBeenCalledWith(line);
+    expect(opened).toEqual([LINK]);
+    expect(messageBar.shown()).toBeNull();
+  });
+
+  it.each([
+    ['no data', { notification: { title: 'Hello' } }],
+    ['no url', { data: { other: 'x' } }],
+    ['an empty url', { data: { url: '' } }],
+    ['a url that is not text', { data: { url: 42 } }],
+  ])('a tapped message with %s opens nothing', (_case, message) => {
+    const { messaging, opened } = startRoot('android');
+    messaging.handlers().onLaunch(message);
+    messaging.handlers().onResume(message);
+    expect(opened).toEqual([]);
+  });
+
+  it('in front, prints the message and shows its title with "Go", opening nothing', () => {
+    const { messaging, opened, messageBar } = startRoot('android');
+    messaging.handlers().onMessage(MESSAGE);
+    expect(log).toHaveBeenCalledWith('onMessage : ' + JSON.stringify(MESSAGE));
+    expect(messageBar.shown()).toEqual({ text: 'New commands', actionLabel: 'Go' });
+    expect(opened).toEqual([]);
+  });
+
+  it('in front without a title shows no bar', () => {
+    const { messaging, messageBar } = startRoot('android');
+    messaging.handlers().onMessage({ data: { url: LINK } });
+    expect(messageBar.shown()).toBeNull();
+  });
+});
+
+describe('the phone messaging client', () => {
+  it.each([
+    ['a launch message', MESSAGE, [['onLaunch', MESSAGE]]],
+    ['no launch message', null, []],
+  ])('routes each delivery to its handler, with %s', async (_case, initial, launched) => {
+    firebase.initial = initial;
+    const seen: [string, PushMessage][] = [];
+    const client = createMessagingClient();
+    client.configure({
+      onMessage: (message) => seen.push(['onMessage', message]),
+      onLaunch: (message) => seen.push(['onLaunch', message]),
+      onResume: (message) => seen.push(['onResume', message]),
+    });
+    await act(async () => {});
+    firebase.inFront?.({ data: { n: 1 } });
+    firebase.opened?.({ data: { n: 2 } });
+    expect(seen).toEqual([
+      ...launched,
+      ['onMessage', { data: { n: 1 } }],
+      ['onResume', { data: { n: 2 } }],
+    ]);
+    await client.requestPermission(PERMISSION_FLAGS);
+    expect(firebase.asked.at(-1)).toEqual(['messaging', PERMISSION_FLAGS]);
+    await expect(client.getToken()).resolves.toBe('device-token');
+  });
+});
+
+describe('the message bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('"Go" only dismisses the bar', () => {
+    const bar = new MessageBar();
+    render(<MessageBarHost bar={bar} />);
+    act(() => bar.show({ text: 'New commands', actionLabel: 'Go' }));
+    expect(screen.getByText('New commands')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+    expect(screen.queryByText('New commands')).toBeNull();
+  });
+
+  it('goes by itself after its display time, counted from the latest message', () => {
+    const bar = new MessageBar();
+    render(<MessageBarHost bar={bar} />);
+    act(() => bar.show({ text: 'first', actionLabel: 'Go' }));
+    act(() => jest.advanceTimersByTime(MESSAGE_BAR_DISPLAY_MS - 1000));
+    act(() => bar.show({ text: 'second', actionLabel: 'Go' }));
+    expect(screen.queryByText('first')).toBeNull();
+    act(() => jest.advanceTimersByTime(MESSAGE_BAR_DISPLAY_MS - 1));
+    expect(screen.getByText('second')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('second')).toBeNull();
+  });
+});
