@@ -75,6 +75,26 @@ it('lays synopses and descriptions out as manual pages do', () => {
   }
 });
 
+// The page drops the line feeds of these sections, and breaks the line after a full stop.
+it('keeps words apart where the page joins the lines of an unwrapped section', () => {
+  const unwrapped = [
+    'DESCRIPTION',
+    'SUMMARY',
+    'DIAGNOSTICS',
+    'OPERANDS',
+    'WARNING',
+    'FILES',
+  ] as const;
+  for (const record of records) {
+    for (const column of unwrapped) {
+      const lines = (record[column] ?? '').split('\n');
+      lines.slice(0, -1).forEach((line, index) => {
+        if (line !== '' && lines[index + 1].trim() !== '') expect(line).toMatch(/[ .]$/);
+      });
+    }
+  }
+});
+
 it('matches what tools/write_message_manual.ts writes', () => {
   const file = readFileSync(path.join(DEFAULT_DATA_DIR, 'qsmessages.json'), 'utf8');
   expect(JSON.parse(file)).toEqual(messageManual());
