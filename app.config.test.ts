@@ -91,6 +91,7 @@ describe('expo prebuild for Android', () => {
       expect(manifest).toContain(
         `android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${adAppId}"`,
       );
+      expect(manifest).toContain('android:windowSoftInputMode="adjustPan"');
       for (const permission of PERMISSIONS) {
         expect(manifest).toContain(
           `<uses-permission android:name="android.permission.${permission}"`,

@@ -126,6 +126,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'studio.wrenfold.quillstonecommands',
       permissions: ANDROID_PERMISSIONS,
+      // The screens keep their size under the on-screen keyboard.
+      softwareKeyboardLayoutMode: 'pan',
       googleServicesFile: firebase.android,
     },
     ios: {
@@ -134,6 +136,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: nativePlugins(settings),
-    extra: { settings },
+    // Push runs only on a platform whose Firebase config file was given.
+    extra: { settings, pushMessaging: { android: !!firebase.android, ios: !!firebase.ios } },
   };
 };

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import Constants from 'expo-constants';
 
 import { _MainState, type MainServices, PERMISSION_FLAGS } from './main';
 import { createMessagingClient } from './services/push_messaging';
@@ -183,10 +184,22 @@ describe('push messages', () => {
 });
 
 describe('the phone messaging client', () => {
+  const extra = Constants.expoConfig!.extra as { pushMessaging: Record<string, boolean> };
+  afterEach(() => (extra.pushMessaging = { android: false, ios: false }));
+
+  it('is silent in a build without the Firebase config file', async () => {
+    extra.pushMessaging = { android: true, ios: false };
+    const client = createMessagingClient();
+    client.configure({ onMessage: jest.fn(), onLaunch: jest.fn(), onResume: jest.fn() });
+    await client.requestPermission(PERMISSION_FLAGS);
+    expect([firebase.inFront, firebase.asked]).toEqual([null, []]);
+  });
+
   it.each([
     ['a launch message', MESSAGE, [['onLaunch', MESSAGE]]],
     ['no launch message', null, []],
   ])('routes each delivery to its handler, with %s', async (_case, initial, launched) => {
+    extra.pushMessaging = { android: false, ios: true };
     firebase.initial = initial;
     const seen: [string, PushMessage][] = [];
     const client = createMessagingClient();

@@ -1,10 +1,6 @@
-import type { PushMessagingClient } from './push_messaging_types';
+import { type PushMessagingClient, SILENT_MESSAGING_CLIENT } from './push_messaging_types';
 
 // The browser build has no push service: nothing is ever delivered.
 export function createMessagingClient(): PushMessagingClient {
-  return {
-    requestPermission: async () => undefined,
-    getToken: async () => '',
-    configure: () => undefined,
-  };
+  return SILENT_MESSAGING_CLIENT;
 }

@@ -29,3 +29,10 @@ export interface PushMessagingClient {
   getToken(): Promise<string>;
   configure(handlers: PushHandlers): void;
 }
+
+/** The client where push is off: asks nothing, delivers nothing. */
+export const SILENT_MESSAGING_CLIENT: PushMessagingClient = {
+  requestPermission: async () => undefined,
+  getToken: async () => '',
+  configure: () => undefined,
+};
