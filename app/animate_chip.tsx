@@ -87,6 +87,7 @@ export function AnimatedChip(props: AnimatedChipProps) {
     <Animated.View style={{ transform: [{ scale: state.appearAnimation }] }}>
       <Pressable
         accessibilityRole="button"
+        testID="command-chip"
         style={styles.chip}
         // The lookup's failure ends the press; nothing is shown for it.
         onPress={() => state.onButtonTap().catch(() => undefined)}

@@ -1,7 +1,12 @@
 import { databasesFolder } from './services/database_folder';
 import { postJson } from './services/http';
 import { joinPath, openDatabase } from './services/sqlite';
-import { DatabaseError, type SqlDatabase, type SqlValue } from './services/sqlite_types';
+import {
+  DatabaseError,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlValue,
+} from './services/sqlite_types';
 import { Variables } from './variables';
 
 /** One command as column name -> text; absent or null means no value. */
@@ -48,6 +53,11 @@ function namesOf(answer: Record<string, unknown>): string[] {
   if (!Array.isArray(data)) throw new TypeError('The catalogue answer holds no list of names');
   // An element that is not a text cannot be a command name.
   return data.filter((name): name is string => typeof name === 'string');
+}
+
+async function storedNames(db: SqlExecutor): Promise<Set<SqlValue>> {
+  const rows = await db.query(CommandsTable.TABLE, { columns: ['NAME'] });
+  return new Set(rows.map((row) => row.NAME));
 }
 
 function requestNames() {
@@ -103,8 +113,14 @@ export class CommandsTable {
       const db = await this.openDB();
       try {
         await db.transaction(async (txn) => {
+          const names = namesOf(decoded);
+          // A stored name could only fail on the primary key and be skipped: it is not sent.
+          // On every later start that is nearly every name, each an engine round trip.
+          const stored = await storedNames(txn);
           const batch = txn.batch();
-          for (const name of namesOf(decoded)) batch.insert(CommandsTable.TABLE, { NAME: name });
+          for (const name of names) {
+            if (!stored.has(name)) batch.insert(CommandsTable.TABLE, { NAME: name });
+          }
           try {
             await batch.commit({ continueOnError: true });
           } catch (error) {
@@ -129,10 +145,9 @@ export class CommandsTable {
       const db = await this.openDB();
       try {
         const batch = db.batch();
-        const stored = await db.query(CommandsTable.TABLE, { columns: ['NAME'] });
-        const known = new Set<SqlValue>(stored.map((row) => row.NAME));
+        const stored = await storedNames(db);
         for (const name of namesOf(decoded)) {
-          if (!known.has(name)) batch.insert(CommandsTable.TABLE, { NAME: name });
+          if (!stored.has(name)) batch.insert(CommandsTable.TABLE, { NAME: name });
         }
         await batch.commit();
       } finally {

@@ -131,4 +131,9 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
 });
 
+// Builds for the benchmarks and journeys carry their entry points (app/test_hooks.web.ts).
+if (process.env.EXPO_PUBLIC_QSC_TEST_HOOKS === '1') {
+  void import('./test_hooks').then(({ installTestHooks }) => installTestHooks());
+}
+
 registerRootComponent(Main);

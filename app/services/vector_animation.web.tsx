@@ -1,14 +1,17 @@
-import { Alignment, Fit, Layout, Rive, RuntimeLoader } from '@rive-app/canvas';
 import { Asset } from 'expo-asset';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { ArtboardViewProps, LoadArtboard } from './vector_animation_types';
 
+// The runtime is a large module: it loads on its own while the splash already shows its text.
+const riveModule = () => import('@rive-app/canvas');
+
 let wasmPlaced = false;
 
 // The runtime's wasm comes from the app's own assets, never from a CDN.
-function runtime() {
+async function runtime() {
+  const { RuntimeLoader } = await riveModule();
   if (!wasmPlaced) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     RuntimeLoader.setWasmUrl(Asset.fromModule(require('@rive-app/canvas/rive.wasm')).uri);
@@ -35,16 +38,25 @@ export const loadArtboard: LoadArtboard = async (asset, animationName) => {
 export function ArtboardView({ artboard, style }: ArtboardViewProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    if (canvas.current === null) return undefined;
-    const player: Rive = new Rive({
-      canvas: canvas.current,
-      buffer: artboard.bytes.slice().buffer,
-      animations: artboard.animationName,
-      autoplay: true,
-      layout: new Layout({ fit: Fit.Cover, alignment: Alignment.Center }),
-      onLoad: () => player.resizeDrawingSurfaceToCanvas(),
+    let player: { cleanup(): void } | null = null;
+    let gone = false;
+    // Loaded already by loadArtboard: this resolves at once.
+    void riveModule().then(({ Alignment, Fit, Layout, Rive }) => {
+      if (gone || canvas.current === null) return;
+      const rive: InstanceType<typeof Rive> = new Rive({
+        canvas: canvas.current,
+        buffer: artboard.bytes.slice().buffer,
+        animations: artboard.animationName,
+        autoplay: true,
+        layout: new Layout({ fit: Fit.Cover, alignment: Alignment.Center }),
+        onLoad: () => rive.resizeDrawingSurfaceToCanvas(),
+      });
+      player = rive;
     });
-    return () => player.cleanup();
+    return () => {
+      gone = true;
+      player?.cleanup();
+    };
   }, [artboard]);
   return (
     <View style={style}>

@@ -1,0 +1,2 @@
+// The test hooks exist in the browser build only.
+export function installTestHooks(): void {}
