@@ -7,6 +7,7 @@ import { AppFrame } from './app_frame';
 import { htmlBody, htmlHead, pageAddress, SECTIONS } from './command_page_document';
 import type { CommandRecord } from './command_table';
 import { DownloadButton } from './download_file_button';
+import { CLEAR_SCRIPT, findScript } from './find_script';
 import { useNavigator } from './screen_stack';
 import { PageView } from './services/web_view';
 import type { WebViewController } from './services/web_view_types';
@@ -38,32 +39,7 @@ export function summaryLine(record: CommandRecord): string {
     .replaceAll(' '.repeat(4), '');
 }
 
-/**
- * The text as a double-quoted JavaScript literal that no input can end or extend;
- * a text without quotes, backslashes or line breaks goes in as it is.
- */
-export function scriptLiteral(text: string): string {
-  const escaped = text
-    .replace(/[\\"\n\r\u2028\u2029]/g, (char) => LITERAL_ESCAPES[char])
-    .replace(/<\/(script)/gi, '<\\/$1');
-  return `"${escaped}"`;
-}
-
-const LITERAL_ESCAPES: Record<string, string> = {
-  '\\': '\\\\',
-  '"': '\\"',
-  '\n': '\\n',
-  '\r': '\\r',
-  '\u2028': '\\u2028',
-  '\u2029': '\\u2029',
-};
-
-export function findScript(text: string, backwards: boolean): string {
-  return `self.focus();self.find(${scriptLiteral(text)},false,${backwards},true)`;
-}
-
-export const CLEAR_SCRIPT =
-  'self.find("", false); self.scroll({top: 0, left: 0, behavior: "smooth"})';
+export { CLEAR_SCRIPT, findScript, scriptLiteral } from './find_script';
 
 export type CommandDetailsProps = { name: string; data: CommandRecord };
 
