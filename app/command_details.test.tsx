@@ -1,13 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import {
-  CLEAR_SCRIPT,
-  CommandDetails,
-  _CommandDetailsState,
-  findScript,
-  scriptLiteral,
-  summaryLine,
-} from './command_details';
+import { CommandDetails, _CommandDetailsState, summaryLine } from './command_details';
+import { CLEAR_SCRIPT, findScript, scriptLiteral } from './find_script';
 import { ScreenStack } from './screen_stack';
 import type { WebViewController } from './services/web_view_types';
 

@@ -39,8 +39,6 @@ export function summaryLine(record: CommandRecord): string {
     .replaceAll(' '.repeat(4), '');
 }
 
-export { CLEAR_SCRIPT, findScript, scriptLiteral } from './find_script';
-
 export type CommandDetailsProps = { name: string; data: CommandRecord };
 
 export class _CommandDetailsState extends ViewState {
