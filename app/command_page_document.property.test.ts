@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { base64OfUtf8, htmlBody, pageAddress, withoutActiveContent } from './command_page_document';
-import type { Column, CommandRecord } from './command_table';
+import type { Column } from './command_columns';
+import type { CommandRecord } from './command_table';
 
 const RUNS = { seed: 0x5eed, numRuns: 400 };
 

@@ -1,6 +1,7 @@
 import { FilterXSS, type IWhiteList, safeAttrValue } from 'xss';
 
-import type { Column, CommandRecord } from './command_table';
+import type { Column } from './command_columns';
+import type { CommandRecord } from './command_table';
 
 /** A section of the manual page, in page order; `kept` sections keep their line breaks. */
 export type PageSection = { column: Column; kept: boolean };

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 
 import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
 import { json } from '../test/scripted_server';
-import { COLUMNS, CommandsTable, type CommandRecord } from './command_table';
+import { COLUMNS } from './command_columns';
+import { CommandsTable, type CommandRecord } from './command_table';
 import { Variables } from './variables';
 
 let store: StoreFixture;

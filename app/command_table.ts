@@ -1,7 +1,9 @@
+import { type Column, COLUMNS } from './command_columns';
 import { databasesFolder } from './services/database_folder';
 import { postJson } from './services/http';
 import { joinPath, openDatabase } from './services/sqlite';
 import {
+  type Batch,
   DatabaseError,
   type SqlDatabase,
   type SqlExecutor,
@@ -11,22 +13,6 @@ import { Variables } from './variables';
 
 /** One command as column name -> text; absent or null means no value. */
 export type CommandRecord = Partial<Record<Column, string | null>>;
-
-export const COLUMNS = [
-  'NAME',
-  'SYNOPSIS',
-  'DESCRIPTION',
-  'OPTIONS',
-  'SUMMARY',
-  'DIAGNOSTICS',
-  'EXAMPLE',
-  'OPERANDS',
-  'WARNING',
-  'EXAMPLES',
-  'FILES',
-  'ATTRIBUTES',
-] as const;
-export type Column = (typeof COLUMNS)[number];
 
 const COLUMN_SET: ReadonlySet<string> = new Set(COLUMNS);
 const DATABASE_FILE = 'quillstone_commands.db';
@@ -55,13 +41,20 @@ function namesOf(answer: Record<string, unknown>): string[] {
   return data.filter((name): name is string => typeof name === 'string');
 }
 
-async function storedNames(db: SqlExecutor): Promise<Set<SqlValue>> {
+/**
+ * A batch of inserts for the listed names that are not stored yet. A stored name would
+ * only fail on the primary key and be skipped; on every start after the first that is
+ * nearly every name, and each is a round trip to the engine, so none is sent.
+ */
+async function batchOfNewNames(db: SqlExecutor, answer: Record<string, unknown>): Promise<Batch> {
+  const names = namesOf(answer);
   const rows = await db.query(CommandsTable.TABLE, { columns: ['NAME'] });
-  return new Set(rows.map((row) => row.NAME));
-}
-
-function requestNames() {
-  return postJson(`${Variables.catalogueServiceAddress}/names`, { SECRET: Variables.SECRET });
+  const stored = new Set<SqlValue>(rows.map((row) => row.NAME));
+  const batch = db.batch();
+  for (const name of names) {
+    if (!stored.has(name)) batch.insert(CommandsTable.TABLE, { NAME: name });
+  }
+  return batch;
 }
 
 /** The command store on the device and the client of the catalogue service; holds no state. */
@@ -107,54 +100,44 @@ export class CommandsTable {
 
   /** The first refresh: adds the names the service lists; yields the answer's status. */
   async insertCommandNamesDB(): Promise<string> {
-    const answer = await requestNames();
-    if (answer.status === 200) {
-      const decoded = parseObject(answer.text());
-      const db = await this.openDB();
-      try {
-        await db.transaction(async (txn) => {
-          const names = namesOf(decoded);
-          // A stored name could only fail on the primary key and be skipped: it is not sent.
-          // On every later start that is nearly every name, each an engine round trip.
-          const stored = await storedNames(txn);
-          const batch = txn.batch();
-          for (const name of names) {
-            if (!stored.has(name)) batch.insert(CommandsTable.TABLE, { NAME: name });
-          }
-          try {
-            await batch.commit({ continueOnError: true });
-          } catch (error) {
-            if (!(error instanceof DatabaseError)) throw error;
-            console.log(`Exceptions has been cause : ${error.message}`);
-          }
-        });
-      } finally {
-        await db.close();
-      }
-    } else {
-      console.log(`Request failed with status: ${answer.status}.`);
-    }
-    return String(answer.status);
+    const status = await this.refresh((db, answer) =>
+      db.transaction(async (txn) => {
+        const batch = await batchOfNewNames(txn, answer);
+        try {
+          await batch.commit({ continueOnError: true });
+        } catch (error) {
+          if (!(error instanceof DatabaseError)) throw error;
+          console.log(`Exceptions has been cause : ${error.message}`);
+        }
+      }),
+    );
+    if (status !== 200) console.log(`Request failed with status: ${status}.`);
+    return String(status);
   }
 
   /** The refresh when the search page goes: adds the new names in one all-or-nothing commit. */
   async checkForNewCommands(): Promise<void> {
-    const answer = await requestNames();
+    await this.refresh(async (db, answer) => (await batchOfNewNames(db, answer)).commit());
+    console.log('Table After');
+  }
+
+  /** Asks for the names; after a 200 answer, runs `add` on the open store. Yields the status. */
+  private async refresh(
+    add: (db: SqlDatabase, answer: Record<string, unknown>) => Promise<void>,
+  ): Promise<number> {
+    const answer = await postJson(`${Variables.catalogueServiceAddress}/names`, {
+      SECRET: Variables.SECRET,
+    });
     if (answer.status === 200) {
       const decoded = parseObject(answer.text());
       const db = await this.openDB();
       try {
-        const batch = db.batch();
-        const stored = await storedNames(db);
-        for (const name of namesOf(decoded)) {
-          if (!stored.has(name)) batch.insert(CommandsTable.TABLE, { NAME: name });
-        }
-        await batch.commit();
+        await add(db, decoded);
       } finally {
         await db.close();
       }
     }
-    console.log('Table After');
+    return answer.status;
   }
 
   /**

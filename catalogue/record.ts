@@ -1,24 +1,13 @@
+import { type Column, COLUMNS } from '../app/command_columns';
+
+export { type Column, COLUMNS };
+
+export type SectionColumn = Exclude<Column, 'NAME'>;
+
 /** The section columns of the app's command table, in its column order. */
-export const SECTION_COLUMNS = [
-  'SYNOPSIS',
-  'DESCRIPTION',
-  'OPTIONS',
-  'SUMMARY',
-  'DIAGNOSTICS',
-  'EXAMPLE',
-  'OPERANDS',
-  'WARNING',
-  'EXAMPLES',
-  'FILES',
-  'ATTRIBUTES',
-] as const;
-
-export type SectionColumn = (typeof SECTION_COLUMNS)[number];
-
-/** Every column of the app's command table: a record never carries another key. */
-export const COLUMNS = ['NAME', ...SECTION_COLUMNS] as const;
-
-export type Column = (typeof COLUMNS)[number];
+export const SECTION_COLUMNS = COLUMNS.filter(
+  (column): column is SectionColumn => column !== 'NAME',
+);
 
 /** One command: its name and the sections it has (absent sections have no key). */
 export type CommandRecord = { NAME: string } & Partial<Record<SectionColumn, string>>;
