@@ -1,7 +1,6 @@
 // Malformed and hostile catalogue answers: each has a clear outcome and no stored row is lost.
-import BetterSqlite3 from 'better-sqlite3';
 
-import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
+import { closeStore, freshStore, rowsOnDisk, type StoreFixture } from '../test/store_fixture';
 import { json, type ScriptedAnswer } from '../test/scripted_server';
 import { CommandsTable, type CommandRecord } from './command_table';
 
@@ -17,21 +16,12 @@ afterEach(async () => {
   await closeStore(store);
 });
 
-function rowsOnDisk(): CommandRecord[] {
-  const db = new BetterSqlite3(store.dbPath, { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM command_details ORDER BY NAME').all() as CommandRecord[];
-  } finally {
-    db.close();
-  }
-}
-
 /** Two stored commands, one of them already read. */
 async function seedStore(): Promise<CommandRecord[]> {
   store.server.answer('/names', json({ data: ['kept', 'read'] }));
   await new CommandsTable().insertCommandNamesDB();
   await new CommandsTable().addToDatabase({ NAME: 'read', DESCRIPTION: 'Read before.' });
-  return rowsOnDisk();
+  return rowsOnDisk(store);
 }
 
 const utf8Json = (
@@ -89,11 +79,11 @@ describe('hostile answers to the refresh', () => {
     const refresh = new CommandsTable().insertCommandNamesDB();
     if (outcome === 'fails') {
       await expect(refresh).rejects.toThrow();
-      expect(rowsOnDisk()).toEqual(before);
+      expect(rowsOnDisk(store)).toEqual(before);
       return;
     }
     await expect(refresh).resolves.toBe('200');
-    const after = rowsOnDisk();
+    const after = rowsOnDisk(store);
     expect(after).toEqual(expect.arrayContaining(before));
     expect(after.map((row) => row.NAME).sort()).toEqual(['kept', 'read', ...outcome].sort());
   });
@@ -104,7 +94,7 @@ describe('hostile answers to the refresh', () => {
       store.server.answer('/names', json({ data: ['never'] }, status));
       await expect(new CommandsTable().insertCommandNamesDB()).resolves.toBe(String(status));
     }
-    expect(rowsOnDisk()).toEqual(before);
+    expect(rowsOnDisk(store)).toEqual(before);
   });
 
   it('finds each odd name again by its own text', async () => {
@@ -139,7 +129,7 @@ describe('hostile answers to the lookup', () => {
     const before = await seedStore();
     await expect(lookup(answer)).rejects.toThrow();
     await new CommandsTable().getCommads('');
-    expect(rowsOnDisk()).toEqual(before);
+    expect(rowsOnDisk(store)).toEqual(before);
   });
 
   it.each<[string, ScriptedAnswer, Partial<Record<string, string | null>>]>([
@@ -171,7 +161,7 @@ describe('hostile answers to the lookup', () => {
     const record = await lookup(answer);
     expect(record).toEqual(expect.objectContaining({ NAME: 'kept' }));
     await new CommandsTable().getCommads('');
-    const after = rowsOnDisk();
+    const after = rowsOnDisk(store);
     expect(after[1]).toEqual(before[1]);
     for (const [column, value] of Object.entries(stored)) {
       expect(after[0][column as keyof CommandRecord]).toBe(value);
@@ -210,7 +200,7 @@ describe('the store under overlap at scale', () => {
     const outcomes = await Promise.allSettled(work);
     expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
     await new CommandsTable().getCommads('');
-    const rows = rowsOnDisk();
+    const rows = rowsOnDisk(store);
     expect(rows).toHaveLength(names.length);
     // Writes to one row land in the order they were asked for: the last one stays.
     const lastSummary = new Map<string, string>();

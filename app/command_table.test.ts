@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 
-import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
+import { closeStore, freshStore, rowsOnDisk, type StoreFixture } from '../test/store_fixture';
 import { json } from '../test/scripted_server';
 import { COLUMNS } from './command_columns';
 import { CommandsTable, type CommandRecord } from './command_table';
@@ -20,16 +20,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await closeStore(store);
 });
-
-/** The rows as another reader of the file sees them. */
-function rowsOnDisk(): CommandRecord[] {
-  const db = new BetterSqlite3(store.dbPath, { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM command_details ORDER BY NAME').all() as CommandRecord[];
-  } finally {
-    db.close();
-  }
-}
 
 const names = (...list: string[]) => store.server.answer('/names', json({ data: list }));
 
@@ -74,7 +64,7 @@ describe('the store', () => {
       FILES: null,
     });
     await new CommandsTable().addToDatabase({ NAME: 'missing', DESCRIPTION: 'never stored' });
-    const rows = rowsOnDisk();
+    const rows = rowsOnDisk(store);
     expect(rows.map((row) => row.NAME)).toEqual(['alpha', 'beta']);
     expect(rows[0].DESCRIPTION).toBe('Alpha text');
     expect(rows[1].DESCRIPTION).toBeNull();
@@ -90,7 +80,7 @@ describe('the store', () => {
     await expect(
       new CommandsTable().addToDatabase(record as unknown as CommandRecord),
     ).resolves.toBeUndefined();
-    expect(rowsOnDisk()).toEqual([
+    expect(rowsOnDisk(store)).toEqual([
       expect.objectContaining({ NAME: 'alpha', SUMMARY: 'kept', DESCRIPTION: null }),
     ]);
   });
@@ -100,7 +90,7 @@ describe('the refresh', () => {
   it('adds only new names, keeps stored texts, and yields the status', async () => {
     names('a', 'b', 'c');
     expect(await new CommandsTable().insertCommandNamesDB()).toBe('200');
-    expect(rowsOnDisk()).toEqual(
+    expect(rowsOnDisk(store)).toEqual(
       ['a', 'b', 'c'].map((NAME) => ({
         ...Object.fromEntries(COLUMNS.map((c) => [c, null])),
         NAME,
@@ -114,7 +104,7 @@ describe('the refresh', () => {
     names('e', 'b');
     await new CommandsTable().checkForNewCommands();
 
-    const rows = rowsOnDisk();
+    const rows = rowsOnDisk(store);
     expect(rows.map((row) => row.NAME)).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(rows[1].DESCRIPTION).toBe('B text');
     expect(logs).toEqual(['Table After']);
@@ -127,14 +117,14 @@ describe('the refresh', () => {
     expect(logs).toEqual(['Request failed with status: 500.']);
     await new CommandsTable().checkForNewCommands();
     expect(logs.at(-1)).toBe('Table After');
-    expect(rowsOnDisk().map((row) => row.NAME)).toEqual(['a']);
+    expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['a']);
   });
 
   it('changes nothing for an empty list', async () => {
     await seed('a');
     names();
     expect(await new CommandsTable().insertCommandNamesDB()).toBe('200');
-    expect(rowsOnDisk().map((row) => row.NAME)).toEqual(['a']);
+    expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['a']);
   });
 
   it.each([
@@ -147,14 +137,14 @@ describe('the refresh', () => {
     store.server.answer('/names', answer);
     await expect(new CommandsTable().insertCommandNamesDB()).rejects.toThrow();
     await expect(new CommandsTable().checkForNewCommands()).rejects.toThrow();
-    expect(rowsOnDisk().map((row) => row.NAME)).toEqual(['kept']);
+    expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['kept']);
     expect(logs).not.toContain('Table After');
   });
 
   it('skips list elements that are not names', async () => {
     store.server.answer('/names', json({ data: ['a', null, 7, { NAME: 'x' }, 'b'] }));
     expect(await new CommandsTable().insertCommandNamesDB()).toBe('200');
-    expect(rowsOnDisk().map((row) => row.NAME)).toEqual(['a', 'b']);
+    expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['a', 'b']);
   });
 
   it('fails without an answer', async () => {
@@ -167,11 +157,11 @@ describe('the refresh', () => {
     await seed('a');
     names('a', 'new', 'other', 'new');
     await expect(new CommandsTable().checkForNewCommands()).rejects.toThrow();
-    expect(rowsOnDisk().map((row) => row.NAME)).toEqual(['a']);
+    expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['a']);
     expect(logs).not.toContain('Table After');
     // The first refresh skips the repeat and keeps the rest.
     expect(await new CommandsTable().insertCommandNamesDB()).toBe('200');
-    expect(rowsOnDisk().map((row) => row.NAME)).toEqual(['a', 'new', 'other']);
+    expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['a', 'new', 'other']);
   });
 
   it('sends exactly one member, the key, as compact UTF-8 JSON', async () => {
@@ -235,7 +225,7 @@ describe('the lookup', () => {
     details(answer);
     expect(await new CommandsTable().getCommadDetails('cmd')).toBeNull();
     await new CommandsTable().getCommads('');
-    expect(rowsOnDisk()[0].DESCRIPTION).toBeNull();
+    expect(rowsOnDisk(store)[0].DESCRIPTION).toBeNull();
   });
 
   it.each([
@@ -252,7 +242,7 @@ describe('the lookup', () => {
     details(answer);
     await expect(new CommandsTable().getCommadDetails('cmd')).rejects.toThrow();
     await new CommandsTable().getCommads('');
-    expect(rowsOnDisk()[0].DESCRIPTION).toBeNull();
+    expect(rowsOnDisk(store)[0].DESCRIPTION).toBeNull();
   });
 
   it('shows the texts of a record with a foreign key but keeps asking', async () => {
@@ -261,7 +251,7 @@ describe('the lookup', () => {
     details(json({ data: record }));
     expect(await new CommandsTable().getCommadDetails('cmd')).toEqual(record);
     await new CommandsTable().getCommads('');
-    expect(rowsOnDisk()[0].DESCRIPTION).toBeNull();
+    expect(rowsOnDisk(store)[0].DESCRIPTION).toBeNull();
   });
 
   it('yields nothing for an empty name and fails for a name not stored, without asking', async () => {
@@ -305,7 +295,7 @@ describe('overlapping operations', () => {
     const outcomes = await Promise.allSettled(work);
     expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
     await table().getCommads('');
-    const rows = rowsOnDisk().filter((row) => row.NAME !== 'dup');
+    const rows = rowsOnDisk(store).filter((row) => row.NAME !== 'dup');
     expect(rows).toHaveLength(120);
     expect(rows.every((row) => row.SUMMARY === `summary ${row.NAME?.slice(3)}`)).toBe(true);
     expect(rows.filter((row) => row.DESCRIPTION !== null)).toHaveLength(40);

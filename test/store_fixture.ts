@@ -1,8 +1,10 @@
 /** A fresh command store in its own temp folder, talking to a scripted catalogue server. */
+import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { CommandRecord } from '../app/command_table';
 import { settings } from '../app/settings';
 import { closeAllDatabases } from '../app/services/sqlite';
 import { setDefaultDatabaseDirectory } from './expo_sqlite_shim';
@@ -23,4 +25,14 @@ export async function closeStore(fixture: StoreFixture): Promise<void> {
   await fixture.server.close();
   await closeAllDatabases();
   fs.rmSync(fixture.folder, { recursive: true, force: true });
+}
+
+/** The rows as another reader of the file sees them, by name. */
+export function rowsOnDisk(fixture: StoreFixture): CommandRecord[] {
+  const db = new BetterSqlite3(fixture.dbPath, { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM command_details ORDER BY NAME').all() as CommandRecord[];
+  } finally {
+    db.close();
+  }
 }
