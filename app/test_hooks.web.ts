@@ -15,6 +15,8 @@ const RAW_DATABASE = 'bench_raw.db';
 
 export type TestHooks = {
   newTable(): CommandsTable;
+  /** Every stored row, read on the app's own connection (so after what is queued on it). */
+  allRows(): Promise<CommandRecord[]>;
   appQuery(text: string): Promise<number>;
   rawQuery(text: string): Promise<number>;
   appRefresh(): Promise<string>;
@@ -134,6 +136,10 @@ function frameRate(ms: number): Promise<number> {
 export function installTestHooks(): void {
   globalThis.__qscHooks = {
     newTable: () => new CommandsTable(),
+    allRows: async () => {
+      const db = await new CommandsTable().openDB();
+      return (await db.query(CommandsTable.TABLE)) as CommandRecord[];
+    },
     appQuery: async (text) => (await new CommandsTable().getCommads(text)).length,
     rawQuery: async (text) =>
       (await (await (await likeStatement()).executeAsync([`%${text}%`])).getAllAsync()).length,

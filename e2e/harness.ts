@@ -49,7 +49,11 @@ export async function webBuild(): Promise<{ dir: string; cataloguePort: number }
   const cataloguePort = await freePort();
   // A folder of this run's own, so runs side by side never share a build.
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-web-'));
-  await exportWebApp(outDir, catalogueEnv(`http://127.0.0.1:${cataloguePort}`));
+  await exportWebApp(outDir, {
+    ...catalogueEnv(`http://127.0.0.1:${cataloguePort}`),
+    // Inert unless a journey calls them: the store overlap journey drives the store directly.
+    EXPO_PUBLIC_QSC_TEST_HOOKS: '1',
+  });
   process.env.QSC_E2E_WEB_DIR = outDir;
   process.env.QSC_E2E_CATALOGUE_PORT = String(cataloguePort);
   return { dir: outDir, cataloguePort };

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { Journey } from './harness';
+
+const READ_BEFORE = 'qsaudit';
+const NEVER_READ = 'qscert';
+// Long enough for a failed lookup to have opened a screen or shown a message, had it done so.
+const SETTLE_MS = 600;
+
+const chip = (page: Page, name: string) =>
+  page.getByTestId('command-chip').filter({ hasText: new RegExp(`^${name}$`) });
+const commandPage = (page: Page) => page.locator('iframe[title="Command page"]');
+
+async function openDetails(page: Page, name: string): Promise<void> {
+  await chip(page, name).click();
+  await page.frameLocator('iframe[title="Command page"]').locator('.box-head').first().waitFor();
+  await page.getByText(name, { exact: true }).last().waitFor();
+}
+
+async function goBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await commandPage(page).waitFor({ state: 'detached' });
+}
+
+describe('the catalogue service going away mid-session', () => {
+  let journey: Journey;
+  before(async () => {
+    journey = await Journey.start();
+  });
+  after(() => journey.close());
+
+  it('keeps read commands open, fails a new lookup quietly and recovers', async () => {
+    const page = await journey.openApp();
+    await page.getByTestId('search-page').waitFor();
+    await openDetails(page, READ_BEFORE);
+    await goBack(page);
+
+    await journey.stopCatalogue();
+    try {
+      await openDetails(page, READ_BEFORE);
+      await goBack(page);
+
+      await page.waitForTimeout(SETTLE_MS); // the chips at rest, so the text below is final
+      const screenBefore = await page.locator('body').innerText();
+      const lookupFailed = page.waitForEvent('requestfailed', (request) =>
+        request.url().endsWith('/get-command-details'),
+      );
+      await chip(page, NEVER_READ).click();
+      await lookupFailed;
+      await page.waitForTimeout(SETTLE_MS);
+      assert.equal(await commandPage(page).count(), 0, 'no details screen opened');
+      assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count(), 0);
+      assert.equal(await page.locator('body').innerText(), screenBefore, 'nothing was shown');
+
+      // The search page still works from the store.
+      const field = page.getByPlaceholder('Start Typing');
+      await field.fill('qsc');
+      await chip(page, NEVER_READ).waitFor();
+      await chip(page, 'qsbackup').waitFor({ state: 'detached' });
+      await field.fill('no-such-command');
+      await page.getByText('Nothing returned to me', { exact: false }).waitFor();
+      await field.fill('');
+      await chip(page, 'qsbackup').waitFor();
+    } finally {
+      await journey.startCatalogue();
+    }
+
+    await openDetails(page, NEVER_READ);
+    journey.assertNoProblems();
+  });
+});
