@@ -5,9 +5,10 @@ import { StyleSheet } from 'react-native';
 import { AnimatedChip, _AnimatedChipState } from './animate_chip';
 import { CommandDetails } from './command_details';
 import { CommandsTable } from './command_table';
-import { type Navigator, type Route, ScreenStack, slideFromRightTransition } from './screen_stack';
+import { ScreenStack, slideFromRightTransition } from './screen_stack';
 import { seedStore } from '../test/seed_store';
 import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
+import { recordingNavigator } from '../test/recording_navigator';
 
 // A details screen's platform web view has no native side here.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
@@ -74,16 +75,6 @@ describe('the grow-in', () => {
     expect(state.delayFraction).toBeCloseTo(fraction, 10);
   });
 });
-
-function recordingNavigator() {
-  const pushed: Route[] = [];
-  const navigator: Navigator = {
-    push: async (route) => void pushed.push(route),
-    pop: async () => undefined,
-    depth: () => pushed.length,
-  };
-  return { navigator, pushed };
-}
 
 describe('pressing a chip', () => {
   let store: StoreFixture;

@@ -12,8 +12,8 @@ import { MENU_ENTRIES } from './main_menu';
 import { _MenuElementsState, SHARE_TEXT } from './main_menu_element';
 import { MainStack } from './main_stack';
 import { NewFeatures } from './new_features';
-import type { Navigator, Route } from './screen_stack';
 import { settings } from './settings';
+import { recordingNavigator } from '../test/recording_navigator';
 
 // The main stack stands on the real search page; its native libraries end at these fakes.
 jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../test/fake_mobile_ads'));
@@ -32,20 +32,10 @@ function fakeServices() {
   };
 }
 
-function fakeNavigator() {
-  const pushed: Route[] = [];
-  const navigator: Navigator = {
-    push: async (route) => void pushed.push(route),
-    pop: async () => undefined,
-    depth: () => pushed.length,
-  };
-  return { navigator, pushed };
-}
-
 /** What one tap on an entry with this label asks for. */
 function launch(label: string) {
   const { services, shared, opened } = fakeServices();
-  const { navigator, pushed } = fakeNavigator();
+  const { navigator, pushed } = recordingNavigator();
   new _MenuElementsState(
     { icon: { name: 'globe-asia' }, label, menuContext: navigator },
     services,
