@@ -164,6 +164,13 @@ describe('the refresh', () => {
     expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['a', 'new', 'other']);
   });
 
+  it('keeps every other name of a long list around a repeated one', async () => {
+    const list = Array.from({ length: 2_500 }, (_, i) => `cmd${i}`);
+    names(...list.slice(0, 1_500), 'cmd7', ...list.slice(1_500));
+    expect(await new CommandsTable().insertCommandNamesDB()).toBe('200');
+    expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual([...list].sort());
+  });
+
   it('sends exactly one member, the key, as compact UTF-8 JSON', async () => {
     await seed('a');
     const [request] = store.server.received;

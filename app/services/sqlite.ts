@@ -13,7 +13,11 @@ import {
 } from './sqlite_types';
 
 type Engine = ExpoSQLite.SQLiteDatabase;
-type Operation = { sql: string; args: readonly SqlValue[] };
+/** One row to insert: `target` names the table and its columns, `args` the row's values. */
+type Operation = { target: string; args: readonly SqlValue[] };
+
+// The fewest bound values any SQLite build takes in one statement.
+const MAX_BOUND_VALUES = 999;
 
 /** Runs tasks one at a time, in the order they were asked for. */
 class Serial {
@@ -106,7 +110,7 @@ class Statements implements SqlExecutor {
       insert(table, values) {
         const columns = Object.keys(values);
         operations.push({
-          sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
+          target: `${table} (${columns.join(', ')})`,
           args: columns.map((column) => values[column]),
         });
       },
@@ -120,26 +124,78 @@ class Statements implements SqlExecutor {
   }
 }
 
-/** Runs the operations with one prepared statement per distinct text. */
+/** Consecutive rows for the same table and columns, as many as one statement can bind. */
+function runsOfRows(operations: Operation[]): Operation[][] {
+  const runs: Operation[][] = [];
+  for (const operation of operations) {
+    const run = runs.at(-1);
+    const fits =
+      run !== undefined &&
+      run[0].target === operation.target &&
+      (run.length + 1) * operation.args.length <= MAX_BOUND_VALUES;
+    if (fits) run.push(operation);
+    else runs.push([operation]);
+  }
+  return runs;
+}
+
+/** Statements prepared once per text for one commit, and finalized with it. */
+class CommitStatements {
+  private readonly prepared = new Map<string, Promise<ExpoSQLite.SQLiteStatement>>();
+
+  constructor(private readonly engine: Engine) {}
+
+  async insert(rows: Operation[]): Promise<void> {
+    const row = `(${placeholders(rows[0].args.length)})`;
+    const sql = `INSERT INTO ${rows[0].target} VALUES ${rows.map(() => row).join(', ')}`;
+    let statement = this.prepared.get(sql);
+    if (statement === undefined) {
+      statement = engineCall(() => this.engine.prepareAsync(sql));
+      this.prepared.set(sql, statement);
+    }
+    const ready = await statement;
+    await engineCall(() => ready.executeAsync(rows.flatMap((operation) => [...operation.args])));
+  }
+
+  async finalizeAll(): Promise<void> {
+    const all = [...this.prepared.values()];
+    await Promise.allSettled(all.map(async (statement) => (await statement).finalizeAsync()));
+  }
+}
+
+/**
+ * A run of rows goes in as one statement: each engine call is a round trip. When a row of
+ * the run fails and failures are to be skipped, the run is undone and its rows go in one
+ * by one, so exactly the failing ones are left out, as a row-by-row commit would leave them.
+ */
 async function runOperations(engine: Engine, operations: Operation[], continueOnError: boolean) {
-  const prepared = new Map<string, ExpoSQLite.SQLiteStatement>();
+  const statements = new CommitStatements(engine);
   try {
-    for (const { sql, args } of operations) {
-      let statement = prepared.get(sql);
-      if (statement === undefined) {
-        statement = await engineCall(() => engine.prepareAsync(sql));
-        prepared.set(sql, statement);
-      }
-      const current = statement;
-      try {
-        await engineCall(() => current.executeAsync([...args]));
-      } catch (error) {
-        if (!continueOnError) throw error;
-      }
+    for (const rows of runsOfRows(operations)) {
+      if (continueOnError) await insertSkippingFailures(engine, statements, rows);
+      else await statements.insert(rows);
     }
   } finally {
-    await Promise.all([...prepared.values()].map((statement) => statement.finalizeAsync()));
+    await statements.finalizeAll();
   }
+}
+
+async function insertSkippingFailures(
+  engine: Engine,
+  statements: CommitStatements,
+  rows: Operation[],
+) {
+  if (rows.length > 1) {
+    await engineCall(() => engine.execAsync('SAVEPOINT batch_rows'));
+    try {
+      await statements.insert(rows);
+      await engineCall(() => engine.execAsync('RELEASE batch_rows'));
+      return;
+    } catch {
+      await engineCall(() => engine.execAsync('ROLLBACK TO batch_rows; RELEASE batch_rows'));
+    }
+  }
+  for (const row of rows) await statements.insert([row]).catch(() => undefined);
 }
 
 async function inTransaction<T>(engine: Engine, action: () => Promise<T>): Promise<T> {
