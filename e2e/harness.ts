@@ -18,6 +18,7 @@ import {
 } from '../tools/web_build';
 
 export const OUTPUT_DIR = path.join(__dirname, 'output');
+const README_SCREENSHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -138,6 +139,13 @@ export class Journey {
     const file = path.join(OUTPUT_DIR, `${name}.png`);
     await page.screenshot({ path: file });
     return file;
+  }
+
+  /** A screenshot that the README shows, kept under docs/screenshots as well. */
+  async readmeScreenshot(page: Page, name: string): Promise<void> {
+    const file = await this.screenshot(page, name);
+    fs.mkdirSync(README_SCREENSHOTS, { recursive: true });
+    fs.copyFileSync(file, path.join(README_SCREENSHOTS, `${name}.png`));
   }
 
   async close(): Promise<void> {

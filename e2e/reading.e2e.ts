@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { Journey } from './harness';
 
-const SCREENSHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
 // A word that the manual of qsbackup holds several times.
 const REPEATED_WORD = 'keeper';
 
@@ -65,12 +62,6 @@ function selection(page: Page) {
   });
 }
 
-async function saveScreenshot(journey: Journey, page: Page, name: string): Promise<void> {
-  const file = await journey.screenshot(page, name);
-  fs.mkdirSync(SCREENSHOTS, { recursive: true });
-  fs.copyFileSync(file, path.join(SCREENSHOTS, `${name}.png`));
-}
-
 describe('browsing and reading', () => {
   let journey: Journey;
   before(async () => {
@@ -87,7 +78,7 @@ describe('browsing and reading', () => {
     const names = await page.getByRole('button').allInnerTexts();
     assert.ok(names.filter((name) => name.startsWith('qs')).every((name) => name.includes('qsc')));
     await page.waitForTimeout(400); // past the longest grow-in, for the picture
-    await saveScreenshot(journey, page, 'command-chips');
+    await journey.readmeScreenshot(page, 'command-chips');
 
     await field.fill('no-such-command');
     await page.getByText('Nothing returned to me', { exact: false }).waitFor();
@@ -120,7 +111,7 @@ describe('browsing and reading', () => {
       'ATTRIBUTES',
     ]);
     await manual(page).getByText('SYNOPSIS').waitFor();
-    await saveScreenshot(journey, page, 'command-details');
+    await journey.readmeScreenshot(page, 'command-details');
     journey.assertNoProblems();
   });
 

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -11,7 +9,6 @@ type Shared = { sharedTexts: unknown[] };
 
 const WAITING_TEXT = 'Please wait while we update the commands to your cache.';
 const SHARE_TEXT = 'For Quillstone commands at your finger tips try this app - ';
-const SCREENSHOTS_DIR = path.join(__dirname, '..', 'docs', 'screenshots');
 // The build sets only the catalogue's addresses; the outside ones are the defaults.
 const settings = readSettings({});
 
@@ -42,12 +39,6 @@ function drawnPixels(page: Page): Promise<number> {
       for (let index = 3; index < data.length; index += 4) if (data[index] > 0) drawn += 1;
       return drawn;
     });
-}
-
-async function keepScreenshot(journey: Journey, page: Page, name: string): Promise<void> {
-  const file = await journey.screenshot(page, name);
-  fs.mkdirSync(SCREENSHOTS_DIR, { recursive: true });
-  fs.copyFileSync(file, path.join(SCREENSHOTS_DIR, `${name}.png`));
 }
 
 describe('the application shell', () => {
@@ -81,7 +72,7 @@ describe('the application shell', () => {
     // The picture only: let the chips finish growing in (300 ms) first.
     await page.getByText(/^qs/).first().waitFor();
     await page.waitForTimeout(600);
-    await keepScreenshot(journey, page, 'search-page');
+    await journey.readmeScreenshot(page, 'search-page');
     await context.close();
     journey.assertNoProblems();
   });
@@ -96,7 +87,7 @@ describe('the application shell', () => {
       await page.getByRole('button', { name: label }).waitFor();
     }
     await page.getByText('Version 2.0').waitFor();
-    await keepScreenshot(journey, page, 'side-menu');
+    await journey.readmeScreenshot(page, 'side-menu');
     await page.getByTestId('search-page').click();
     await assert.rejects(entry.click({ trial: true, timeout: 1000 }), 'covered again');
     await context.close();
