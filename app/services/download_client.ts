@@ -1,67 +1,93 @@
-import * as FileSystem from 'expo-file-system/legacy';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { checkDownloadStatus, type DownloadClient, fileNameOf } from './download_client_types';
+import { Variables } from '../variables';
+import {
+  checkDownloadStatus,
+  type DownloadClient,
+  fileNameOf,
+  type ProgressListener,
+} from './download_client_types';
+import { hasScopedStorage } from './permissions';
 
 const PDF_TYPE = 'application/pdf';
 
-// Saved files in a Storage Access Framework folder get a document address of their own.
-const savedFiles = new Map<string, string>();
+// The native side reads `name`; the package's typings call the same entry `path`.
+const downloadsEntry = (fileName: string) => ({
+  name: fileName,
+  path: fileName,
+  parentFolder: '',
+  mimeType: PDF_TYPE,
+});
 
-/** The address the file saved at `savePath` can be opened from, if it was saved in this run. */
-export function savedFileAddress(savePath: string): string | undefined {
-  return savedFiles.get(savePath);
+/**
+ * Android 10 and later: the public downloads folder takes files only through MediaStore,
+ * which answers with the entry's own address. A copy of ours saved earlier under the
+ * same name goes first, or MediaStore would number the new one; one we may not remove
+ * (not ours, or Android 10, which hides the folder from paths) stays.
+ */
+async function placeInDownloads(temporary: string, savePath: string): Promise<string> {
+  const { fs, MediaCollection } = ReactNativeBlobUtil;
+  await fs.unlink(savePath).catch(() => undefined);
+  return MediaCollection.copyToMediaStore(
+    downloadsEntry(fileNameOf(savePath)),
+    'Download',
+    temporary,
+  );
 }
 
-const folderOf = (savePath: string): string => savePath.slice(0, savePath.lastIndexOf('/'));
-
-/** Replaces the document of the same name in a downloads folder granted through the SAF. */
-async function placeInSafFolder(temporary: string, savePath: string): Promise<string> {
-  const SAF = FileSystem.StorageAccessFramework;
-  const folder = folderOf(savePath);
-  const fileName = fileNameOf(savePath);
-  const existing = (await SAF.readDirectoryAsync(folder)).filter((uri) =>
-    decodeURIComponent(uri).endsWith(`/${fileName}`),
-  );
-  await Promise.all(existing.map((uri) => SAF.deleteAsync(uri, { idempotent: true })));
-  const document = await SAF.createFileAsync(folder, fileName.replace(/\.pdf$/, ''), PDF_TYPE);
-  const base64 = { encoding: FileSystem.EncodingType.Base64 };
-  await SAF.writeAsStringAsync(
-    document,
-    await FileSystem.readAsStringAsync(temporary, base64),
-    base64,
-  );
-  return document;
-}
-
-async function placeInFolder(temporary: string, savePath: string): Promise<string> {
-  await FileSystem.deleteAsync(savePath, { idempotent: true });
-  await FileSystem.moveAsync({ from: temporary, to: savePath });
+/** Before Android 10 (with the storage permission) and on iOS the save path is a plain file. */
+async function placeAtPath(temporary: string, savePath: string): Promise<string> {
+  const { fs } = ReactNativeBlobUtil;
+  if (await fs.exists(savePath)) await fs.unlink(savePath);
+  await fs.cp(temporary, savePath);
   return savePath;
+}
+
+/**
+ * GET into `temporary`. The library's own timeout bounds only the connection on Android
+ * (reads of a body written to a file never time out there) and idle time on iOS, so the
+ * whole answer is bounded here.
+ */
+async function fetchInto(temporary: string, url: string, onProgress: ProgressListener) {
+  const limit = Variables.DOWNLOAD_TIMEOUT_MS;
+  const task = ReactNativeBlobUtil.config({ path: temporary, timeout: limit })
+    .fetch('GET', url)
+    .progress((received, total) => onProgress(Number(received), Number(total)));
+  let late = false;
+  const timer = setTimeout(() => {
+    late = true;
+    void task.cancel();
+  }, limit);
+  try {
+    return await task;
+  } catch (error) {
+    if (late) throw new Error(`Download of ${url} took longer than ${limit} ms`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 let transfers = 0;
 
 /**
- * expo-file-system's resumable download with progress. The body goes into the cache first
- * and reaches the save path only when complete, so a failure leaves nothing under its name.
+ * The body goes into the cache first and reaches the download folder only when it is
+ * complete and its status carries a document, so a failure leaves nothing under its name.
  */
 export function createDownloadClient(): DownloadClient {
   return {
     async download(url, savePath, onProgress) {
+      const { fs } = ReactNativeBlobUtil;
       transfers += 1;
-      const temporary = `${FileSystem.cacheDirectory}transfer-${Date.now()}-${transfers}.part`;
-      const task = FileSystem.createDownloadResumable(url, temporary, {}, (progress) =>
-        onProgress(progress.totalBytesWritten, progress.totalBytesExpectedToWrite),
-      );
+      const temporary = `${fs.dirs.CacheDir}/transfer-${Date.now()}-${transfers}.part`;
       try {
-        const answer = await task.downloadAsync();
-        if (!answer) throw new Error(`Download of ${url} was cancelled`);
-        checkDownloadStatus(url, answer.status);
-        const place = savePath.startsWith('content://') ? placeInSafFolder : placeInFolder;
-        savedFiles.set(savePath, await place(temporary, savePath));
-        return { status: answer.status };
+        const status = (await fetchInto(temporary, url, onProgress)).info().status;
+        checkDownloadStatus(url, status);
+        const place = hasScopedStorage() ? placeInDownloads : placeAtPath;
+        return { status, location: await place(temporary, savePath) };
       } finally {
-        await FileSystem.deleteAsync(temporary, { idempotent: true });
+        // Nothing is there when the transfer failed before its body.
+        await fs.unlink(temporary).catch(() => undefined);
       }
     },
   };

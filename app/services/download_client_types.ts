@@ -2,7 +2,11 @@
 export type ProgressListener = (received: number, total: number) => void;
 
 /** What the app reads of a completed transfer. */
-export type DownloadAnswer = { status: number };
+export type DownloadAnswer = {
+  status: number;
+  /** Where the saved file opens from when that is not the save path (a MediaStore entry). */
+  location?: string;
+};
 
 /** Fetches a document by GET into a file, reporting progress while the body arrives. */
 export interface DownloadClient {

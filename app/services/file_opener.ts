@@ -1,31 +1,23 @@
-import * as FileSystem from 'expo-file-system/legacy';
-import * as IntentLauncher from 'expo-intent-launcher';
-import * as Sharing from 'expo-sharing';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 import { Platform } from 'react-native';
 
-import { savedFileAddress } from './download_client';
+import { fileNameOf } from './download_client_types';
 import type { FileOpener } from './file_opener_types';
 
 const PDF_TYPE = 'application/pdf';
-const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
-async function viewOnAndroid(path: string): Promise<void> {
-  const address = savedFileAddress(path) ?? path;
-  const data = address.startsWith('content://')
-    ? address
-    : await FileSystem.getContentUriAsync(address);
-  await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
-    data,
-    type: PDF_TYPE,
-    flags: FLAG_GRANT_READ_URI_PERMISSION,
-  });
-}
-
-/** Android: the viewer the system picks for PDF; iOS: the document preview. */
+/**
+ * Android: a view intent for PDF on the MediaStore address or the file, with a read grant
+ * made for this one intent, so a file saved in an earlier run opens too. iOS: the
+ * document preview of the file in the documents folder, which moves when the app is
+ * updated; the ".pdf" ending makes it a PDF to the preview.
+ */
 export const openFile: FileOpener = async (path) => {
-  if (Platform.OS === 'android') return viewOnAndroid(path);
-  await Sharing.shareAsync(savedFileAddress(path) ?? path, {
-    mimeType: PDF_TYPE,
-    UTI: 'com.adobe.pdf',
-  });
+  const { android, fs, ios } = ReactNativeBlobUtil;
+  if (Platform.OS === 'android') {
+    await android.actionViewIntent(path, PDF_TYPE);
+    return;
+  }
+  // Typed as returning nothing; the native call answers with a promise all the same.
+  await Promise.resolve(ios.presentPreview(`${fs.dirs.DocumentDir}/${fileNameOf(path)}`));
 };

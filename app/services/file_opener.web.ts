@@ -1,4 +1,4 @@
-import { savedFileAddress } from './download_client';
+import { savedFileAddress } from './download_client.web';
 import type { FileOpener } from './file_opener_types';
 
 /** Opens the saved bytes in a new page; a file saved in an earlier run is gone. */
