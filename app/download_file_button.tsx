@@ -137,7 +137,7 @@ export class _DownloadButtonState extends ViewState {
         (received, total) => this._onRecieveProgress(received, total),
       );
       result.isSuccess = answer.status === 200;
-      result.filePath = savePath;
+      result.filePath = answer.location ?? savePath;
     } catch (error) {
       result.error = String(error);
     }
