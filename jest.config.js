@@ -6,6 +6,7 @@ const shared = {
     '^expo-constants$': '<rootDir>/test/expo_constants_shim.ts',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
+  setupFilesAfterEnv: ['<rootDir>/test/console_guard.ts'],
 };
 
 module.exports = {
@@ -15,6 +16,8 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['**/*.test.tsx'],
+      setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/test/library_mocks.ts'],
+      globalSetup: '<rootDir>/test/warm_transform_cache.js',
     },
     {
       ...shared,
@@ -23,7 +26,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [
-        '/node_modules/(?!(expo-.*|@expo/.*|react-native|@react-native/.*)/)',
+        '/node_modules/(?!(expo-.*|@expo/.*|react-native|@react-native/.*|expo/virtual|htmlparser2|domhandler|domutils|dom-serializer|domelementtype|entities)/)',
       ],
     },
   ],

@@ -1,10 +1,26 @@
 import * as fc from 'fast-check';
 
-import { base64OfUtf8, htmlBody, pageAddress, withoutActiveContent } from './command_page_document';
+import { type ChildNode, Element } from 'domhandler';
+import { textContent } from 'domutils';
+import { parseDocument, Parser } from 'htmlparser2';
+
+import {
+  base64OfUtf8,
+  FORMATTING_ATTRIBUTES,
+  FORMATTING_TAGS,
+  htmlBody,
+  LINK_SCHEMES,
+  pageAddress,
+} from './command_page_document';
 import type { Column } from './command_columns';
 import type { CommandRecord } from './command_table';
 
 const RUNS = { seed: 0x5eed, numRuns: 400 };
+const HOSTILE_RUNS = { seed: 0x5eed, numRuns: 1000 };
+// About 10 s here when cold; far more than that before a slow machine fails it.
+const SLOW = 120_000;
+const SEVEN = ' '.repeat(7);
+const EIGHT = ' '.repeat(8);
 
 // The page's sections in order, and whether each keeps its line breaks.
 const SECTION_ORDER: readonly [Column, boolean][] = [
@@ -168,23 +184,255 @@ describe('the page body, for any record', () => {
   });
 });
 
-describe('the active-content filter', () => {
-  it('is the identity on texts that open no markup', () => {
-    const withEntities = fc.string({
-      unit: fc.oneof(
-        fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
-        fc.constantFrom('&', '>', '"', "'", '=', '/', '&lt;', '&amp;', '&#60;', 'script'),
-      ),
+// Texts a hostile catalogue could send: markup pieces, "<" anywhere, blank runs and line
+// feeds for the line rules to join, schemes spelt in entities.
+const hostilePiece = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.constantFrom(
+      '<',
+      '>',
+      '</',
+      '/',
+      '=',
+      '"',
+      "'",
+      ' ',
+      '\n',
+      '.\n',
+      SEVEN,
+      EIGHT,
+      '!--',
+      '-->',
+      '&',
+      '#',
+      'script',
+      'img',
+      'svg',
+      'a',
+      'b',
+      'i',
+      'iframe',
+      'style',
+      'meta',
+      'object',
+      'noscript',
+      'on',
+      'error',
+      'onload',
+      'href',
+      'src',
+      'srcdoc',
+      'x',
+      'alert(1)',
+      'java',
+      'script:',
+      'javascript:',
+      'data:',
+      '&#100;ata:',
+      '&#x6A;',
+      '&#58;',
+      '&colon;',
+      'http-equiv=refresh',
+    ),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      '<script>alert(1)</script>',
+      '<img src=x onerror=alert(1)>',
+      '<a href="javascript:alert(1)">',
+      '<a href="&#100;ata:text/html;base64,PHNjcmlwdD4=">',
+      '<b onclick=alert(1)>',
+      '<svg><a xlink:href="javascript:alert(1)">',
+      '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
+      '</div>',
+    ),
+  },
+);
+const hostileText = fc.array(hostilePiece, { maxLength: 40 }).map((pieces) => pieces.join(''));
+const hostileRecord: fc.Arbitrary<CommandRecord> = fc.record(
+  {
+    SYNOPSIS: fc.option(hostileText, { nil: undefined }),
+    ...Object.fromEntries(
+      SECTION_ORDER.map(([column]) => [column, fc.option(hostileText, { nil: undefined })]),
+    ),
+  },
+  { requiredKeys: [] },
+);
+
+const PAGE_RULE_STYLE = 'height:1px;border-width:0;background-color:white';
+// What a browser strips from an address before it reads its scheme.
+const ADDRESS_NOISE = /[\u0000-\u0020]/g;
+
+/** Every element and attribute of the body that the allowlist does not hold. */
+function outsideTheAllowlist(body: string): string[] {
+  const found: string[] = [];
+  const visit = (nodes: ChildNode[]) => {
+    for (const node of nodes) {
+      if (!(node instanceof Element)) continue;
+      const pageCard = node.name === 'div' && /^box-(head|body|synopsis)$/.test(node.attribs.class);
+      if (!FORMATTING_TAGS.includes(node.name) && !pageCard) found.push(`<${node.name}>`);
+      for (const [name, value] of Object.entries(node.attribs)) {
+        const allowed = [
+          ...FORMATTING_ATTRIBUTES['*'],
+          ...(FORMATTING_ATTRIBUTES[node.name] ?? []),
+        ];
+        const pageRule = node.name === 'hr' && name === 'style' && value === PAGE_RULE_STYLE;
+        if (!allowed.includes(name) && !pageRule) found.push(`${node.name} ${name}`);
+      }
+      const href = node.attribs.href;
+      if (href !== undefined) {
+        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(href.replace(ADDRESS_NOISE, ''))?.[1];
+        if (scheme !== undefined && !LINK_SCHEMES.includes(scheme.toLowerCase())) {
+          found.push(`href ${href}`);
+        }
+        if (node.attribs.target !== '_blank' || !/\bnoopener\b/.test(node.attribs.rel ?? '')) {
+          found.push(`a link that opens in the frame: ${href}`);
+        }
+      }
+      visit(node.children);
+    }
+  };
+  visit(parseDocument(body).children);
+  return found;
+}
+
+/** The elements still open when the text ends, which the parser then closes itself. */
+function leftOpen(text: string): string[] {
+  const open: string[] = [];
+  let ended = false;
+  const parser = new Parser({
+    onclosetag: (name, implied) => {
+      if (ended && implied) open.push(name);
+    },
+  });
+  parser.write(text);
+  ended = true;
+  parser.end();
+  return open;
+}
+
+/** The skeleton of the body's top level: one class name (or tag) per element. */
+function skeleton(body: string): string[] {
+  return parseDocument(body)
+    .children.filter((node) => node instanceof Element)
+    .map((node) => (node as Element).attribs.class ?? (node as Element).name);
+}
+
+// Texts without active content: formatting, unknown tags, comments, harmless attributes and
+// links, entities, and "<" where it starts no tag, between the blanks and line feeds the rules
+// act on. Each piece is whole, so no rule can join one into another's markup.
+const harmlessPiece = fc.oneof(
+  { weight: 3, arbitrary: rulePiece },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      '<b>',
+      '</b>',
+      '<i>',
+      '</i>',
+      '<code>',
+      '</code>',
+      '<span class="flag">',
+      '</span>',
+      '<br>',
+      '<br/>',
+      '<BR>',
+      '<p>',
+      '</p>',
+      '<ul><li>',
+      '</li>',
+      '<pre>',
+      '</pre>',
+      '<table><tr><td>',
+      '</td>',
+      '<name>',
+      '</name>',
+      '<file>',
+      '<!-- note -->',
+      '<a href="https://example.test/p?q=1&amp;r=2">',
+      '<a href="../qsaudit#top">',
+      '</a>',
+      '<a title="mail" href="mailto:ops@example.test">',
+      '<5',
+      '< ',
+      '<=',
+      '<-',
+      'a<1',
+      '&lt;',
+      '&gt;',
+      '&amp;',
+      '&#60;',
+      '&nbsp;',
+      '&copy;',
+      'qsjob',
+      'keeper',
+    ),
+  },
+);
+const harmlessText = fc.array(harmlessPiece, { maxLength: 30 }).map((pieces) => pieces.join(''));
+
+/** What the page shows of some markup: the text of the parsed fragment. */
+const shownText = (markup: string) => textContent(parseDocument(markup).children);
+
+describe('the active-content filter, for any record', () => {
+  it('leaves a record without "<" exactly as the line rules make it', () => {
+    const noMarkup = fc.string({
+      unit: fc.oneof(fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }), rulePiece),
       maxLength: 40,
     });
     fc.assert(
-      fc.property(withEntities, (text) => {
-        const plain = text.replaceAll('<', '');
-        expect(withoutActiveContent(plain)).toBe(plain);
+      fc.property(fc.constantFrom(...SECTION_ORDER), noMarkup, noMarkup, ([column], a, b) => {
+        const record = { SYNOPSIS: a.replaceAll('<', ''), [column]: b.replaceAll('<', '') };
+        expect(htmlBody(record)).toBe(modelBody(record));
       }),
       RUNS,
     );
   });
+
+  it(
+    'yields a body of allowlisted markup only, each text inside its card and closed in it',
+    () => {
+      fc.assert(
+        fc.property(hostileRecord, (record) => {
+          const body = htmlBody(record);
+          expect(outsideTheAllowlist(body)).toEqual([]);
+          const cards = SECTION_ORDER.filter(([column]) => record[column]);
+          const synopsis =
+            record.SYNOPSIS === undefined ? ['box-head', 'box-body'] : ['box-synopsis'];
+          expect(skeleton(body)).toEqual([
+            ...synopsis,
+            'hr',
+            'br',
+            ...cards.flatMap(() => ['box-head', 'box-body', 'br']),
+          ]);
+          for (const [column] of cards) {
+            expect(leftOpen(cardText(column, record[column]!))).toEqual([]);
+          }
+        }),
+        HOSTILE_RUNS,
+      );
+    },
+    SLOW,
+  );
+
+  it(
+    'shows the words a text without active content shows unfiltered',
+    () => {
+      fc.assert(
+        fc.property(fc.constantFrom(...SECTION_ORDER), harmlessText, ([column, kept], text) => {
+          fc.pre(text !== '');
+          expect(shownText(cardText(column, text))).toBe(shownText(modelSection(text, kept)));
+          expect(shownText(htmlBody({ SYNOPSIS: text }))).toBe(
+            shownText(SYNOPSIS_OPENING + modelSynopsis(text) + SYNOPSIS_CLOSE),
+          );
+        }),
+        HOSTILE_RUNS,
+      );
+    },
+    SLOW,
+  );
 });
 
 describe('the page address', () => {

@@ -1,4 +1,4 @@
-import { FilterXSS, type IWhiteList, safeAttrValue } from 'xss';
+import sanitizeHtml from 'sanitize-html';
 
 import type { Column } from './command_columns';
 import type { CommandRecord } from './command_table';
@@ -69,95 +69,96 @@ const MISSING_SYNOPSIS_TAIL = `${CARD_HEAD_CLOSE}\n          No Synopsis informa
 const SEVEN_BLANKS = ' '.repeat(7);
 const EIGHT_BLANKS = ' '.repeat(8);
 
-// Formatting the catalogue may use; everything else is shown as text or dropped.
-const FORMATTING_TAGS = [
-  'b',
-  'i',
-  'u',
-  's',
-  'em',
-  'strong',
-  'small',
-  'big',
-  'sub',
-  'sup',
-  'code',
-  'kbd',
-  'samp',
-  'var',
-  'tt',
-  'pre',
-  'br',
-  'p',
-  'div',
-  'span',
-  'hr',
-  'blockquote',
-  'ul',
-  'ol',
-  'li',
-  'dl',
-  'dt',
-  'dd',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'th',
-  'td',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-];
-const ALLOWED: IWhiteList = {
-  ...Object.fromEntries(FORMATTING_TAGS.map((tag) => [tag, ['title']])),
-  a: ['href', 'title'],
+// Formatting the catalogue may use; other tags are dropped and their text kept. No "div":
+// the cards are divs, and a "</div>" that a browser reads as closing more than the text's own
+// div would end the card early. A text's div becomes a section, which has the same look.
+export const FORMATTING_TAGS: readonly string[] = (
+  'a b i u s em strong small big sub sup code kbd samp var tt pre br p section span hr blockquote ' +
+  'ul ol li dl dt dd table thead tbody tr th td h1 h2 h3 h4 h5 h6'
+).split(' ');
+/** Attributes kept, by tag ("*": on every tag); none of them can load or run anything. */
+export const FORMATTING_ATTRIBUTES: Readonly<Record<string, readonly string[]>> = {
+  '*': ['class', 'title', 'lang', 'dir'],
+  a: ['href', 'target', 'rel'],
+  td: ['colspan', 'rowspan'],
+  th: ['colspan', 'rowspan'],
 };
-const BARE_TAG = /^<\/?[a-zA-Z][a-zA-Z0-9]*\s*\/?>$/;
+/** The only link schemes kept, checked on the decoded address; links without one are relative. */
+export const LINK_SCHEMES: readonly string[] = ['http', 'https', 'mailto'];
+
+// What a browser strips from an address before it reads it.
+const NO_ADDRESS = /^[\u0000-\u0020]*$/;
 
 /**
- * A "<" in text only opens markup when a letter, "/", "!" or "?" follows it; those are
- * written as "&lt;" (also at the end of a piece, where the next piece could supply the
- * letter). Every other character of the text is left as the catalogue wrote it.
+ * A link opens in a page of its own that cannot reach back, never inside the page frame.
+ * An empty address would load the app itself: such a link keeps no address.
  */
-function escapeMarkupStarts(text: string): string {
-  return text.replace(/<(?=[a-zA-Z/!?]|$)/g, '&lt;');
+function linkOutsideThePage(tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag {
+  const { href, ...rest } = attribs;
+  const link: sanitizeHtml.Attributes = {};
+  if (href !== undefined && !NO_ADDRESS.test(href)) link.href = href;
+  return {
+    tagName,
+    attribs: Object.assign(link, rest, { target: '_blank', rel: 'noopener noreferrer' }),
+  };
 }
 
-const activeContentFilter = new FilterXSS({
-  whiteList: ALLOWED,
-  stripIgnoreTagBody: ['script', 'style'],
-  escapeHtml: escapeMarkupStarts,
-  // An allowed tag without attributes goes through as written ("<B>", "<br/>").
-  onTag: (_tag, html, info) => (info.isWhite && BARE_TAG.test(html) ? html : undefined),
-  safeAttrValue: (tag, name, value, cssFilter) =>
-    name === 'href' && /^\s*data:/i.test(value) ? '' : safeAttrValue(tag, name, value, cssFilter),
-});
+const FILTER: sanitizeHtml.IOptions = {
+  allowedTags: [...FORMATTING_TAGS],
+  allowedAttributes: Object.fromEntries(
+    Object.entries(FORMATTING_ATTRIBUTES).map(([tag, names]) => [tag, [...names]]),
+  ),
+  allowedSchemes: [...LINK_SCHEMES],
+  allowedSchemesByTag: {},
+  allowedSchemesAppliedToAttributes: ['href'],
+  allowProtocolRelative: true,
+  disallowedTagsMode: 'discard',
+  transformTags: { a: linkOutsideThePage, div: 'section' },
+};
 
-/** The catalogue text with its formatting kept and its scripts, handlers and frames removed. */
+/** A "<" with no ">" after it can finish no tag: it is a character of the text. */
+function withLooseMarkupStartsShown(text: string): string {
+  const lastTagEnd = text.lastIndexOf('>');
+  return text.slice(0, lastTagEnd + 1) + text.slice(lastTagEnd + 1).replaceAll('<', '&lt;');
+}
+
+/**
+ * The text as markup that any HTML parser reads the same way: allowed formatting only,
+ * every element closed inside the text, scripts, handlers, frames and unsafe links gone.
+ */
 export function withoutActiveContent(text: string): string {
-  return activeContentFilter.process(text);
+  return sanitizeHtml(withLooseMarkupStartsShown(text), FILTER).replaceAll(' />', '>');
+}
+
+// Test builds can show texts unfiltered, to prove the page frame holds on its own.
+let filterTexts = true;
+
+/** Turns the filter off or on; does nothing outside a build made with the test hooks. */
+export function filterPageTexts(on: boolean): void {
+  if (process.env.EXPO_PUBLIC_QSC_TEST_HOOKS === '1') filterTexts = on;
+}
+
+/**
+ * The filter runs on what the page will parse, after the line rules, so that nothing the
+ * rules join can rebuild a tag. A text without "<" holds no markup and is left as it is.
+ */
+function shown(original: string, cleaned: string): string {
+  return filterTexts && original.includes('<') ? withoutActiveContent(cleaned) : cleaned;
 }
 
 function synopsisPart(synopsis: string | null | undefined): string {
   if (synopsis === null || synopsis === undefined) {
     return `${CARD_HEAD_OPENING}SYNOPSIS${MISSING_SYNOPSIS_TAIL}`;
   }
-  const cleaned = withoutActiveContent(synopsis)
-    .replaceAll(SEVEN_BLANKS, '')
-    .replaceAll('\n', '<br>');
-  return `${SYNOPSIS_OPENING}SYNOPSIS${SYNOPSIS_HEADING_CLOSE}${cleaned}${SYNOPSIS_CLOSE}`;
+  const cleaned = synopsis.replaceAll(SEVEN_BLANKS, '').replaceAll('\n', '<br>');
+  return `${SYNOPSIS_OPENING}SYNOPSIS${SYNOPSIS_HEADING_CLOSE}${shown(synopsis, cleaned)}${SYNOPSIS_CLOSE}`;
 }
 
 function sectionText(text: string, kept: boolean): string {
-  const filtered = withoutActiveContent(text);
   const broken = kept
-    ? filtered.replaceAll('\n', '<br>')
-    : filtered.replaceAll('.\n', '.<br>').replaceAll('\n', '');
-  return broken.replaceAll(EIGHT_BLANKS, '');
+    ? text.replaceAll('\n', '<br>')
+    : text.replaceAll('.\n', '.<br>').replaceAll('\n', '');
+  return shown(text, broken.replaceAll(EIGHT_BLANKS, ''));
 }
 
 /** The page body: the synopsis part, then one card per section that has text. */

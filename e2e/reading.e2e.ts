@@ -208,7 +208,7 @@ describe('browsing and reading', () => {
           a.getAttribute('href'),
         ),
       }));
-    assert.deepEqual(pwned, { app: undefined, page: undefined, scripts: 0, links: [''] });
+    assert.deepEqual(pwned, { app: undefined, page: undefined, scripts: 0, links: [null] });
     journey.assertNoProblems();
   });
 });
