@@ -1,12 +1,15 @@
-// The service under concurrent clients on 127.0.0.1: every answer must be right, none may fail.
-// Latency is printed, never asserted.
-import { performance } from 'node:perf_hooks';
+// The service under concurrent clients on 127.0.0.1: every answer must be right, none may fail
+// but the document that cannot be built. Latency is the benchmark's to measure, not asserted.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { generateCatalogue } from '../tools/generate_catalogue';
+import { randomSource, timedRequest, type Kind } from './load_clients';
 import { loadCatalogue } from './loader';
-import { DEFAULT_DATA_DIR, DOCUMENT_FOLDER_PATH, startCatalogueService } from './server';
+import type { CommandRecord } from './record';
+import { DEFAULT_DATA_DIR, startCatalogueService } from './server';
 import type { CatalogueStore } from './store';
-import { dataFolder, jsonOf, postJson, recordingReporter, send, type Answer } from './test_helpers';
+import { dataFolder, jsonOf, recordingReporter, type Answer } from './test_helpers';
 
 const KEY = 'load-test-key';
 const CLIENTS = 32;
@@ -16,25 +19,35 @@ const REQUESTS_PER_CLIENT = 24;
 const DOCUMENT_NAMES = 40;
 const UNKNOWN_NAME = 'qs-no-such-command';
 
-type Kind = 'names' | 'details' | 'document';
-type Sample = { kind: Kind; ms: number };
-
-// A seeded generator, so that a failing mix can be replayed.
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
-
-const documentPath = (name: string): string =>
-  new URL(`${DOCUMENT_FOLDER_PATH}${name.replaceAll(' ', '%20')}.pdf`, 'http://x').pathname;
+// Documents of a hostile catalogue. Each once stalled every request, or ended the service.
+const HOSTILE: CommandRecord[] = [
+  { NAME: 'qshostile-word', DESCRIPTION: 'w'.repeat(40_000) },
+  { NAME: 'qshostile-script', DESCRIPTION: '<script'.repeat(320 * 147) },
+  // Honestly laid out, a million lines take far longer than the bound below.
+  { NAME: 'qshostile-lines', DESCRIPTION: 'ab\n'.repeat(1_300_000) },
+];
+const UNBUILDABLE = 'qshostile-lines';
+const PDF_LIMITS = { timeoutMs: 5000 };
 
 function expectJson(answer: Answer, status: number): unknown {
   expect(answer.status).toBe(status);
   expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
   return jsonOf(answer);
+}
+
+function expectDocument(answer: Answer, name: string, documents: Map<string, Buffer>): void {
+  if (name === UNBUILDABLE) {
+    expect(expectJson(answer, 500)).toEqual(expect.objectContaining({ statusCode: 500 }));
+    return;
+  }
+  expect(answer.status).toBe(200);
+  expect(answer.headers['content-type']).toBe('application/pdf');
+  expect(answer.body.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(answer.body.toString('latin1').trimEnd().endsWith('%%EOF')).toBe(true);
+  // Every client gets the same bytes for a name: one build, shared.
+  const first = documents.get(name) ?? answer.body;
+  documents.set(name, first);
+  expect(answer.body.equals(first)).toBe(true);
 }
 
 /** One client's requests in turn; each answer is checked against the store read directly. */
@@ -44,24 +57,16 @@ async function runClient(
   documentNames: readonly string[],
   seed: number,
   documents: Map<string, Buffer>,
-): Promise<Sample[]> {
+): Promise<void> {
   const random = randomSource(seed);
   const names = oracle.names();
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const samples: Sample[] = [];
   for (let i = 0; i < REQUESTS_PER_CLIENT; i += 1) {
     const roll = random();
     const kind: Kind = roll < 0.2 ? 'names' : roll < 0.65 ? 'details' : 'document';
     const name =
       kind === 'document' ? pick(documentNames) : random() < 0.1 ? UNKNOWN_NAME : pick(names);
-    const start = performance.now();
-    const answer =
-      kind === 'names'
-        ? await postJson(url, '/names', { SECRET: KEY })
-        : kind === 'details'
-          ? await postJson(url, '/get-command-details', { SECRET: KEY, NAME: name })
-          : await send(url, { path: documentPath(name) });
-    samples.push({ kind, ms: performance.now() - start });
+    const { answer } = await timedRequest(url, KEY, kind, name);
     if (kind === 'names') {
       expect(expectJson(answer, 200)).toEqual({ data: names });
     } else if (kind === 'details') {
@@ -70,63 +75,45 @@ async function runClient(
         data: record ?? null,
       });
     } else {
-      expect(answer.status).toBe(200);
-      expect(answer.headers['content-type']).toBe('application/pdf');
-      expect(answer.body.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-      expect(answer.body.toString('latin1').trimEnd().endsWith('%%EOF')).toBe(true);
-      // Every client gets the same bytes for a name: one build, shared.
-      const first = documents.get(name) ?? answer.body;
-      documents.set(name, first);
-      expect(answer.body.equals(first)).toBe(true);
+      expectDocument(answer, name, documents);
     }
   }
-  return samples;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function report(label: string, samples: readonly Sample[], elapsedMs: number): void {
-  const lines = (['names', 'details', 'document'] as const).map((kind) => {
-    const ms = samples
-      .filter((s) => s.kind === kind)
-      .map((s) => s.ms)
-      .sort((a, b) => a - b);
-    const figures = [50, 90, 99].map((p) => `p${p} ${percentile(ms, p).toFixed(1)}`);
-    return `  ${kind.padEnd(8)} n=${ms.length} ${figures.join(' ')} max ${ms[ms.length - 1].toFixed(1)} ms`;
-  });
-  const rate = (samples.length / (elapsedMs / 1000)).toFixed(0);
-  console.log(
-    `${label}: ${samples.length} requests from ${CLIENTS} clients in ${elapsedMs.toFixed(0)} ms (${rate}/s)\n${lines.join('\n')}`,
-  );
-}
-
-async function loadRun(
-  label: string,
-  dataDir: string,
-  documentNames: readonly string[],
-): Promise<void> {
+async function loadRun(dataDir: string, documentNames: readonly string[]): Promise<string[]> {
   const log = recordingReporter();
   const oracle = loadCatalogue(dataDir, recordingReporter());
-  const service = await startCatalogueService({ accessKey: KEY, dataDir, log });
+  const service = await startCatalogueService({
+    accessKey: KEY,
+    dataDir,
+    log,
+    pdfLimits: PDF_LIMITS,
+  });
   try {
     const documents = new Map<string, Buffer>();
     // The first round builds the documents; the second finds them all built.
-    for (const round of ['cold', 'warm']) {
-      const start = performance.now();
-      const runs = await Promise.all(
+    for (let round = 0; round < 2; round += 1) {
+      await Promise.all(
         Array.from({ length: CLIENTS }, (_, client) =>
           runClient(service.url, oracle, documentNames, client + 1, documents),
         ),
       );
-      report(`${label}, ${round}`, runs.flat(), performance.now() - start);
     }
-    expect(log.errors).toEqual([]);
+    return log.errors;
   } finally {
     await service.close();
     oracle.close();
   }
+}
+
+/** A folder of `count` synthetic commands and the hostile ones. */
+function hostileCatalogue(count: number): { dir: string; names: string[]; remove(): void } {
+  const folder = dataFolder({});
+  const names = generateCatalogue({ count, outDir: folder.dir });
+  HOSTILE.forEach((record, i) =>
+    writeFileSync(path.join(folder.dir, `hostile-${i}.json`), JSON.stringify(record)),
+  );
+  return { ...folder, names };
 }
 
 describe('the catalogue service under concurrent clients', () => {
@@ -135,18 +122,55 @@ describe('the catalogue service under concurrent clients', () => {
     const names = store.names();
     store.close();
     expect(names).toContain('qsjob list');
-    await loadRun('sample catalogue', DEFAULT_DATA_DIR, names);
-  }, 30_000);
+    expect(await loadRun(DEFAULT_DATA_DIR, names)).toEqual([]);
+  }, 60_000);
 
-  it('answers every request of a 2,000-command catalogue correctly', async () => {
-    const folder = dataFolder({});
+  it('answers every request of a 2,000-command catalogue with hostile documents correctly', async () => {
+    const folder = hostileCatalogue(2000);
     try {
-      const names = generateCatalogue({ count: 2000, outDir: folder.dir });
       // Every fifth synthetic name has a blank, so the working set has several.
-      const documentNames = names.slice(0, DOCUMENT_NAMES);
+      const documentNames = [
+        ...folder.names.slice(0, DOCUMENT_NAMES),
+        ...HOSTILE.map((r) => r.NAME),
+      ];
       expect(documentNames.filter((name) => name.includes(' ')).length).toBeGreaterThan(1);
-      await loadRun('2,000 commands', folder.dir, documentNames);
+      const errors = await loadRun(folder.dir, documentNames);
+      // The one document that cannot be built is reported as such, and nothing else is.
+      expect(errors.length).toBeGreaterThan(0);
+      expect(errors).toEqual(
+        errors.map(() =>
+          expect.stringMatching(/qshostile-lines" cannot be built: it takes longer than 5 s$/),
+        ),
+      );
     } finally {
+      folder.remove();
+    }
+  }, 60_000);
+
+  it('answers names and details while a document takes long to build', async () => {
+    const folder = hostileCatalogue(20);
+    const log = recordingReporter();
+    const service = await startCatalogueService({
+      accessKey: KEY,
+      dataDir: folder.dir,
+      log,
+      pdfLimits: PDF_LIMITS,
+    });
+    try {
+      let built = false;
+      const slow = timedRequest(service.url, KEY, 'document', UNBUILDABLE).finally(() => {
+        built = true;
+      });
+      // Had the build held the request thread, these would all wait for it to end.
+      for (let i = 0; i < 50; i += 1) {
+        const kind = i % 5 === 0 ? 'names' : 'details';
+        const { answer } = await timedRequest(service.url, KEY, kind, folder.names[i % 20]);
+        expect(answer.status).toBe(200);
+      }
+      expect(built).toBe(false);
+      expect((await slow).answer.status).toBe(500);
+    } finally {
+      await service.close();
       folder.remove();
     }
   }, 30_000);

@@ -15,6 +15,8 @@ const MALFORMED: [string, string][] = [
   ['null-value.json', '{"NAME": "qsnull", "SUMMARY": null}'],
   ['number-value.json', '{"NAME": "qsnumber", "SUMMARY": 1}'],
   ['mixed-lines.json', '{"NAME": "qsmixed", "OPTIONS": ["-a", 2]}'],
+  ['lone-surrogate.json', '{"NAME": "qs\\ud800lone", "SUMMARY": "half a pair"}'],
+  ['lone-low-surrogate.json', '{"NAME": "qs\\udc00", "SUMMARY": "the other half"}'],
   ['zz-duplicate.json', '{"NAME": "qsgood", "SUMMARY": "second file, same name"}'],
 ];
 
@@ -31,6 +33,7 @@ describe('loadCatalogue', () => {
         '        Second paragraph.',
       ],
     }),
+    'surrogate-pair.json': '{"NAME": "qs\\ud83d\\udcbe", "SUMMARY": "a whole pair is a letter"}',
     'byte-order-mark.json': '\uFEFF{"NAME": "qsbom", "SUMMARY": "saved by a Windows editor"}',
     'notes.txt': 'not a command file',
   });
@@ -43,7 +46,7 @@ describe('loadCatalogue', () => {
   });
 
   it('loads the well-formed files only', () => {
-    expect(store.names()).toEqual(['qsbom', 'qsgood']);
+    expect(store.names()).toEqual(['qsbom', 'qsgood', 'qs\u{1F4BE}']);
   });
 
   it('joins a list of lines with line feeds, keeping leading blanks', () => {
@@ -60,6 +63,6 @@ describe('loadCatalogue', () => {
 
   it('reports nothing else, and sums up', () => {
     expect(log.errors).toHaveLength(MALFORMED.length);
-    expect(log.infos).toEqual([expect.stringContaining('2 commands')]);
+    expect(log.infos).toEqual([expect.stringContaining('3 commands')]);
   });
 });

@@ -28,6 +28,9 @@ function parseJson(text: string): unknown {
   }
 }
 
+// In a /u expression a pair is one code point, so only a lone half is in this range.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 /** Reads one command file's text into a record, or throws an error saying what is wrong. */
 export function parseCommandFile(text: string): CommandRecord {
   const json = parseJson(text);
@@ -41,6 +44,10 @@ export function parseCommandFile(text: string): CommandRecord {
   const record = Object.fromEntries(entries);
   if (typeof record.NAME !== 'string' || record.NAME === '') {
     throw new Error('NAME is missing or empty');
+  }
+  // A JSON escape can make one half of a surrogate pair: no request could ever name it.
+  if (LONE_SURROGATE.test(record.NAME)) {
+    throw new Error(`NAME ${JSON.stringify(record.NAME)} is not well-formed Unicode`);
   }
   return record as CommandRecord;
 }

@@ -2,7 +2,6 @@ import PDFDocument from 'pdfkit';
 
 import type { FontFaces } from './fonts';
 import { SECTION_COLUMNS, type CommandRecord } from './record';
-import type { CatalogueStore } from './store';
 
 const NAMED_ENTITIES: Record<string, string> = {
   amp: '&',
@@ -21,14 +20,90 @@ function decodeEntity(entity: string, body: string): string {
 }
 
 /**
+ * Remembers a search for the first match at or after a position: asked again from a later
+ * position before that match, it answers at once. Scans that only move forward stay linear.
+ */
+function forwardSearch(find: (from: number) => number): (from: number) => number {
+  let askedFrom = Infinity;
+  let answer = -1;
+  return (from) => {
+    if (from < askedFrom || (answer !== -1 && answer < from)) {
+      askedFrom = from;
+      answer = find(from);
+    }
+    return answer;
+  };
+}
+
+// Lower case for ASCII only, so that every index stays where it was.
+const asciiLowerCase = (text: string): string =>
+  text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+const WORD_CHARACTER = /[A-Za-z0-9_]/;
+const WHITE_SPACE = /\s/;
+const ASCII_LETTER = /[A-Za-z]/;
+const RAW_TEXT_ELEMENTS = ['script', 'style'] as const;
+
+/** Drops each script and style element with its content; one that is never closed stays. */
+function withoutRawTextElements(text: string): string {
+  const lower = asciiLowerCase(text);
+  const nextGt = forwardSearch((from) => text.indexOf('>', from));
+  const closeTag = (element: string) =>
+    forwardSearch((from) => {
+      for (let at = lower.indexOf(`</${element}`, from); at !== -1;) {
+        let end = at + element.length + 2;
+        while (end < text.length && WHITE_SPACE.test(text[end])) end += 1;
+        if (text[end] === '>') return end;
+        at = lower.indexOf(`</${element}`, at + 1);
+      }
+      return -1;
+    });
+  const closers = new Map(RAW_TEXT_ELEMENTS.map((element) => [element, closeTag(element)]));
+  let kept = '';
+  let copied = 0;
+  for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', at + 1)) {
+    const element = RAW_TEXT_ELEMENTS.find(
+      (name) =>
+        lower.startsWith(name, at + 1) && !WORD_CHARACTER.test(text[at + 1 + name.length] ?? ''),
+    );
+    if (element === undefined) continue;
+    const openEnd = nextGt(at + 1 + element.length);
+    const closeEnd = openEnd === -1 ? -1 : (closers.get(element)?.(openEnd + 1) ?? -1);
+    if (closeEnd === -1) continue;
+    kept += text.slice(copied, at);
+    copied = closeEnd + 1;
+    at = closeEnd;
+  }
+  return kept + text.slice(copied);
+}
+
+/** Drops every tag (a "<" and a letter, or "</" and a letter, up to the next ">"). */
+function withoutTags(text: string): string {
+  const nextGt = forwardSearch((from) => text.indexOf('>', from));
+  let kept = '';
+  let copied = 0;
+  for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', at + 1)) {
+    const letter = text[at + 1] === '/' ? at + 2 : at + 1;
+    if (!ASCII_LETTER.test(text[letter] ?? '')) continue;
+    const end = nextGt(letter + 1);
+    if (end === -1) break;
+    kept += text.slice(copied, at);
+    copied = end + 1;
+    at = end;
+  }
+  return kept + text.slice(copied);
+}
+
+/**
  * The text a reader sees of a catalogue text, which is an HTML fragment: scripts and
  * styles go with their content, other tags go and keep their content, entities are decoded.
+ * Each step is one forward scan, so a hostile text costs time in proportion to its length.
  */
 export function markupToPlainText(text: string): string {
-  return text
-    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<\/?[a-z][^>]*>/gi, '')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, decodeEntity);
+  return withoutTags(withoutRawTextElements(text)).replace(
+    /&(#x[0-9a-f]+|#\d+|[a-z]+);/gi,
+    decodeEntity,
+  );
 }
 
 const MARGIN = 56;
@@ -38,6 +113,46 @@ const BODY_SIZE = 10;
 
 type Doc = InstanceType<typeof PDFDocument>;
 
+// A word of this many characters fits a line at any size and indent used here.
+const SAFE_WORD_LENGTH = 20;
+// Glyph widths measured alone ignore kerning; leave room for it.
+const KERNING_ROOM = 0.95;
+
+/**
+ * Breaks each word wider than `width` into lines that fit, measuring each character once.
+ * The layout engine would break such a word itself, but it measures the rest of the word
+ * again after every line: a long word cost time and memory in the square of its length.
+ */
+function breakLongWords(doc: Doc, text: string, width: number): string {
+  const widths = new Map<string, number>();
+  const widthOf = (character: string): number => {
+    let known = widths.get(character);
+    if (known === undefined) {
+      known = doc.widthOfString(character);
+      widths.set(character, known);
+    }
+    return known;
+  };
+  const room = width * KERNING_ROOM;
+  return text.replace(new RegExp(`\\S{${SAFE_WORD_LENGTH + 1},}`, 'g'), (word) => {
+    const pieces: string[] = [];
+    let piece = '';
+    let pieceWidth = 0;
+    for (const character of word) {
+      const characterWidth = widthOf(character);
+      if (piece !== '' && pieceWidth + characterWidth > room) {
+        pieces.push(piece);
+        piece = '';
+        pieceWidth = 0;
+      }
+      piece += character;
+      pieceWidth += characterWidth;
+    }
+    pieces.push(piece);
+    return pieces.join('\n');
+  });
+}
+
 // Line by line, so that a manual's leading blanks become an indent of the whole line.
 function writeLines(doc: Doc, text: string): void {
   const left = doc.page.margins.left;
@@ -46,8 +161,12 @@ function writeLines(doc: Doc, text: string): void {
   for (const line of markupToPlainText(text).split('\n')) {
     const body = line.trimStart();
     const indent = Math.min((line.length - body.length) * blankWidth, width / 2);
+    const lineWidth = width - indent;
     if (body === '') doc.moveDown();
-    else doc.text(body, left + indent, undefined, { width: width - indent });
+    else
+      doc.text(breakLongWords(doc, body, lineWidth), left + indent, undefined, {
+        width: lineWidth,
+      });
   }
 }
 
@@ -73,34 +192,12 @@ export function buildCommandPdf(record: CommandRecord, fonts: FontFaces): Promis
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  doc.font('bold', TITLE_SIZE).text(record.NAME);
+  const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
+  doc.font('bold', TITLE_SIZE).text(breakLongWords(doc, record.NAME, width), { width });
   for (const column of SECTION_COLUMNS) {
     const text = record[column];
     if (text !== undefined) writeSection(doc, column, text);
   }
   doc.end();
   return done;
-}
-
-/** Builds each command's PDF once, on its first request, and keeps it. */
-export class DocumentCache {
-  private readonly documents = new Map<string, Promise<Buffer>>();
-
-  constructor(
-    private readonly store: CatalogueStore,
-    private readonly fonts: FontFaces,
-  ) {}
-
-  /** The command's PDF; undefined for an unknown name. */
-  document(name: string): Promise<Buffer> | undefined {
-    const cached = this.documents.get(name);
-    if (cached !== undefined) return cached;
-    const record = this.store.record(name);
-    if (record === undefined) return undefined;
-    const built = buildCommandPdf(record, this.fonts);
-    this.documents.set(name, built);
-    // A failed build is not kept, so that a later request tries again.
-    built.catch(() => this.documents.delete(name));
-    return built;
-  }
 }

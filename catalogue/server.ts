@@ -5,9 +5,18 @@ import path from 'node:path';
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import {
+  DETAILS_PATH,
+  DOCUMENT_FOLDER,
+  DEFAULT_CATALOGUE_HOST,
+  FONT_STYLESHEET_PATH,
+  NAMES_PATH,
+  STORE_PATH,
+} from '../app/catalogue_contract';
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
 import { loadCatalogue, type Reporter } from './loader';
-import { DocumentCache } from './pdf';
+import { DocumentCache } from './documents';
+import { DEFAULT_PDF_LIMITS, PdfPool, type PdfLimits } from './pdf_pool';
 import type { CatalogueStore } from './store';
 
 export type { Reporter } from './loader';
@@ -16,7 +25,7 @@ export type { Reporter } from './loader';
 export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
 
 /** Where the documents lie: the app's document base address path, then "command_files_pdf/". */
-export const DOCUMENT_FOLDER_PATH = '/store/command_files_pdf/';
+export const DOCUMENT_FOLDER_PATH = `${STORE_PATH}${DOCUMENT_FOLDER}`;
 
 /** Request bodies are a key and a name: anything larger is refused. */
 export const BODY_LIMIT = 64 * 1024;
@@ -32,6 +41,8 @@ export type CatalogueServiceOptions = {
   dataDir?: string;
   /** Default `console`. */
   log?: Reporter;
+  /** Bounds of the PDF builds; default `DEFAULT_PDF_LIMITS`. */
+  pdfLimits?: Partial<PdfLimits>;
 };
 
 export type CatalogueService = {
@@ -88,11 +99,13 @@ function requestOrigin(request: FastifyRequest): string {
 
 function routeCatalogue(app: FastifyInstance, store: CatalogueStore, accessKey: string): void {
   const keyDigest = digest(accessKey);
-  app.post('/names', async (request) => {
+  // The store is read-only once loaded: the list of every name is written out once.
+  const namesBody = JSON.stringify({ data: store.names() });
+  app.post(NAMES_PATH, async (request, reply) => {
     requireKey(request.body, keyDigest);
-    return { data: store.names() };
+    return reply.type('application/json; charset=utf-8').send(namesBody);
   });
-  app.post('/get-command-details', async (request, reply) => {
+  app.post(DETAILS_PATH, async (request, reply) => {
     const name = requireKey(request.body, keyDigest).NAME;
     if (typeof name !== 'string') throw new HttpError(400, 'NAME must be a text');
     const record = store.record(name);
@@ -105,12 +118,14 @@ function routeDocuments(app: FastifyInstance, documents: DocumentCache): void {
     const file = (request.params as { '*': string })['*'];
     const pdf = documents.document(documentCommandName(file));
     if (pdf === undefined) throw new HttpError(404, 'no such document');
-    return reply.type('application/pdf').send(await pdf);
+    // Awaited first, so that a document that cannot be built answers as a JSON error.
+    const body = await pdf;
+    return reply.type('application/pdf').send(body);
   });
 }
 
 function routeFonts(app: FastifyInstance, faces: FontFaces): void {
-  app.get('/css', async (request, reply) => {
+  app.get(FONT_STYLESHEET_PATH, async (request, reply) => {
     const { family } = request.query as { family?: unknown };
     if (typeof family !== 'string') throw new HttpError(400, 'one family is required');
     if (family !== FONT_FAMILY) throw new HttpError(404, `only ${FONT_FAMILY} is served`);
@@ -132,7 +147,7 @@ function isLocalOrigin(origin: string | undefined): boolean {
   return LOCAL_HOSTS.has(new URL(origin).hostname);
 }
 
-const API_PATHS = new Set(['/names', '/get-command-details']);
+const API_PATHS = new Set([NAMES_PATH, DETAILS_PATH]);
 
 // The API answers pages of this machine only; documents and fonts are public, and the
 // fonts are asked for by the page document, whose data: address has no origin ("null").
@@ -172,13 +187,17 @@ async function buildServer(options: Required<CatalogueServiceOptions>): Promise<
     frameworkErrors: (error, _request, reply: FastifyReply) =>
       reply.code(400).send(errorBody(400, error.message)),
   });
-  app.addHook('onClose', async () => store.close());
+  const pool = new PdfPool({ ...DEFAULT_PDF_LIMITS, ...options.pdfLimits });
+  app.addHook('onClose', async () => {
+    await pool.close();
+    store.close();
+  });
   // JSON only: Fastify would otherwise also take text/plain bodies.
   app.removeContentTypeParser('text/plain');
   handleErrors(app, options.log);
   await app.register(cors, { delegator: (request, callback) => callback(null, corsFor(request)) });
   routeCatalogue(app, store, options.accessKey);
-  routeDocuments(app, new DocumentCache(store, faces));
+  routeDocuments(app, new DocumentCache(store, pool));
   routeFonts(app, faces);
   return app;
 }
@@ -190,10 +209,11 @@ export async function startCatalogueService(
   if (options.accessKey === '') throw new Error('the catalogue access key must not be empty');
   const settings: Required<CatalogueServiceOptions> = {
     accessKey: options.accessKey,
-    host: options.host ?? '127.0.0.1',
+    host: options.host ?? DEFAULT_CATALOGUE_HOST,
     port: options.port ?? 0,
     dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
     log: options.log ?? console,
+    pdfLimits: options.pdfLimits ?? {},
   };
   const app = await buildServer(settings);
   try {

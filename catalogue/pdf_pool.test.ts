@@ -1,0 +1,93 @@
+// PDF builds in real worker threads, with their time and memory bounds.
+import { PDFDocument } from 'pdf-lib';
+
+import { DocumentCache } from './documents';
+import { DEFAULT_PDF_LIMITS, PdfBuildError, PdfPool, type PdfLimits } from './pdf_pool';
+import type { CommandRecord } from './record';
+import { CatalogueStore } from './store';
+
+const small = (name: string): CommandRecord => ({ NAME: name, SUMMARY: `the ${name} command` });
+// Many seconds of honest layout: a million short lines.
+const SLOW: CommandRecord = { NAME: 'qsslow', DESCRIPTION: 'ab\n'.repeat(1_000_000) };
+// Far past a small heap: a four-million-character word is laid out glyph by glyph.
+const LARGE: CommandRecord = { NAME: 'qslarge', DESCRIPTION: 'x'.repeat(4_000_000) };
+
+const titleOf = async (pdf: Promise<Buffer>): Promise<string | undefined> =>
+  (await PDFDocument.load(await pdf)).getTitle();
+
+function withPool(limits: Partial<PdfLimits>): () => PdfPool {
+  let pool: PdfPool;
+  beforeAll(() => {
+    pool = new PdfPool({ ...DEFAULT_PDF_LIMITS, ...limits });
+  });
+  afterAll(() => pool.close());
+  return () => pool;
+}
+
+describe('PdfPool', () => {
+  const pool = withPool({ workers: 2 });
+
+  it('builds more documents than it has workers, each its own', async () => {
+    const names = ['qsa', 'qsb', 'qsc', 'qsd', 'qse'];
+    const titles = await Promise.all(names.map((name) => titleOf(pool().build(small(name)))));
+    expect(titles).toEqual(names);
+  }, 30_000);
+
+  it('refuses a document with more text than its bound, without a worker', async () => {
+    const limited = new PdfPool({ ...DEFAULT_PDF_LIMITS, maxTextLength: 10 });
+    await expect(limited.build(small('qstoolong'))).rejects.toThrow(
+      new PdfBuildError('its texts hold more than 10 characters'),
+    );
+    await limited.close();
+  });
+});
+
+describe.each<[string, Partial<PdfLimits>, CommandRecord, string]>([
+  ['time', { workers: 1, timeoutMs: 3000 }, SLOW, 'it takes longer than 3 s'],
+  ['memory', { workers: 1, memoryMb: 32 }, LARGE, 'it needs more than 32 MB of memory'],
+])('a build over its %s', (_bound, limits, hostile, why) => {
+  const pool = withPool(limits);
+
+  it('fails alone, and a fresh worker builds the next', async () => {
+    const failed = pool().build(hostile);
+    const next = pool().build(small('qsnext'));
+    await expect(failed).rejects.toThrow(new PdfBuildError(why));
+    expect(await titleOf(next)).toBe('qsnext');
+  }, 60_000);
+});
+
+describe('DocumentCache', () => {
+  const store = new CatalogueStore();
+  store.insertAll([small('qsone'), small('qstwo'), LARGE]);
+  const pool = withPool({ workers: 1, memoryMb: 32 });
+  afterAll(() => store.close());
+
+  it('shares one build between requests, and has nothing for an unknown name', async () => {
+    const cache = new DocumentCache(store, pool());
+    const first = cache.document('qsone');
+    expect(cache.document('qsone')).toBe(first);
+    expect(await titleOf(first as Promise<Buffer>)).toBe('qsone');
+    expect(cache.document('qsone')).toBe(first);
+    expect(cache.document('qsother')).toBeUndefined();
+  }, 30_000);
+
+  it('answers a document that could not be built with its failure, without building again', async () => {
+    const cache = new DocumentCache(store, pool());
+    const failed = cache.document(LARGE.NAME);
+    await expect(failed).rejects.toThrow(PdfBuildError);
+    expect(cache.document(LARGE.NAME)).toBe(failed);
+  }, 30_000);
+
+  it('tries again once the failure is old, and keeps no more than its budget', async () => {
+    const cache = new DocumentCache(store, pool(), { budgetBytes: 1, failureMemoryMs: 0 });
+    const failed = cache.document(LARGE.NAME);
+    await expect(failed).rejects.toThrow(PdfBuildError);
+    expect(cache.document(LARGE.NAME)).not.toBe(failed);
+    const built = cache.document('qstwo') as Promise<Buffer>;
+    await built;
+    const rebuilt = cache.document('qstwo');
+    expect(rebuilt).not.toBe(built);
+    expect(await titleOf(rebuilt as Promise<Buffer>)).toBe('qstwo');
+    await expect(cache.document(LARGE.NAME)).rejects.toThrow(PdfBuildError);
+  }, 60_000);
+});

@@ -1,0 +1,20 @@
+// One PDF build at a time, off the service's request thread. The pool that starts this
+// thread bounds its time and memory, and ends it when a build goes over either.
+import { parentPort } from 'node:worker_threads';
+
+import { loadFontFaces } from './fonts';
+import { buildCommandPdf } from './pdf';
+import type { BuildAnswer, BuildRequest } from './pdf_pool';
+
+const port = parentPort;
+if (port === null) throw new Error('pdf_worker runs as a worker thread of PdfPool');
+const fonts = loadFontFaces();
+
+port.on('message', ({ id, record }: BuildRequest) => {
+  const answer = (message: BuildAnswer): void => port.postMessage(message);
+  buildCommandPdf(record, fonts).then(
+    (pdf) => answer({ id, pdf }),
+    (error: Error) => answer({ id, error: error.message }),
+  );
+});
+port.postMessage('ready' satisfies BuildAnswer);
