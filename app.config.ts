@@ -81,16 +81,30 @@ const ANDROID_PERMISSIONS = [
 type PluginEntry = string | [string, Record<string, unknown>];
 
 /**
- * Push needs each platform's Firebase config file; without them (the default) the push
- * plugins stay out, so the native projects still generate, and push is simply off.
+ * Push needs each platform's Firebase config file. The push plugins change only the
+ * project of a platform whose file was given, so each project generates without the
+ * other's file, and push is off where its file is missing (the default).
  */
 function firebaseFiles(env: Env) {
   const android = env.QSC_GOOGLE_SERVICES_JSON || undefined;
   const ios = env.QSC_GOOGLE_SERVICE_INFO_PLIST || undefined;
-  const plugins: PluginEntry[] =
-    android || ios ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : [];
+  const platforms = [android && 'android', ios && 'ios'].filter((given) => !!given);
+  const plugins: PluginEntry[] = platforms.length
+    ? [
+        [
+          './tools/with_platform_plugins.js',
+          {
+            platforms,
+            plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
+          },
+        ],
+      ]
+    : [];
   return { android, ios, plugins };
 }
+
+/** The app's dark green: the icon's background and the native splash. */
+const APP_GREEN = '#407E69';
 
 function nativePlugins(settings: Settings, env: Env = process.env): PluginEntry[] {
   return [
@@ -108,6 +122,7 @@ function nativePlugins(settings: Settings, env: Env = process.env): PluginEntry[
       { name: NOTIFICATION_ICON, source: `platform/android/res/drawable/${NOTIFICATION_ICON}.xml` },
     ],
     'expo-notifications',
+    ['./tools/with_splash_background.js', { color: APP_GREEN }],
     ...firebaseFiles(env).plugins,
   ];
 }
@@ -123,8 +138,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     platforms: ['android', 'ios', 'web'],
+    icon: './assets/icon.png',
     android: {
       package: 'studio.wrenfold.quillstonecommands',
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: APP_GREEN },
       permissions: ANDROID_PERMISSIONS,
       // The screens keep their size under the on-screen keyboard.
       softwareKeyboardLayoutMode: 'pan',
