@@ -207,3 +207,45 @@ describe('expo prebuild', () => {
     60_000,
   );
 });
+
+describe('settings that follow each other', () => {
+  const LOCAL = 'http://127.0.0.1:8470';
+  it.each<[string, Record<string, string>, [string, string, string]]>([
+    ['nothing set', {}, [LOCAL, `${LOCAL}/store/`, LOCAL]],
+    [
+      'the catalogue alone',
+      { QSC_CATALOGUE_URL: 'https://catalogue.example/' },
+      [
+        'https://catalogue.example',
+        'https://catalogue.example/store/',
+        'https://catalogue.example',
+      ],
+    ],
+    [
+      'each of the three',
+      {
+        QSC_CATALOGUE_URL: 'https://catalogue.example',
+        QSC_DOCUMENT_BASE_URL: 'https://bucket.example/manuals/',
+        QSC_FONT_STYLESHEET_URL: 'https://fonts.example/',
+      },
+      ['https://catalogue.example', 'https://bucket.example/manuals/', 'https://fonts.example'],
+    ],
+  ])('with %s', (_case, env, [catalogue, documents, fonts]) => {
+    const settings = readSettings(env);
+    expect(settings.catalogueServiceAddress).toBe(catalogue);
+    expect(settings.documentBaseAddress).toBe(documents);
+    expect(settings.fontStylesheetAddress).toBe(fonts);
+  });
+
+  it('bounds every answer, by default and as set', () => {
+    expect(readSettings({})).toMatchObject({
+      REQUEST_TIMEOUT_MS: 15_000,
+      DOWNLOAD_TIMEOUT_MS: 120_000,
+      MAX_ANSWER_BYTES: 32 * 1024 * 1024,
+    });
+    expect(readSettings({ QSC_REQUEST_TIMEOUT_MS: '500' }).REQUEST_TIMEOUT_MS).toBe(500);
+    for (const text of ['0', '-1', '1.5', 'soon']) {
+      expect(() => readSettings({ QSC_MAX_ANSWER_BYTES: text })).toThrow('QSC_MAX_ANSWER_BYTES');
+    }
+  });
+});

@@ -1,17 +1,23 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The catalogue contract's local defaults: Expo's config loader compiles this file alone,
+// so it reads them as data rather than through app/catalogue_contract.ts.
+import defaults from './app/catalogue_defaults.json';
+
 // Every setting is fixed at build time from the environment. The defaults point at the
 // catalogue service that `npm start` runs on this machine, so a fresh clone needs none.
-export const DEFAULT_CATALOGUE_PORT = 8470;
-const LOCAL_CATALOGUE = `http://127.0.0.1:${DEFAULT_CATALOGUE_PORT}`;
 
-// Development key of the local catalogue service; a real catalogue sets its own.
-export const DEFAULT_CATALOGUE_KEY =
-  '84iitvbfctwca8uyyijpqdlzgq87o4v948d5jtod1v4vgz9wne7cy2p28xscud2gcfs7a54q5gnt60ndjfohlatxthjq2t04v4jrxf6ipm58yu9blynonvwcyo8chdfz';
+const MIB = 1024 * 1024;
 
 export type Settings = {
   catalogueServiceAddress: string;
   catalogueAccessKey: string;
+  /** Milliseconds from sending a request until its answer starts. */
+  REQUEST_TIMEOUT_MS: number;
+  /** Milliseconds for a whole answer, a PDF's body included. */
+  DOWNLOAD_TIMEOUT_MS: number;
+  /** The largest catalogue answer the app reads, in bytes. */
+  MAX_ANSWER_BYTES: number;
   documentBaseAddress: string;
   fontStylesheetAddress: string;
   adAppId: string;
@@ -31,15 +37,32 @@ const pick = (env: Env, name: string, fallback: string): string => {
   return value === undefined || value === '' ? fallback : value;
 };
 
+/** A whole number above 0 from the environment, or `fallback` when unset. */
+function pickCount(env: Env, name: string, fallback: number): number {
+  const text = pick(env, name, String(fallback));
+  const value = Number(text);
+  if (!/^\d+$/.test(text.trim()) || value <= 0 || !Number.isSafeInteger(value)) {
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  }
+  return value;
+}
+
+const withoutTrailingSlash = (address: string): string => address.replace(/\/+$/, '');
+
 export function readSettings(env: Env = process.env): Settings {
+  // Our service serves the documents and the fonts too, so unless they are set apart
+  // both follow the catalogue address.
+  const catalogue = withoutTrailingSlash(
+    pick(env, 'QSC_CATALOGUE_URL', `http://${defaults.host}:${defaults.port}`),
+  );
   return {
-    catalogueServiceAddress: pick(env, 'QSC_CATALOGUE_URL', LOCAL_CATALOGUE).replace(/\/+$/, ''),
-    catalogueAccessKey: pick(env, 'QSC_CATALOGUE_KEY', DEFAULT_CATALOGUE_KEY),
-    documentBaseAddress: pick(env, 'QSC_DOCUMENT_BASE_URL', `${LOCAL_CATALOGUE}/store/`),
-    fontStylesheetAddress: pick(env, 'QSC_FONT_STYLESHEET_URL', LOCAL_CATALOGUE).replace(
-      /\/+$/,
-      '',
-    ),
+    catalogueServiceAddress: catalogue,
+    catalogueAccessKey: pick(env, 'QSC_CATALOGUE_KEY', defaults.key),
+    REQUEST_TIMEOUT_MS: pickCount(env, 'QSC_REQUEST_TIMEOUT_MS', 15_000),
+    DOWNLOAD_TIMEOUT_MS: pickCount(env, 'QSC_DOWNLOAD_TIMEOUT_MS', 120_000),
+    MAX_ANSWER_BYTES: pickCount(env, 'QSC_MAX_ANSWER_BYTES', 32 * MIB),
+    documentBaseAddress: pick(env, 'QSC_DOCUMENT_BASE_URL', `${catalogue}${defaults.storePath}`),
+    fontStylesheetAddress: withoutTrailingSlash(pick(env, 'QSC_FONT_STYLESHEET_URL', catalogue)),
     // Google's published test identifiers: real ads need the app's own.
     adAppId: pick(env, 'QSC_AD_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
     bannerAdUnitId: pick(env, 'QSC_BANNER_AD_UNIT_ID', 'ca-app-pub-3940256099942544/6300978111'),

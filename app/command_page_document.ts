@@ -1,6 +1,6 @@
 import sanitizeHtml from 'sanitize-html';
 
-import type { Column } from './command_columns';
+import { type Column, FONT_STYLESHEET_PATH } from './catalogue_contract';
 import type { CommandRecord } from './command_table';
 
 /** A section of the manual page, in page order; `kept` sections keep their line breaks. */
@@ -22,7 +22,7 @@ export const SECTIONS: readonly PageSection[] = [
 export function htmlHead(fontAddress: string): string {
   return [
     '  <head>',
-    `  <link href='${fontAddress}/css?family=Roboto+Slab' rel='stylesheet'>`,
+    `  <link href='${fontAddress}${FONT_STYLESHEET_PATH}?family=Roboto+Slab' rel='stylesheet'>`,
     '    <style>',
     '      body {',
     "        font-family: 'Roboto Slab';    ",

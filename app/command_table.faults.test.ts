@@ -1,8 +1,15 @@
 // Malformed and hostile catalogue answers: each has a clear outcome and no stored row is lost.
 
 import { closeStore, freshStore, rowsOnDisk, type StoreFixture } from '../test/store_fixture';
-import { json, type ScriptedAnswer } from '../test/scripted_server';
+import {
+  json,
+  type ScriptedAnswer,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../test/scripted_server';
 import { CommandsTable, type CommandRecord } from './command_table';
+import { AnswerTooLargeError, NoAnswerError } from './services/http';
+import { settings } from './settings';
 
 let store: StoreFixture;
 
@@ -67,6 +74,7 @@ describe('hostile answers to the refresh', () => {
       'fails',
     ],
     ['nulls and numbers among the names', json({ data: [null, 'new', 3, true, ['x']] }), ['new']],
+    ['names holding a NUL', json({ data: ['new', 'cut\u0000here', '\u0000'] }), ['new']],
     ['names with quotes, wildcards, blanks, slashes and non-ASCII', json({ data: odd }), odd],
     [
       'the same key twice: the last one counts',
@@ -156,6 +164,11 @@ describe('hostile answers to the lookup', () => {
       json({ data: { NAME: 'kept', DESCRIPTION: tenMegabytes } }),
       { DESCRIPTION: tenMegabytes },
     ],
+    [
+      'texts holding a NUL, each kept whole with U+FFFD in its place',
+      json({ data: { NAME: 'kept', DESCRIPTION: 'before\u0000after', FILES: '\u0000' } }),
+      { DESCRIPTION: 'before\ufffdafter', FILES: '\ufffd' },
+    ],
   ])('shows %s and stores what it can', async (_case, answer, stored) => {
     const before = await seedStore();
     const record = await lookup(answer);
@@ -167,6 +180,106 @@ describe('hostile answers to the lookup', () => {
       expect(after[0][column as keyof CommandRecord]).toBe(value);
     }
     if (Object.keys(stored).length === 0) expect(after).toEqual(before);
+  });
+});
+
+describe('answers true to what was asked', () => {
+  it.each<[string, CommandRecord]>([
+    ['another stored command', { NAME: 'read', DESCRIPTION: 'Not what was asked.' }],
+    ['no name at all', { DESCRIPTION: 'Whose?' }],
+    ['the name in another case', { NAME: 'KEPT', DESCRIPTION: 'Close, but not it.' }],
+  ])('opens nothing and writes nothing for the record of %s', async (_case, record) => {
+    const before = await seedStore();
+    store.server.answer('/get-command-details', json({ data: record }));
+    await expect(new CommandsTable().getCommadDetails('kept')).resolves.toBeNull();
+    await new CommandsTable().getCommads('');
+    expect(rowsOnDisk(store)).toEqual(before);
+  });
+
+  it('yields the text with a NUL as it stores it', async () => {
+    await seedStore();
+    const text = `${'a'.repeat(50)}\u0000${'b'.repeat(50)}`;
+    store.server.answer(
+      '/get-command-details',
+      json({ data: { NAME: 'kept', DESCRIPTION: text } }),
+    );
+    const shown = await new CommandsTable().getCommadDetails('kept');
+    await new CommandsTable().getCommads('');
+    const stored = await new CommandsTable().getCommadDetails('kept');
+    expect(shown?.DESCRIPTION).toBe(text.replace('\u0000', '\ufffd'));
+    expect(stored?.DESCRIPTION).toBe(shown?.DESCRIPTION);
+  });
+
+  describe('a redirect to another origin', () => {
+    let elsewhere: ScriptedServer;
+    beforeEach(async () => {
+      elsewhere = await startScriptedServer();
+      elsewhere.answer('/names', json({ data: ['taken'] }));
+      elsewhere.answer('/get-command-details', json({ data: { NAME: 'kept', DESCRIPTION: 'x' } }));
+    });
+    afterEach(() => elsewhere.close());
+
+    const redirectTo = (path: string): ScriptedAnswer => ({
+      status: 307,
+      headers: { location: `${elsewhere.url}${path}` },
+      body: '',
+    });
+
+    it('is not followed: the key never leaves, and nothing is stored', async () => {
+      const before = await seedStore();
+      store.server.answer('/names', redirectTo('/names'));
+      store.server.answer('/get-command-details', redirectTo('/get-command-details'));
+      await expect(new CommandsTable().insertCommandNamesDB()).resolves.toBe('307');
+      await expect(new CommandsTable().getCommadDetails('kept')).rejects.toThrow(SyntaxError);
+      expect(elsewhere.received).toEqual([]);
+      expect(rowsOnDisk(store)).toEqual(before);
+    });
+  });
+});
+
+describe('answers past the bounds', () => {
+  const saved = { ...settings };
+  beforeEach(() => {
+    // Far below the defaults, so a stalled answer ends quickly; no answer that does come
+    // is timed.
+    settings.REQUEST_TIMEOUT_MS = 200;
+    settings.DOWNLOAD_TIMEOUT_MS = 600;
+    settings.MAX_ANSWER_BYTES = 4_096;
+  });
+  afterEach(() => Object.assign(settings, saved));
+
+  const large = json({ data: Array.from({ length: 1_000 }, (_, i) => `cmd${i}`) });
+  const largeRecord = json({ data: { NAME: 'kept', DESCRIPTION: 'x'.repeat(5_000) } });
+
+  it.each<[string, 'names' | 'details', ScriptedAnswer, new (message: string) => Error]>([
+    ['a names answer that never comes', 'names', { stall: true }, NoAnswerError],
+    ['a names answer that trickles on', 'names', { trickle: true }, NoAnswerError],
+    ['a names answer past the size bound', 'names', large, AnswerTooLargeError],
+    [
+      'a names answer past the size bound, unannounced',
+      'names',
+      { ...large, unannounced: true },
+      AnswerTooLargeError,
+    ],
+    ['a details answer that never comes', 'details', { stall: true }, NoAnswerError],
+    ['a details answer that trickles on', 'details', { trickle: true }, NoAnswerError],
+    ['a details answer past the size bound', 'details', largeRecord, AnswerTooLargeError],
+  ])('%s fails and stores nothing', async (_case, endpoint, answer, failure) => {
+    const before = await seedStore();
+    store.server.answer(endpoint === 'names' ? '/names' : '/get-command-details', answer);
+    const table = new CommandsTable();
+    const request =
+      endpoint === 'names' ? table.insertCommandNamesDB() : table.getCommadDetails('kept');
+    await expect(request).rejects.toThrow(failure);
+    await new CommandsTable().getCommads('');
+    expect(rowsOnDisk(store)).toEqual(before);
+  });
+
+  it('yields the status of a large error answer, whose body is not read', async () => {
+    const before = await seedStore();
+    store.server.answer('/names', { ...large, status: 503 });
+    await expect(new CommandsTable().insertCommandNamesDB()).resolves.toBe('503');
+    expect(rowsOnDisk(store)).toEqual(before);
   });
 });
 

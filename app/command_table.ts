@@ -1,4 +1,11 @@
-import { type Column, COLUMNS } from './command_columns';
+import {
+  type Column,
+  COLUMNS,
+  DETAILS_PATH,
+  detailsRequest,
+  NAMES_PATH,
+  namesRequest,
+} from './catalogue_contract';
 import { databasesFolder } from './services/database_folder';
 import { postJson } from './services/http';
 import { joinPath, openDatabase } from './services/sqlite';
@@ -16,6 +23,11 @@ export type CommandRecord = Partial<Record<Column, string | null>>;
 
 const COLUMN_SET: ReadonlySet<string> = new Set(COLUMNS);
 const DATABASE_FILE = 'quillstone_commands.db';
+const TABLE_NAME = 'command_details';
+// "CREATE TABLE command_details(NAME TEXT PRIMARY KEY, SYNOPSIS TEXT, ..., ATTRIBUTES TEXT) "
+const CREATE_TABLE = `CREATE TABLE ${TABLE_NAME}(${COLUMNS.map((column) =>
+  column === 'NAME' ? 'NAME TEXT PRIMARY KEY' : `${column} TEXT`,
+).join(', ')}) `;
 
 const isTextOrNull = (value: unknown): boolean => typeof value === 'string' || value === null;
 
@@ -33,12 +45,19 @@ function parseObject(text: string): Record<string, unknown> {
   return value;
 }
 
-/** The names list of a names answer; anything but a list fails the walk over it. */
+// SQLite's text calls in the browser end a text at its first NUL.
+const NUL = '\u0000';
+const NUL_STANDIN = '\ufffd';
+
+/**
+ * The names list of a names answer; anything but a list fails the walk over it. An
+ * element that is not a text cannot be a command name, nor can one holding a NUL, which
+ * the browser's SQLite would cut there and so never find again.
+ */
 function namesOf(answer: Record<string, unknown>): string[] {
   const { data } = answer;
   if (!Array.isArray(data)) throw new TypeError('The catalogue answer holds no list of names');
-  // An element that is not a text cannot be a command name.
-  return data.filter((name): name is string => typeof name === 'string');
+  return data.filter((name): name is string => typeof name === 'string' && !name.includes(NUL));
 }
 
 /**
@@ -57,18 +76,22 @@ async function batchOfNewNames(db: SqlExecutor, answer: Record<string, unknown>)
   return batch;
 }
 
+/** The record with each NUL of its texts as U+FFFD, so every platform keeps the whole text. */
+function withoutNul(record: Record<string, string | null>): CommandRecord {
+  return Object.fromEntries(
+    Object.entries(record).map(([key, text]) => [key, text?.replaceAll(NUL, NUL_STANDIN) ?? null]),
+  );
+}
+
 /** The command store on the device and the client of the catalogue service; holds no state. */
 export class CommandsTable {
-  static readonly TABLE = 'command_details';
+  static readonly TABLE = TABLE_NAME;
 
   async openDB(): Promise<SqlDatabase> {
     const path = joinPath(await databasesFolder(), DATABASE_FILE);
     return openDatabase(path, {
       version: 1,
-      onCreate: (db) =>
-        db.execute(
-          `CREATE TABLE ${CommandsTable.TABLE}(NAME TEXT PRIMARY KEY, SYNOPSIS TEXT, DESCRIPTION TEXT, OPTIONS TEXT, SUMMARY TEXT, DIAGNOSTICS TEXT, EXAMPLE TEXT, OPERANDS TEXT, WARNING TEXT, EXAMPLES TEXT, FILES TEXT, ATTRIBUTES TEXT) `,
-        ),
+      onCreate: (db) => db.execute(CREATE_TABLE),
     });
   }
 
@@ -125,9 +148,10 @@ export class CommandsTable {
   private async refresh(
     add: (db: SqlDatabase, answer: Record<string, unknown>) => Promise<void>,
   ): Promise<number> {
-    const answer = await postJson(`${Variables.catalogueServiceAddress}/names`, {
-      SECRET: Variables.SECRET,
-    });
+    const answer = await postJson(
+      `${Variables.catalogueServiceAddress}${NAMES_PATH}`,
+      namesRequest(Variables.SECRET),
+    );
     if (answer.status === 200) {
       const decoded = parseObject(answer.text());
       const db = await this.openDB();
@@ -162,17 +186,30 @@ export class CommandsTable {
     return this.fetchDetails(name);
   }
 
+  /** Whether the store holds no command at all (as after a first start with no answer). */
+  async storeIsEmpty(): Promise<boolean> {
+    const db = await this.openDB();
+    try {
+      return (await db.rawQuery(`SELECT NAME FROM ${CommandsTable.TABLE} LIMIT 1`)).length === 0;
+    } finally {
+      void db.close();
+    }
+  }
+
   private async fetchDetails(name: string): Promise<CommandRecord | null> {
-    const answer = await postJson(`${Variables.catalogueServiceAddress}/get-command-details`, {
-      SECRET: Variables.SECRET,
-      NAME: name,
-    });
+    const answer = await postJson(
+      `${Variables.catalogueServiceAddress}${DETAILS_PATH}`,
+      detailsRequest(Variables.SECRET, name),
+    );
     const { data } = parseObject(answer.text());
     if (data === undefined || data === null) return null;
     if (!isObject(data) || !Object.values(data).every(isTextOrNull)) {
       throw new TypeError('The catalogue answer holds no command record');
     }
-    void this.addToDatabase(data as CommandRecord);
-    return data as CommandRecord;
+    // Another command's record would overwrite that command's texts for good.
+    if (data.NAME !== name) return null;
+    const record = withoutNul(data as Record<string, string | null>);
+    void this.addToDatabase(record);
+    return record;
   }
 }

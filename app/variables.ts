@@ -1,4 +1,7 @@
+import { documentAddressUnder } from './catalogue_contract';
 import { settings } from './settings';
+
+export { pdfFileName } from './catalogue_contract';
 
 /** Build-time values the catalogue client needs. */
 export class Variables {
@@ -18,14 +21,24 @@ export class Variables {
   static get fontStylesheetAddress(): string {
     return settings.fontStylesheetAddress;
   }
-}
 
-/** The PDF's file name: the command name with each blank as "%20", then ".pdf". */
-export function pdfFileName(name: string): string {
-  return `${name.replaceAll(' ', '%20')}.pdf`;
+  /** Milliseconds from sending a request until its answer starts. */
+  static get REQUEST_TIMEOUT_MS(): number {
+    return settings.REQUEST_TIMEOUT_MS;
+  }
+
+  /** Milliseconds for a whole answer, a PDF's body included. */
+  static get DOWNLOAD_TIMEOUT_MS(): number {
+    return settings.DOWNLOAD_TIMEOUT_MS;
+  }
+
+  /** The largest catalogue answer the app reads, in bytes. */
+  static get MAX_ANSWER_BYTES(): number {
+    return settings.MAX_ANSWER_BYTES;
+  }
 }
 
 /** The object-store address of a command's PDF; no character but the blank is escaped. */
 export function documentAddress(name: string): string {
-  return `${Variables.documentBaseAddress}command_files_pdf/${pdfFileName(name)}`;
+  return documentAddressUnder(Variables.documentBaseAddress, name);
 }

@@ -1,4 +1,4 @@
-import { type Column, COLUMNS } from '../app/command_columns';
+import { type Column, COLUMNS } from '../app/catalogue_contract';
 
 export { type Column, COLUMNS };
 

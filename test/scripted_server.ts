@@ -6,8 +6,15 @@ export type ScriptedAnswer = {
   status?: number;
   contentType?: string | null;
   body?: string | Buffer;
+  headers?: Record<string, string>;
   /** Write this many bytes of the body, then cut the connection. */
   cutAfter?: number;
+  /** Send the body without a content-length (chunked). */
+  unannounced?: boolean;
+  /** Take the request and never answer it. */
+  stall?: boolean;
+  /** Send the head, then one byte of the body per tick, never ending. */
+  trickle?: boolean;
 };
 
 export type Received = { path: string; headers: http.IncomingHttpHeaders; body: string };
@@ -19,6 +26,8 @@ export type ScriptedServer = {
   answer(path: string, reply: ScriptedAnswer | ((request: Received) => ScriptedAnswer)): void;
   close(): Promise<void>;
 };
+
+const TRICKLE_TICK_MS = 20;
 
 export const json = (value: unknown, status = 200): ScriptedAnswer => ({
   status,
@@ -47,11 +56,17 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       received.push(request);
       const scripted = replies.get(request.path) ?? { status: 404, body: '' };
       const reply = typeof scripted === 'function' ? scripted(request) : scripted;
+      if (reply.stall) return;
       const body = Buffer.from(reply.body ?? '');
-      const headers: http.OutgoingHttpHeaders = { 'content-length': body.length };
+      const headers: http.OutgoingHttpHeaders = { ...reply.headers };
+      if (!reply.trickle && !reply.unannounced) headers['content-length'] = body.length;
       if (reply.contentType) headers['content-type'] = reply.contentType;
       res.writeHead(reply.status ?? 200, headers);
-      if (reply.cutAfter === undefined) {
+      if (reply.trickle) {
+        res.flushHeaders();
+        const tick = setInterval(() => res.write(' '), TRICKLE_TICK_MS);
+        res.on('close', () => clearInterval(tick));
+      } else if (reply.cutAfter === undefined) {
         res.end(body);
       } else {
         res.write(body.subarray(0, reply.cutAfter), () => res.destroy());

@@ -1,9 +1,7 @@
-import {
-  checkDownloadStatus,
-  type DownloadClient,
-  fileNameOf,
-  type ProgressListener,
-} from './download_client_types';
+import { checkDownloadStatus, type DownloadClient, fileNameOf } from './download_client_types';
+import { announcedLength, appBounds, boundedExchange, readBounded } from './http';
+
+const DOCUMENT_TYPE = 'application/pdf';
 
 /** Hands a finished file to the browser's downloads under `fileName`. */
 export type SaveToBrowser = (address: string, fileName: string) => void;
@@ -14,26 +12,6 @@ const savedFiles = new Map<string, string>();
 /** The address the file saved at `savePath` can be opened from, if it was saved in this run. */
 export function savedFileAddress(savePath: string): string | undefined {
   return savedFiles.get(savePath);
-}
-
-function announcedLength(response: Response): number {
-  const length = Number(response.headers.get('content-length') ?? Number.NaN);
-  return Number.isInteger(length) && length >= 0 ? length : -1;
-}
-
-async function readBody(response: Response, onProgress: ProgressListener): Promise<Uint8Array[]> {
-  const total = announcedLength(response);
-  const chunks: Uint8Array[] = [];
-  if (!response.body) return chunks;
-  const reader = response.body.getReader();
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return chunks;
-    chunks.push(value);
-    received += value.byteLength;
-    onProgress(received, total);
-  }
 }
 
 const clickDownloadLink: SaveToBrowser = (address, fileName) => {
@@ -52,16 +30,24 @@ export function createDownloadClient(
 ): DownloadClient {
   return {
     async download(url, savePath, onProgress) {
-      const response = await fetch(url);
-      try {
-        checkDownloadStatus(url, response.status);
-      } catch (error) {
-        void response.body?.cancel();
-        throw error;
-      }
-      const chunks = await readBody(response, onProgress);
-      const type = response.headers.get('content-type') ?? 'application/pdf';
-      const address = URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
+      // Bounded as every answer is: one that stalls or trickles fails as no answer does.
+      const bounds = appBounds();
+      const { response, chunks } = await boundedExchange(url, {}, bounds, async (response) => {
+        try {
+          checkDownloadStatus(url, response.status);
+        } catch (error) {
+          void response.body?.cancel();
+          throw error;
+        }
+        const total = announcedLength(response) ?? -1;
+        const chunks = await readBounded(response, bounds.maxBytes, (received) =>
+          onProgress(received, total),
+        );
+        return { response, chunks };
+      });
+      // Typed as the document it must be, whatever the server says: saved as a page or an
+      // image, its scripts would run in the app's origin when opened.
+      const address = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: DOCUMENT_TYPE }));
       const older = savedFiles.get(savePath);
       if (older) URL.revokeObjectURL(older);
       savedFiles.set(savePath, address);

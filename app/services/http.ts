@@ -1,3 +1,5 @@
+import { Variables } from '../variables';
+
 /** What the app reads of an HTTP answer. */
 export type HttpAnswer = {
   status: number;
@@ -31,17 +33,154 @@ export function decodeBody(bytes: Uint8Array, charset: string | null): string {
   return new TextDecoder(charset).decode(bytes);
 }
 
+/** How long an exchange may take and how much of an answer is read. */
+export type Bounds = {
+  /** From sending the request until the answer's status and headers arrive. */
+  answerStartMs: number;
+  /** From sending the request until the whole body has arrived. */
+  wholeAnswerMs: number;
+  /** Bytes of body read at most; a longer body is not read on. */
+  maxBytes: number;
+};
+
+/** The app's build-time bounds. */
+export const appBounds = (): Bounds => ({
+  answerStartMs: Variables.REQUEST_TIMEOUT_MS,
+  wholeAnswerMs: Variables.DOWNLOAD_TIMEOUT_MS,
+  maxBytes: Variables.MAX_ANSWER_BYTES,
+});
+
+/** An exchange that ran past a bound: to the caller it is no answer at all. */
+export class NoAnswerError extends Error {
+  override name = 'NoAnswerError';
+}
+
+/** A body longer than the bound: it fails as a body that cannot be read does. */
+export class AnswerTooLargeError extends Error {
+  override name = 'AnswerTooLargeError';
+}
+
+/**
+ * Runs one exchange under `bounds`: `read` gets the response once its headers are in and
+ * must finish the body before the whole-answer bound. Past either bound the exchange is
+ * aborted and fails with NoAnswerError.
+ */
+export async function boundedExchange<T>(
+  url: string,
+  init: RequestInit,
+  bounds: Bounds,
+  read: (response: Response, signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let late: string | null = null;
+  const abortAfter = (ms: number, what: string) =>
+    setTimeout(() => {
+      late = `No answer from ${url}: ${what} took over ${ms} ms`;
+      controller.abort();
+    }, ms);
+  const startTimer = abortAfter(bounds.answerStartMs, 'the answer');
+  const wholeTimer = abortAfter(bounds.wholeAnswerMs, 'the whole answer');
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    clearTimeout(startTimer);
+    return await read(response, controller.signal);
+  } catch (error) {
+    if (late !== null) throw new NoAnswerError(late);
+    throw error;
+  } finally {
+    clearTimeout(startTimer);
+    clearTimeout(wholeTimer);
+  }
+}
+
+export function announcedLength(response: Response): number | null {
+  const length = Number(response.headers.get('content-length') ?? Number.NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : null;
+}
+
+/** The body, or AnswerTooLargeError once it passes `maxBytes` (the rest is not read). */
+export async function readBounded(
+  response: Response,
+  maxBytes: number,
+  onChunk: (received: number) => void = () => undefined,
+): Promise<Uint8Array[]> {
+  const tooLarge = () => new AnswerTooLargeError(`The answer is over ${maxBytes} bytes`);
+  const announced = announcedLength(response);
+  if (announced !== null && announced > maxBytes) {
+    void response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  // An engine without streamed bodies hands over the whole body at once.
+  if (!response.body) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > maxBytes) throw tooLarge();
+    onChunk(whole.byteLength);
+    return [whole];
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return chunks;
+    received += value.byteLength;
+    if (received > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+    onChunk(received);
+  }
+}
+
+function joined(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
 /**
  * POSTs `body` as compact UTF-8 JSON with one header, the JSON content type, and reads
- * the whole answer. No answer at all makes the result fail.
+ * the whole answer. No answer at all, or one past the time bounds, makes the result fail;
+ * a body past the size bound makes its `text()` fail. The body carries the access key,
+ * so no redirect is followed.
  */
-export async function postJson(url: string, body: unknown): Promise<HttpAnswer> {
-  const response = await fetch(url, {
+export async function postJson(
+  url: string,
+  body: unknown,
+  bounds: Bounds = appBounds(),
+): Promise<HttpAnswer> {
+  const init: RequestInit = {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body: JSON.stringify(body),
+    // Never followed: a redirect's answer is read as it stands (the browser shows it as
+    // status 0).
+    redirect: 'manual',
+  };
+  return boundedExchange(url, init, bounds, async (response) => {
+    // An engine that follows redirects whatever it is told has sent the key on already;
+    // the least left to do is not to trust the answer.
+    if (response.redirected && new URL(response.url).origin !== new URL(url).origin) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new TypeError(`The answer from ${url} came from another origin`);
+    }
+    const charset = declaredCharset(response.headers.get('content-type'));
+    let text: () => string;
+    try {
+      const bytes = joined(await readBounded(response, bounds.maxBytes));
+      text = () => decodeBody(bytes, charset);
+    } catch (error) {
+      if (!(error instanceof AnswerTooLargeError)) throw error;
+      text = () => {
+        throw error;
+      };
+    }
+    return { status: response.status, charset, text };
   });
-  const charset = declaredCharset(response.headers.get('content-type'));
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, charset, text: () => decodeBody(bytes, charset) };
 }

@@ -46,13 +46,19 @@ function selectSql(table: string, query: TableQuery): string {
   return `SELECT ${columns} FROM ${table}${where}`;
 }
 
-/** Reads prepared once per text and kept for the connection's life: a keystroke's query is hot. */
+/**
+ * Statements prepared once per text and kept until `finalizeAll`: each engine call is a
+ * round trip, and a keystroke's query is hot. A statement whose run failed is finalized
+ * and prepared anew next time: the browser's engine resets a statement before each run
+ * without waiting, and the reset of a failed one reports the old failure where nobody
+ * can catch it.
+ */
 class StatementCache {
   private readonly statements = new Map<string, Promise<ExpoSQLite.SQLiteStatement>>();
 
   constructor(private readonly engine: Engine) {}
 
-  get(sql: string): Promise<ExpoSQLite.SQLiteStatement> {
+  private get(sql: string): Promise<ExpoSQLite.SQLiteStatement> {
     let statement = this.statements.get(sql);
     if (statement === undefined) {
       statement = engineCall(() => this.engine.prepareAsync(sql));
@@ -60,6 +66,20 @@ class StatementCache {
       statement.catch(() => this.statements.delete(sql));
     }
     return statement;
+  }
+
+  async use<T>(sql: string, run: (statement: ExpoSQLite.SQLiteStatement) => Promise<T>) {
+    const prepared = this.get(sql);
+    const statement = await prepared;
+    try {
+      return await engineCall(() => run(statement));
+    } catch (error) {
+      if (this.statements.get(sql) === prepared) {
+        this.statements.delete(sql);
+        await statement.finalizeAsync().catch(() => undefined);
+      }
+      throw error;
+    }
   }
 
   async finalizeAll(): Promise<void> {
@@ -77,9 +97,10 @@ class Statements implements SqlExecutor {
     private readonly inTransaction: boolean,
   ) {}
 
-  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    const statement = await this.reads.get(sql);
-    return engineCall(async () => (await statement.executeAsync<Row>([...args])).getAllAsync());
+  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.reads.use(sql, async (statement) =>
+      (await statement.executeAsync<Row>([...args])).getAllAsync(),
+    );
   }
 
   query(table: string, query: TableQuery = {}): Promise<Row[]> {
@@ -139,28 +160,13 @@ function runsOfRows(operations: Operation[]): Operation[][] {
   return runs;
 }
 
-/** Statements prepared once per text for one commit, and finalized with it. */
-class CommitStatements {
-  private readonly prepared = new Map<string, Promise<ExpoSQLite.SQLiteStatement>>();
-
-  constructor(private readonly engine: Engine) {}
-
-  async insert(rows: Operation[]): Promise<void> {
-    const row = `(${placeholders(rows[0].args.length)})`;
-    const sql = `INSERT INTO ${rows[0].target} VALUES ${rows.map(() => row).join(', ')}`;
-    let statement = this.prepared.get(sql);
-    if (statement === undefined) {
-      statement = engineCall(() => this.engine.prepareAsync(sql));
-      this.prepared.set(sql, statement);
-    }
-    const ready = await statement;
-    await engineCall(() => ready.executeAsync(rows.flatMap((operation) => [...operation.args])));
-  }
-
-  async finalizeAll(): Promise<void> {
-    const all = [...this.prepared.values()];
-    await Promise.allSettled(all.map(async (statement) => (await statement).finalizeAsync()));
-  }
+/** One commit's inserts, each text prepared once for the commit. */
+function insertRows(statements: StatementCache, rows: Operation[]): Promise<unknown> {
+  const row = `(${placeholders(rows[0].args.length)})`;
+  const sql = `INSERT INTO ${rows[0].target} VALUES ${rows.map(() => row).join(', ')}`;
+  return statements.use(sql, (statement) =>
+    statement.executeAsync(rows.flatMap((operation) => [...operation.args])),
+  );
 }
 
 /**
@@ -169,11 +175,11 @@ class CommitStatements {
  * by one, so exactly the failing ones are left out, as a row-by-row commit would leave them.
  */
 async function runOperations(engine: Engine, operations: Operation[], continueOnError: boolean) {
-  const statements = new CommitStatements(engine);
+  const statements = new StatementCache(engine);
   try {
     for (const rows of runsOfRows(operations)) {
       if (continueOnError) await insertSkippingFailures(engine, statements, rows);
-      else await statements.insert(rows);
+      else await insertRows(statements, rows);
     }
   } finally {
     await statements.finalizeAll();
@@ -182,20 +188,20 @@ async function runOperations(engine: Engine, operations: Operation[], continueOn
 
 async function insertSkippingFailures(
   engine: Engine,
-  statements: CommitStatements,
+  statements: StatementCache,
   rows: Operation[],
 ) {
   if (rows.length > 1) {
     await engineCall(() => engine.execAsync('SAVEPOINT batch_rows'));
     try {
-      await statements.insert(rows);
+      await insertRows(statements, rows);
       await engineCall(() => engine.execAsync('RELEASE batch_rows'));
       return;
     } catch {
       await engineCall(() => engine.execAsync('ROLLBACK TO batch_rows; RELEASE batch_rows'));
     }
   }
-  for (const row of rows) await statements.insert([row]).catch(() => undefined);
+  for (const row of rows) await insertRows(statements, [row]).catch(() => undefined);
 }
 
 async function inTransaction<T>(engine: Engine, action: () => Promise<T>): Promise<T> {

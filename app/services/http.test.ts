@@ -1,0 +1,60 @@
+import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
+import { AnswerTooLargeError, type Bounds, NoAnswerError, postJson } from './http';
+
+let server: ScriptedServer;
+let elsewhere: ScriptedServer;
+beforeAll(async () => {
+  [server, elsewhere] = await Promise.all([startScriptedServer(), startScriptedServer()]);
+});
+afterAll(() => Promise.all([server.close(), elsewhere.close()]));
+
+// Bounds far below the defaults, so that a stalled exchange ends quickly; nothing here
+// depends on how fast an answer that does come arrives.
+const TIGHT: Bounds = { answerStartMs: 200, wholeAnswerMs: 600, maxBytes: 1_000 };
+const ROOMY: Bounds = { answerStartMs: 30_000, wholeAnswerMs: 60_000, maxBytes: 1_000 };
+
+describe('postJson under its bounds', () => {
+  it.each([
+    ['accepts the request and never answers', { stall: true }, 'the answer took over 200 ms'],
+    [
+      'sends its head, then trickles the body without end',
+      { contentType: 'application/json', trickle: true },
+      'the whole answer took over 600 ms',
+    ],
+  ])('fails as no answer when the server %s', async (_case, answer, message) => {
+    server.answer('/slow', answer);
+    const exchange = postJson(`${server.url}/slow`, { SECRET: 'k' }, TIGHT);
+    await expect(exchange).rejects.toThrow(NoAnswerError);
+    await expect(exchange).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['announced by its length', { ...json({ data: 'x'.repeat(2_000) }) }],
+    ['sent without a length', { ...json({ data: 'x'.repeat(2_000) }), unannounced: true }],
+  ])('fails the reading of a body past the size bound, %s', async (_case, answer) => {
+    server.answer('/large', answer);
+    const reply = await postJson(`${server.url}/large`, {}, ROOMY);
+    expect(reply.status).toBe(200);
+    expect(() => reply.text()).toThrow(AnswerTooLargeError);
+  });
+
+  it('reads a body of exactly the bound', async () => {
+    const body = JSON.stringify({ data: 'x'.repeat(989) });
+    expect(body).toHaveLength(1_000);
+    server.answer('/edge', { ...json(null), body, unannounced: true });
+    const reply = await postJson(`${server.url}/edge`, {}, ROOMY);
+    expect(reply.text()).toBe(body);
+  });
+
+  it('never follows a redirect, so the key stays with the catalogue', async () => {
+    elsewhere.answer('/names', json({ data: ['taken'] }));
+    server.answer('/names', {
+      status: 307,
+      headers: { location: `${elsewhere.url}/names` },
+      body: '',
+    });
+    const reply = await postJson(`${server.url}/names`, { SECRET: 'the key' }, ROOMY);
+    expect(reply.status).toBe(307);
+    expect(elsewhere.received).toEqual([]);
+  });
+});
