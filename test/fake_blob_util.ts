@@ -1,8 +1,7 @@
 /**
  * A stand-in for the file transfer library at its edge: files and MediaStore entries in
  * memory, scripted answers for the addresses a test serves, and a record of what the app
- * asked for. Use:
- * jest.mock('react-native-blob-util', () => jest.requireActual('../../test/fake_blob_util')).
+ * asked for. Every component test has it in place of the library (test/library_mocks.ts).
  */
 type Served = {
   status: number;

@@ -1,7 +1,7 @@
 /**
  * A stand-in for the mobile ads library at its edge: it records what the app asks of it
  * and lets a test play the events the ad service would send.
- * Use: jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../test/fake_mobile_ads')).
+ * Every component test has it in place of the library (test/library_mocks.ts).
  */
 type EventsListener = (event: { type: string; payload?: unknown }) => void;
 
