@@ -10,9 +10,6 @@ import { seedStore } from '../test/seed_store';
 import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
 import { recordingNavigator } from '../test/recording_navigator';
 
-// A details screen's platform web view has no native side here.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 /** The scale of the chip that shows `name`, as drawn now. */

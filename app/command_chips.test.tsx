@@ -8,9 +8,6 @@ import { setDefaultDatabaseDirectory } from '../test/expo_sqlite_shim';
 import { seedStore } from '../test/seed_store';
 import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
 
-// The chips can open a details screen, whose platform web view has no native side here.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 const PLACEHOLDER_BARS = 42;
 
 // The chips' grow-in runs on fake timers, so it moves only inside the test's own steps;

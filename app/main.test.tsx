@@ -12,9 +12,6 @@ import type {
 
 // The entry point hands the root to Expo on import; here nothing is started.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../test/fake_mobile_ads'));
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-jest.mock('rive-react-native', () => ({ Fit: {}, Alignment: {} }));
 
 /** The messaging library at its edge: it keeps the listeners and what it was asked. */
 const firebase = {

@@ -15,10 +15,6 @@ import { NewFeatures } from './new_features';
 import { settings } from './settings';
 import { recordingNavigator } from '../test/recording_navigator';
 
-// The main stack stands on the real search page; its native libraries end at these fakes.
-jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../test/fake_mobile_ads'));
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 function fakeServices() {
   const shared: string[] = [];
   const opened: string[] = [];

@@ -8,10 +8,6 @@ import { _SearchPageState, SearchPage } from './search_page';
 import type { Ad, AdEvent, AdListener, AdService } from './services/ads_types';
 import { settings } from './settings';
 
-jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../test/fake_mobile_ads'));
-// The details screen under the chips needs the native web view, which is not drawn here.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 type FakeBanner = Ad & { unitId: string; listener: AdListener; requests: string[] };
 
 function fakeServices() {

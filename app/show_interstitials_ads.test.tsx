@@ -5,8 +5,6 @@ import { AdEventType, recorded } from '../test/fake_mobile_ads';
 import { _ShowInterstitialsAdsState, ShowInterstitialsAds } from './show_interstitials_ads';
 import { settings } from './settings';
 
-jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../test/fake_mobile_ads'));
-
 const TITLE = 'One time Ad!';
 
 beforeEach(() => recorded.reset());

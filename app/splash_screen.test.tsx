@@ -4,12 +4,6 @@ import { Text } from 'react-native';
 import type { Artboard, ArtboardViewProps } from './services/vector_animation_types';
 import { ANIMATION_NAME, Splash, type SplashServices, WAITING_TEXT } from './splash_screen';
 
-// The main stack stands on the real search page; its native libraries end at these fakes.
-jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../test/fake_mobile_ads'));
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-// The phone's player is native; the splash is given its own fake player below.
-jest.mock('rive-react-native', () => ({ Fit: {}, Alignment: {} }));
-
 /** A pending result the test settles by hand. */
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -6,8 +6,6 @@ import { createDownloadClient } from './download_client';
 import { DownloadStatusError } from './download_client_types';
 import { downloadFolder } from './download_folder';
 
-jest.mock('react-native-blob-util', () => jest.requireActual('../../test/fake_blob_util'));
-
 const PDF = 'https://store.example.org/command_files_pdf/save%20set.pdf';
 const BODY = '%PDF-1.7 save set';
 

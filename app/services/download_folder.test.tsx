@@ -3,8 +3,6 @@ import { Platform } from 'react-native';
 import { DIRS } from '../../test/fake_blob_util';
 import { downloadFolder } from './download_folder';
 
-jest.mock('react-native-blob-util', () => jest.requireActual('../../test/fake_blob_util'));
-
 describe('the phone download folder', () => {
   it.each([
     ['android', DIRS.LegacyDownloadDir],

@@ -3,8 +3,6 @@ import { Platform } from 'react-native';
 import { blobUtil, DIRS } from '../../test/fake_blob_util';
 import { openFile } from './file_opener';
 
-jest.mock('react-native-blob-util', () => jest.requireActual('../../test/fake_blob_util'));
-
 describe('the phone file opener', () => {
   beforeEach(() => blobUtil.reset());
 
