@@ -1,6 +1,12 @@
 import { PdfBuildError, type PdfPool } from './pdf_pool';
 import type { CatalogueStore } from './store';
 
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/** Whether a name can be a document's file name: not empty, no way out of the folder. */
+export const isDocumentName = (name: string): boolean =>
+  name !== '' && !/[/\\]|\.\./.test(name) && !CONTROL_CHARACTER.test(name);
+
 export type DocumentCacheOptions = {
   /** Built documents kept in memory, least recently asked for dropped first; default 256 MiB. */
   budgetBytes?: number;

@@ -15,7 +15,7 @@ import {
 } from '../app/catalogue_contract';
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
 import { loadCatalogue, type Reporter } from './loader';
-import { DocumentCache } from './documents';
+import { DocumentCache, isDocumentName } from './documents';
 import { DEFAULT_PDF_LIMITS, PdfPool, type PdfLimits } from './pdf_pool';
 import type { CatalogueStore } from './store';
 
@@ -77,13 +77,11 @@ function requireKey(body: unknown, keyDigest: Buffer): Json {
   return body as Json;
 }
 
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
-
 /** The command name of a document file name ("<name>.pdf"), refusing any way out of the folder. */
 function documentCommandName(file: string): string {
   if (!file.endsWith('.pdf')) throw new HttpError(404, 'no such document');
   const name = file.slice(0, -'.pdf'.length);
-  if (name === '' || /[/\\]|\.\./.test(name) || CONTROL_CHARACTER.test(name)) {
+  if (!isDocumentName(name)) {
     throw new HttpError(400, 'not a document name');
   }
   return name;

@@ -1,0 +1,57 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PDFDocument } from 'pdf-lib';
+
+import { documentAddressUnder } from '../app/catalogue_contract';
+import { publishCatalogue } from './publish';
+import { dataFolder, recordingReporter } from './test_helpers';
+
+const commands = [
+  { NAME: 'qsone', SUMMARY: 'one' },
+  { NAME: 'alpha beta+gamma', SUMMARY: 'a blank and a plus' },
+  { NAME: 'qsÜnïcödé', SUMMARY: 'letters outside ASCII' },
+  { NAME: 'qs/sub', SUMMARY: 'no file can have this name' },
+  // Far past the small heap below.
+  { NAME: 'qslarge', DESCRIPTION: 'x'.repeat(4_000_000) },
+];
+
+describe('publishCatalogue', () => {
+  const data = dataFolder(
+    Object.fromEntries(commands.map((command, i) => [`c${i}.json`, JSON.stringify(command)])),
+  );
+  const out = dataFolder({});
+  const log = recordingReporter();
+  afterAll(() => {
+    data.remove();
+    out.remove();
+  });
+
+  it('writes each buildable document where its address points, and reports the rest', async () => {
+    const summary = await publishCatalogue({
+      dataDir: data.dir,
+      outDir: out.dir,
+      log,
+      pdfLimits: { workers: 2, memoryMb: 32 },
+    });
+    expect(summary).toEqual({ written: 3, skipped: 1, failed: 1 });
+    const folder = path.join(out.dir, 'command_files_pdf');
+    expect(readdirSync(folder).sort()).toEqual([
+      'alpha beta+gamma.pdf',
+      'qsone.pdf',
+      'qsÜnïcödé.pdf',
+    ]);
+    for (const name of ['qsone', 'alpha beta+gamma', 'qsÜnïcödé']) {
+      // A static host decodes the address's path to find the file.
+      const address = new URL(documentAddressUnder('https://bucket.test/docs/', name));
+      const file = path.join(out.dir, decodeURIComponent(address.pathname).replace('/docs/', ''));
+      const pdf = await PDFDocument.load(readFileSync(file));
+      expect(pdf.getTitle()).toBe(name);
+    }
+    expect(log.errors).toEqual([
+      expect.stringContaining('skipped "qs/sub": not a document file name'),
+      expect.stringContaining('"qslarge" cannot be built: it needs more than 32 MB of memory'),
+    ]);
+    expect(log.infos).toContainEqual(expect.stringContaining('3 documents written to'));
+  }, 60_000);
+});
