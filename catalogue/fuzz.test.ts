@@ -13,12 +13,14 @@ import {
   startCatalogueService,
   type CatalogueService,
 } from './server';
-import { jsonOf, postJson, recordingReporter } from './test_helpers';
+import { timedRequest } from './load_clients';
+import { dataFolder, jsonOf, postJson, recordingReporter } from './test_helpers';
 
 const KEY = 'fuzz-test-key';
 const SEED = 4711;
 const RAW_RUNS = 500;
 const FETCH_RUNS = 300;
+const HOSTILE_DOCUMENTS = 12;
 /** A complete request must be answered (or closed) within this; a wait beyond it is a hang. */
 const ANSWER_WAIT_MS = 2000;
 /** A request that is cut short gets this long to be refused before the client ends its side. */
@@ -509,5 +511,55 @@ describe('malformed requests', () => {
       ),
       { seed: SEED, numRuns: FETCH_RUNS },
     );
+  }, 60_000);
+});
+
+// Texts of a hostile catalogue: words that never end, tags that never close, entities cut short.
+const HOSTILE_PIECES = ['<script', '<style', '<', '>', '</script', '</', '<b>', '&', '&#x', ';'];
+const hostileText = fc
+  .tuple(
+    fc.array(fc.constantFrom(...HOSTILE_PIECES, ' ', '\n', 'x', '日', '\u0301'), {
+      minLength: 1,
+      maxLength: 6,
+    }),
+    fc.integer({ min: 1_000, max: 60_000 }),
+  )
+  .map(([pieces, length]) => pieces.join('').repeat(Math.ceil(length / pieces.join('').length)));
+
+describe('hostile documents', () => {
+  const hostile = [
+    'w'.repeat(40_000),
+    '<script'.repeat(Math.ceil((320 * 1024) / 7)),
+    ...fc.sample(hostileText, { seed: SEED, numRuns: HOSTILE_DOCUMENTS }),
+  ].map((text, i) => ({ NAME: `qshostile-${i}`, DESCRIPTION: text, OPTIONS: text.slice(0, 500) }));
+  const folder = dataFolder(
+    Object.fromEntries(hostile.map((record) => [`${record.NAME}.json`, JSON.stringify(record)])),
+  );
+  const hostileLog = recordingReporter();
+  let hostileService: CatalogueService;
+  beforeAll(async () => {
+    hostileService = await startCatalogueService({
+      accessKey: KEY,
+      dataDir: folder.dir,
+      log: hostileLog,
+    });
+  });
+  afterAll(async () => {
+    await hostileService.close();
+    folder.remove();
+  });
+
+  it('are each built, while the names are answered', async () => {
+    const names = hostile.map((record) => record.NAME).sort();
+    const [documents, listings] = await Promise.all([
+      Promise.all(names.map((name) => timedRequest(hostileService.url, KEY, 'document', name))),
+      Promise.all(names.map(() => timedRequest(hostileService.url, KEY, 'names', ''))),
+    ]);
+    for (const { answer } of documents) {
+      expect(answer.status).toBe(200);
+      expect(answer.body.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    }
+    for (const { answer } of listings) expect(jsonOf(answer)).toEqual({ data: names });
+    expect(hostileLog.errors).toEqual([]);
   }, 60_000);
 });
