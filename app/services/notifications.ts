@@ -9,13 +9,13 @@ import type {
 } from './notifications_types';
 
 // One handler for the whole app: the button shown last receives every tap.
-let onTap: TapHandler | null = null;
 let tapListener: { remove(): void } | null = null;
 
-function listenForTaps(): void {
-  tapListener ??= Notifications.addNotificationResponseReceivedListener((response) => {
+function listenForTaps(onTap: TapHandler): void {
+  tapListener?.remove();
+  tapListener = Notifications.addNotificationResponseReceivedListener((response) => {
     const payload = response.notification.request.content.data?.payload;
-    if (typeof payload === 'string') void onTap?.(payload);
+    if (typeof payload === 'string') void onTap(payload);
   });
 }
 
@@ -52,13 +52,17 @@ async function ensureChannel(android: AndroidNotificationDetails): Promise<void>
 
 export const notifications: LocalNotifications = {
   async initialise(settings, handler) {
-    onTap = handler;
-    listenForTaps();
+    listenForTaps(handler);
     if (Platform.OS === 'ios') await setUpIos(settings.ios);
   },
 
   async show({ id, title, body, android, payload }) {
-    if (Platform.OS === 'android') await ensureChannel(android);
+    if (Platform.OS === 'android') {
+      await ensureChannel(android);
+      // From Android 13 showing one needs the user's leave, asked for once a channel
+      // exists; before, and once answered, the request returns at once.
+      await Notifications.requestPermissionsAsync();
+    }
     await Notifications.scheduleNotificationAsync({
       identifier: String(id),
       content: {
