@@ -18,7 +18,8 @@ import {
 } from '../tools/web_build';
 
 export const OUTPUT_DIR = path.join(__dirname, 'output');
-const README_SCREENSHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
+/** The README's pictures as the latest journeys took them; `npm run screenshots` copies them. */
+export const README_SCREENSHOTS_DIR = path.join(OUTPUT_DIR, 'readme');
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -134,18 +135,14 @@ export class Journey {
     }
   }
 
-  async screenshot(page: Page, name: string): Promise<string> {
-    fs.mkdirSync(OUTPUT_DIR, { recursive: true });
-    const file = path.join(OUTPUT_DIR, `${name}.png`);
-    await page.screenshot({ path: file });
-    return file;
+  async screenshot(page: Page, name: string, dir = OUTPUT_DIR): Promise<void> {
+    fs.mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: path.join(dir, `${name}.png`) });
   }
 
-  /** A screenshot that the README shows, kept under docs/screenshots as well. */
+  /** A screenshot that the README shows; journeys never write into the tracked docs. */
   async readmeScreenshot(page: Page, name: string): Promise<void> {
-    const file = await this.screenshot(page, name);
-    fs.mkdirSync(README_SCREENSHOTS, { recursive: true });
-    fs.copyFileSync(file, path.join(README_SCREENSHOTS, `${name}.png`));
+    await this.screenshot(page, name, README_SCREENSHOTS_DIR);
   }
 
   async close(): Promise<void> {
