@@ -1,4 +1,6 @@
 import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
+import { settings } from '../settings';
+import { createDownloadClient } from './download_client.web';
 import { AnswerTooLargeError, type Bounds, NoAnswerError, postJson } from './http';
 
 let server: ScriptedServer;
@@ -56,5 +58,40 @@ describe('postJson under its bounds', () => {
     const reply = await postJson(`${server.url}/names`, { SECRET: 'the key' }, ROOMY);
     expect(reply.status).toBe(307);
     expect(elsewhere.received).toEqual([]);
+  });
+});
+
+describe('the browser download under the same bounds', () => {
+  const saved = { ...settings };
+  beforeEach(() => {
+    settings.REQUEST_TIMEOUT_MS = TIGHT.answerStartMs;
+    settings.DOWNLOAD_TIMEOUT_MS = TIGHT.wholeAnswerMs;
+    settings.MAX_ANSWER_BYTES = TIGHT.maxBytes;
+  });
+  afterEach(() => Object.assign(settings, saved));
+
+  it.each<[string, object, new (message: string) => Error]>([
+    ['never answers', { stall: true }, NoAnswerError],
+    [
+      'trickles the body without end',
+      { contentType: 'application/pdf', trickle: true },
+      NoAnswerError,
+    ],
+    [
+      'sends more than the size bound',
+      { body: Buffer.alloc(2_000), unannounced: true },
+      AnswerTooLargeError,
+    ],
+  ])('saves nothing from a server that %s', async (_case, answer, failure) => {
+    server.answer('/store/command_files_pdf/slow.pdf', answer);
+    const handed: string[] = [];
+    const client = createDownloadClient((address) => handed.push(address));
+    const download = client.download(
+      `${server.url}/store/command_files_pdf/slow.pdf`,
+      'Downloads/slow.pdf',
+      () => undefined,
+    );
+    await expect(download).rejects.toThrow(failure);
+    expect(handed).toEqual([]);
   });
 });
