@@ -2,7 +2,14 @@
 // benchmark: the three kinds the app sends, and their latency figures.
 import { performance } from 'node:perf_hooks';
 
-import { DOCUMENT_FOLDER_PATH } from './server';
+import {
+  DETAILS_PATH,
+  detailsRequest,
+  documentAddressUnder,
+  NAMES_PATH,
+  namesRequest,
+  STORE_PATH,
+} from '../app/catalogue_contract';
 import { postJson, send, type Answer } from './test_helpers';
 
 export type Kind = 'names' | 'details' | 'document';
@@ -19,7 +26,7 @@ export function randomSource(seed: number): () => number {
 
 /** The document's path as the app asks for it: blanks as "%20", the URL layer escapes the rest. */
 export const documentPath = (name: string): string =>
-  new URL(`${DOCUMENT_FOLDER_PATH}${name.replaceAll(' ', '%20')}.pdf`, 'http://x').pathname;
+  new URL(documentAddressUnder(STORE_PATH, name), 'http://x').pathname;
 
 /** One request of `kind` for `name` (unused for the names), timed from send to last byte. */
 export async function timedRequest(
@@ -31,9 +38,9 @@ export async function timedRequest(
   const start = performance.now();
   const answer =
     kind === 'names'
-      ? await postJson(url, '/names', { SECRET: key })
+      ? await postJson(url, NAMES_PATH, namesRequest(key))
       : kind === 'details'
-        ? await postJson(url, '/get-command-details', { SECRET: key, NAME: name })
+        ? await postJson(url, DETAILS_PATH, detailsRequest(key, name))
         : await send(url, { path: documentPath(name) });
   return { kind, name, ms: performance.now() - start, answer };
 }

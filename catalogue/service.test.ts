@@ -1,6 +1,7 @@
 // The service's HTTP contract, over real HTTP on 127.0.0.1 with a real SQLite store.
 import { PDFDocument } from 'pdf-lib';
 
+import { documentPath } from './load_clients';
 import { COLUMNS, type CommandRecord } from './record';
 import {
   BODY_LIMIT,
@@ -66,10 +67,6 @@ function expectJsonError(answer: Answer, status: number): void {
   expect(body).not.toHaveProperty('data');
   expect(typeof body.message).toBe('string');
 }
-
-// The app and the browser send the name with blanks as "%20"; the URL layer escapes the rest.
-const documentPath = (name: string): string =>
-  new URL(`${DOCUMENT_FOLDER_PATH}${name.replaceAll(' ', '%20')}.pdf`, 'http://x').pathname;
 
 describe('POST /names', () => {
   it('lists every well-formed command, as UTF-8 JSON', async () => {
