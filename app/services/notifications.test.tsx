@@ -2,8 +2,9 @@ import type { NotificationRequestInput } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { recorded, tap } from '../../test/fake_notifications';
+import { ANDROID_DETAILS as ANDROID, NOTIFICATION_SETTINGS } from '../download_file_button';
 import { notifications } from './notifications';
-import type { AndroidNotificationDetails, NotificationSettings } from './notifications_types';
+import type { NotificationSettings } from './notifications_types';
 
 // The library's calls in the order the app made them.
 const mockCalls: string[] = [];
@@ -23,33 +24,10 @@ jest.mock('expo-notifications', () => {
   };
 });
 
+// The download button's own settings, with sound off on iOS to tell the flags apart.
 const SETTINGS: NotificationSettings = {
-  androidDefaultIcon: '@drawable/quillstone_command_icon',
-  ios: {
-    requestAlertPermission: true,
-    requestSoundPermission: false,
-    requestBadgePermission: true,
-    presentAlert: true,
-    presentSound: false,
-    presentBadge: true,
-  },
-};
-
-const ANDROID: AndroidNotificationDetails = {
-  channelId: 'channel id',
-  channelName: 'channel name',
-  channelDescription: 'channel description',
-  importance: 'max',
-  priority: 'high',
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  channelShowBadge: true,
-  showWhen: true,
-  autoCancel: true,
-  showProgress: false,
-  onlyAlertOnce: false,
-  icon: '@drawable/quillstone_command_icon',
+  ...NOTIFICATION_SETTINGS,
+  ios: { ...NOTIFICATION_SETTINGS.ios, requestSoundPermission: false, presentSound: false },
 };
 
 const REQUEST = {
