@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { documentAddressUnder, storeAddressOf } from '../app/catalogue_contract';
 import { Journey } from './harness';
 
 const COMMAND = 'qsbackup';
@@ -9,7 +10,7 @@ const MISSING = 'qsaudit';
 const SHARED = 'qscopy+verify';
 
 const documentUrl = (journey: Journey, name: string) =>
-  `${journey.catalogueUrl}/store/command_files_pdf/${name.replaceAll(' ', '%20')}.pdf`;
+  documentAddressUnder(storeAddressOf(journey.catalogueUrl), name);
 
 /** From the search page to the details screen of `name`. */
 async function openCommand(journey: Journey, context: BrowserContext, name: string): Promise<Page> {
