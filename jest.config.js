@@ -16,7 +16,11 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['**/*.test.tsx'],
-      setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/test/library_mocks.ts'],
+      setupFilesAfterEnv: [
+        ...shared.setupFilesAfterEnv,
+        '<rootDir>/test/library_mocks.ts',
+        '<rootDir>/test/component_timeout.ts',
+      ],
       globalSetup: '<rootDir>/test/warm_transform_cache.js',
     },
     {

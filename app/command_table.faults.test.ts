@@ -327,5 +327,6 @@ describe('the store under overlap at scale', () => {
       expect(row.SUMMARY).toBe(lastSummary.get(name) ?? null);
       expect(row.DESCRIPTION).toBe(lookedUp.has(name) ? `about ${name}` : null);
     }
-  }, 60_000);
+    // Some 25 s on an idle machine, 40 s cold, 77 s measured with every core busy.
+  }, 240_000);
 });

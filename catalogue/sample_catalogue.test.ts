@@ -108,4 +108,5 @@ it('lays every command out as a PDF titled with its name', async () => {
   }
   // Every section kind appears somewhere, so each is laid out at least once.
   expect(SECTION_COLUMNS.filter((c) => !records.some((r) => r[c] !== undefined))).toEqual([]);
-});
+  // Some 7 s on an idle machine, 29 s measured with every core busy.
+}, 120_000);
