@@ -69,7 +69,7 @@ export async function boundedExchange<T>(
   url: string,
   init: RequestInit,
   bounds: Bounds,
-  read: (response: Response, signal: AbortSignal) => Promise<T>,
+  read: (response: Response) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
   let late: string | null = null;
@@ -83,7 +83,7 @@ export async function boundedExchange<T>(
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     clearTimeout(startTimer);
-    return await read(response, controller.signal);
+    return await read(response);
   } catch (error) {
     if (late !== null) throw new NoAnswerError(late);
     throw error;
@@ -93,6 +93,7 @@ export async function boundedExchange<T>(
   }
 }
 
+/** The body's length as the answer announces it; null when it does not. */
 export function announcedLength(response: Response): number | null {
   const length = Number(response.headers.get('content-length') ?? Number.NaN);
   return Number.isSafeInteger(length) && length >= 0 ? length : null;
@@ -164,9 +165,9 @@ export async function postJson(
     redirect: 'manual',
   };
   return boundedExchange(url, init, bounds, async (response) => {
-    // An engine that follows redirects whatever it is told has sent the key on already;
-    // the least left to do is not to trust the answer.
-    if (response.redirected && new URL(response.url).origin !== new URL(url).origin) {
+    // An engine that follows redirects whatever it is told (React Native's) has sent the
+    // key on already; the least left to do is not to trust the answer.
+    if (response.url !== '' && new URL(response.url).origin !== new URL(url).origin) {
       void response.body?.cancel().catch(() => undefined);
       throw new TypeError(`The answer from ${url} came from another origin`);
     }
