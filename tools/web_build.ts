@@ -6,19 +6,31 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { readSettings } from '../app.config';
+import { storeAddressOf } from '../app/catalogue_contract';
+import { addOfflineShell } from './offline_shell';
+
 const ROOT = path.resolve(__dirname, '..');
 
 /** Settings a build points at one catalogue service address. */
 export function catalogueEnv(catalogueUrl: string): Record<string, string> {
   return {
     QSC_CATALOGUE_URL: catalogueUrl,
-    QSC_DOCUMENT_BASE_URL: `${catalogueUrl}/store/`,
+    QSC_DOCUMENT_BASE_URL: storeAddressOf(catalogueUrl),
     QSC_FONT_STYLESHEET_URL: catalogueUrl,
   };
 }
 
-/** `expo export --platform web` into `outDir`, with the given settings in the environment. */
-export function exportWebApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
+/**
+ * `expo export --platform web` into `outDir`, with the given settings in the environment.
+ * With a `signal`, the export runs as a process group of its own, which the signal ends
+ * whole (Metro's workers included), and the result fails.
+ */
+function expoExportWeb(
+  outDir: string,
+  env: Record<string, string>,
+  signal?: AbortSignal,
+): Promise<void> {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   // --clear: Metro's cache keeps the settings of the previous build otherwise.
   const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
@@ -26,16 +38,40 @@ export function exportWebApp(outDir: string, env: Record<string, string> = {}): 
     cwd: ROOT,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: signal !== undefined,
   });
+  const stop = () => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // The group has ended already.
+    }
+  };
+  if (signal?.aborted) stop();
+  signal?.addEventListener('abort', stop, { once: true });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return new Promise((resolve, reject) => {
     child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web export failed (${code}):\n${output}`)),
-    );
+    child.on('close', (code) => {
+      signal?.removeEventListener('abort', stop);
+      if (signal?.aborted) reject(new Error('web export stopped'));
+      else if (code === 0) resolve();
+      else reject(new Error(`web export failed (${code}):\n${output}`));
+    });
   });
+}
+
+/** The browser build in `outDir`: the export, then its manifest and offline service worker. */
+export async function exportWebApp(
+  outDir: string,
+  env: Record<string, string> = {},
+  signal?: AbortSignal,
+): Promise<void> {
+  await expoExportWeb(outDir, env, signal);
+  const { fontStylesheetAddress } = readSettings({ ...process.env, ...env });
+  await addOfflineShell(outDir, fontStylesheetAddress);
 }
 
 const TYPES: Record<string, string> = {
@@ -43,6 +79,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
   '.ico': 'image/x-icon',

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { Journey } from './harness';
+
+const READ_BEFORE = 'qsaudit';
+
+const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const commandPage = (page: Page) => page.locator('iframe[title="Command page"]');
+
+/** Whether the command page has its own font, Roboto Slab, loaded (not a fallback). */
+function pageFontLoaded(page: Page): Promise<boolean> {
+  return commandPage(page).evaluate(async (frame: HTMLIFrameElement) => {
+    const fonts = frame.contentDocument?.fonts;
+    if (!fonts) return false;
+    const faces = await fonts.load("16px 'Roboto Slab'");
+    return faces.some((face) => face.status === 'loaded');
+  });
+}
+
+async function openDetails(page: Page, name: string): Promise<void> {
+  await chip(page, name).click();
+  await page.frameLocator('iframe[title="Command page"]').locator('.box-synopsis').waitFor();
+}
+
+async function goBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await commandPage(page).waitFor({ state: 'detached' });
+}
+
+describe('the browser build as an installed app', () => {
+  let journey: Journey;
+  before(async () => {
+    journey = await Journey.start();
+  });
+  after(() => journey.close());
+
+  it('offers a manifest of its own for installing', async () => {
+    const page = await journey.openApp();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    assert.ok(href);
+    const manifest = await (await page.request.get(new URL(href, journey.web.url).href)).json();
+    assert.equal(manifest.name, 'Quillstone Commands');
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.theme_color, '#407E69');
+    assert.equal(manifest.background_color, '#407E69');
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const answer = await page.request.get(new URL(icon.src, journey.web.url).href);
+      assert.equal(answer.headers()['content-type'], 'image/png', icon.src);
+    }
+    await page.close();
+  });
+
+  it('starts with the stored names and reads a command read before, with both servers down', async () => {
+    const page = await journey.openApp();
+    await page.getByTestId('search-page').waitFor();
+    // The worker has precached the build once it controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await openDetails(page, READ_BEFORE);
+    assert.ok(await pageFontLoaded(page), 'the page font loads online');
+    await goBack(page);
+
+    await Promise.all([journey.stopCatalogue(), journey.web.close()]);
+    await page.reload();
+    await page.getByTestId('search-page').waitFor();
+    await chip(page, 'qsbackup').waitFor();
+    await openDetails(page, READ_BEFORE);
+    assert.ok(await pageFontLoaded(page), 'the page font loads offline');
+    journey.assertNoProblems();
+  });
+});

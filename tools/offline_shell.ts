@@ -1,0 +1,119 @@
+// The browser build as an installable app that starts offline: a web app manifest, its
+// icons, and a Workbox service worker that precaches every file of the build and keeps the
+// page font once it has been read.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Resvg } from '@resvg/resvg-js';
+import { generateSW } from 'workbox-build';
+
+import { ICON_SOURCE } from './generate_icons';
+
+export const SERVICE_WORKER = 'sw.js';
+export const MANIFEST = 'manifest.webmanifest';
+const THEME = '#407E69';
+const ICON_SIZES = [192, 512] as const;
+// The largest file of the build (the app's script) is a few MB; the bound only keeps a
+// mistaken huge asset out of every visitor's cache.
+const MAX_PRECACHED_BYTES = 16 * 1024 * 1024;
+
+const iconFile = (size: number): string => `icons/icon-${size}.png`;
+
+function webManifest(): object {
+  return {
+    name: 'Quillstone Commands',
+    short_name: 'Quillstone',
+    description: 'The command-line commands of Quillstone, to search and read offline.',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: THEME,
+    background_color: THEME,
+    icons: ICON_SIZES.map((size) => ({
+      src: `/${iconFile(size)}`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'any maskable',
+    })),
+  };
+}
+
+function writeIcons(outDir: string): void {
+  fs.mkdirSync(path.join(outDir, 'icons'), { recursive: true });
+  const svg = fs.readFileSync(ICON_SOURCE);
+  for (const size of ICON_SIZES) {
+    const png = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render();
+    fs.writeFileSync(path.join(outDir, iconFile(size)), png.asPng());
+  }
+}
+
+// Registers the worker; when a newer build's worker takes over a page that an older one
+// served, the page loads once more, so a new build shows on the visit that finds it.
+const REGISTRATION = `<script>
+if ('serviceWorker' in navigator) {
+  var hadController = !!navigator.serviceWorker.controller;
+  navigator.serviceWorker.addEventListener('controllerchange', function () {
+    if (hadController) location.reload();
+    hadController = true;
+  });
+  navigator.serviceWorker.register('/${SERVICE_WORKER}').catch(function () {});
+}
+</script>`;
+
+function linkShell(outDir: string): void {
+  const indexFile = path.join(outDir, 'index.html');
+  const head = [
+    `<link rel="manifest" href="/${MANIFEST}" />`,
+    `<meta name="theme-color" content="${THEME}" />`,
+    `<link rel="icon" type="image/png" href="/${iconFile(192)}" />`,
+    REGISTRATION,
+  ].join('\n    ');
+  const html = fs.readFileSync(indexFile, 'utf8').replace('</head>', `    ${head}\n  </head>`);
+  fs.writeFileSync(indexFile, html);
+}
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * Adds the manifest, the icons and the service worker to a finished web export in
+ * `outDir`. `fontStylesheetAddress` is the build's font setting: its style sheet and font
+ * files are kept as they are first read, so a command's page keeps its font offline.
+ */
+export async function addOfflineShell(
+  outDir: string,
+  fontStylesheetAddress: string,
+): Promise<void> {
+  writeIcons(outDir);
+  fs.writeFileSync(path.join(outDir, MANIFEST), `${JSON.stringify(webManifest(), null, 2)}\n`);
+  linkShell(outDir);
+  const fontOrigin = new URL(fontStylesheetAddress).origin;
+  const { warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,wasm,riv,ttf,png,ico,json,webmanifest}'],
+    globIgnores: ['metadata.json'],
+    swDest: path.join(outDir, SERVICE_WORKER),
+    // Addresses of screens (/commands/x) are the one page of this single-page app.
+    navigateFallback: '/index.html',
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    maximumFileSizeToCacheInBytes: MAX_PRECACHED_BYTES,
+    // Hashed file names change with their content; the page itself is checked by revision.
+    dontCacheBustURLsMatching: /\.[0-9a-f]{20,}\./,
+    runtimeCaching: [
+      {
+        urlPattern: new RegExp(`^${escapeRegExp(fontOrigin)}/(css\\?|fonts/)`),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'page-font',
+          // The page document asks without CORS, so the answers are opaque.
+          cacheableResponse: { statuses: [0, 200] },
+          expiration: { maxEntries: 8 },
+        },
+      },
+    ],
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+}
