@@ -6,7 +6,13 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Text, View } from 'react-native';
 
-import { htmlBody, htmlHead, pageAddress, pageDocument } from './command_page_document';
+import {
+  filterPageTexts,
+  htmlBody,
+  htmlHead,
+  pageAddress,
+  pageDocument,
+} from './command_page_document';
 import { type CommandRecord, CommandsTable } from './command_table';
 import { Variables } from './variables';
 
@@ -32,6 +38,8 @@ export type TestHooks = {
   chipsAfterNextInput(count: number): Promise<number>;
   /** The median frames per second over the next `ms` milliseconds. */
   frameRate(ms: number): Promise<number>;
+  /** Pages opened from now on show their texts filtered (the default) or as the catalogue sent them. */
+  filterPageTexts(on: boolean): void;
 };
 
 declare global {
@@ -158,5 +166,6 @@ export function installTestHooks(): void {
     plainViews,
     chipsAfterNextInput,
     frameRate,
+    filterPageTexts,
   };
 }

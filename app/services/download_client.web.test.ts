@@ -46,6 +46,21 @@ describe('the browser download client over real HTTP', () => {
     expect(resolveObjectURL(handed[0].address)?.type).toBe('application/pdf');
   });
 
+  it.each([
+    ['a page', 'text/html', '<script>opener.__qscPwned=1</script>'],
+    ['an image with a script', 'image/svg+xml', '<svg onload="opener.__qscPwned=1"/>'],
+    ['an answer of no type', null, '%PDF-1.4'],
+  ])(
+    'saves %s as a document, so it opens as one whatever the server said',
+    async (_case, contentType, body) => {
+      server.answer(PATH, { status: 200, contentType, body });
+      const { done, handed } = downloadOnce(`Downloads/${_case}.pdf`);
+      await expect(done).resolves.toEqual({ status: 200 });
+      expect(resolveObjectURL(handed[0].address)?.type).toBe('application/pdf');
+      expect((await savedBytes(handed[0].address)).toString()).toBe(body);
+    },
+  );
+
   it('replaces the saved copy of an earlier download of the same file', async () => {
     server.answer(PATH, { status: 200, contentType: 'application/pdf', body: 'first' });
     const first = downloadOnce('Downloads/again.pdf');

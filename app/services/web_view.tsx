@@ -1,9 +1,30 @@
 import { useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import { urlLauncher } from './url_launcher';
 import type { PageViewProps } from './web_view_types';
 
-/** The page in the platform's web view, scripts allowed, no navigation hooks. */
+const OUTSIDE_SCHEMES = /^(https?|mailto):/i;
+
+/**
+ * The view loads its own page and nothing else. A link the reader taps goes to the system
+ * browser; Android reports no taps (every load is "other"), so there any top-frame link goes.
+ */
+function onlyThePage(page: string, request: ShouldStartLoadRequest): boolean {
+  if (request.url === page) return true;
+  const tapped = request.navigationType === 'click' || Platform.OS === 'android';
+  if (request.isTopFrame && tapped && OUTSIDE_SCHEMES.test(request.url)) {
+    urlLauncher.open(request.url).catch(() => undefined);
+  }
+  return false;
+}
+
+/**
+ * The page in the platform's web view: scripts allowed for the find actions, no message
+ * bridge (no onMessage, nothing injected), no navigation away from the page.
+ */
 export function PageView({ address, width, height, onReady }: PageViewProps) {
   const [source] = useState(() => ({ uri: address }));
   const view = useRef<WebView>(null);
@@ -12,8 +33,15 @@ export function PageView({ address, width, height, onReady }: PageViewProps) {
       ref={view}
       source={source}
       style={{ width, height }}
-      // The page is a data: address, which the default list would hand to the system.
+      // Every load reaches the check below: a narrower list would have the library hand the
+      // others to the system itself, whatever their scheme.
       originWhitelist={['*']}
+      onShouldStartLoadWithRequest={(request) => onlyThePage(source.uri, request)}
+      // A link with a target would open a hidden second view on Android instead.
+      setSupportMultipleWindows={false}
+      allowsLinkPreview={false}
+      allowFileAccess={false}
+      dataDetectorTypes="none"
       javaScriptEnabled
       mediaPlaybackRequiresUserAction
       webviewDebuggingEnabled={false}

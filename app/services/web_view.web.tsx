@@ -5,6 +5,8 @@ import type { PageViewProps } from './web_view_types';
 type ScriptWindow = Window & { eval(script: string): unknown };
 
 const DATA_PREFIX = /^data:text\/html;base64,/;
+// No allow-scripts: with it, same origin would hand the page the app's storage and key.
+const PAGE_SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-sandbox';
 
 /** The document a Base64 data: address holds, read as UTF-8. */
 export function documentOf(address: string): string {
@@ -18,8 +20,10 @@ function isTextField(element: Element | null): element is HTMLElement {
 
 /**
  * The page in an iframe. A data: address would make the frame cross-origin, so the same
- * document goes in as `srcdoc`: the frame shares the app's origin and the app can run
- * scripts in its window. The page's texts are filtered of active content before.
+ * document goes in as `srcdoc`, in the app's origin so that the app can run the find scripts
+ * through the frame's window. The sandbox gives the page itself no power: none of its own
+ * scripts or handlers run, and it cannot navigate the app. Its links open in new pages that
+ * are not sandboxed (rel=noopener keeps them from reaching back).
  */
 export function PageView({ address, width, height, onReady }: PageViewProps) {
   const [page] = useState(() => documentOf(address));
@@ -47,6 +51,7 @@ export function PageView({ address, width, height, onReady }: PageViewProps) {
       ref={frame}
       title="Command page"
       srcDoc={page}
+      sandbox={PAGE_SANDBOX}
       onLoad={ready}
       style={{ width, height, border: 0, display: 'block' }}
     />

@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+
+import { dataFolder } from '../catalogue/test_helpers';
+import { Journey } from './harness';
+
+// A catalogue whose page texts try to run script in many ways. Every script would mark the
+// app's window and the page's, and call the beacon: a request to it means a script ran.
+const NAME = 'qshostile-page';
+const SEARCHED = 'lanternfish';
+const BEACON = '/beacon/';
+
+function hostileRecord(catalogue: string): Record<string, string | string[]> {
+  const ran = (form: string) =>
+    `top.__qscPwned='${form}';self.__qscPwned='${form}';fetch('${catalogue}${BEACON}${form}')`;
+  return {
+    NAME,
+    SUMMARY: 'a page whose texts carry script',
+    SYNOPSIS: `${NAME} [--${SEARCHED}]`,
+    DESCRIPTION: `A ${SEARCHED} swims here. <b>Bold stays.</b> <a href="${catalogue}/css?family=Roboto+Slab">The style sheet</a>`,
+    OPTIONS: [
+      `<script>${ran('script')}</script>`,
+      `<img src="data:," onerror="${ran('image-handler')}">`,
+      `<svg onload="${ran('svg-handler')}"></svg>`,
+      `<details open ontoggle="${ran('toggle-handler')}">d</details>`,
+      `<iframe srcdoc="<script>${ran('inner-frame').replaceAll("'", '&#39;')}</script>"></iframe>`,
+      `<object data="data:text/html,<script>${ran('object')}</script>"></object>`,
+      `<meta http-equiv="refresh" content="0;url=javascript:${ran('refresh')}">`,
+      `<a id=script-link href="javascript:${ran('script-link')}">a script link</a>`,
+      `Another ${SEARCHED} at the end.`,
+    ],
+  };
+}
+
+const manual = (page: Page) => page.frameLocator('iframe[title="Command page"]');
+const frame = (page: Page) => page.locator('iframe[title="Command page"]');
+
+async function openHostilePage(journey: Journey, context: BrowserContext, filtered: boolean) {
+  const page = await journey.openApp(context);
+  await page.getByTestId('search-page').waitFor();
+  await page.waitForFunction(() => globalThis.__qscHooks !== undefined);
+  await page.evaluate((on) => globalThis.__qscHooks?.filterPageTexts(on), filtered);
+  await page.getByPlaceholder('Start Typing').fill(NAME);
+  await page.getByRole('button', { name: NAME, exact: true }).click();
+  await manual(page).locator('.box-synopsis').waitFor();
+  return page;
+}
+
+/** The text the page's find selected. */
+const selected = (page: Page) =>
+  frame(page).evaluate((element: HTMLIFrameElement) =>
+    String(element.contentWindow?.getSelection() ?? ''),
+  );
+
+const frameAddress = (page: Page) =>
+  frame(page).evaluate((element: HTMLIFrameElement) => element.contentWindow?.location.href);
+
+const marks = (page: Page) =>
+  frame(page).evaluate((element: HTMLIFrameElement) => ({
+    app: (window as { __qscPwned?: unknown }).__qscPwned,
+    page: (element.contentWindow as { __qscPwned?: unknown } | null)?.__qscPwned,
+  }));
+
+describe('a catalogue page that carries script', () => {
+  let journey: Journey;
+  let folder: { dir: string; remove(): void };
+  before(async () => {
+    const catalogue = `http://127.0.0.1:${Number(process.env.QSC_E2E_CATALOGUE_PORT)}`;
+    folder = dataFolder({ [`${NAME}.json`]: JSON.stringify(hostileRecord(catalogue)) });
+    journey = await Journey.start({ dataDir: folder.dir });
+  });
+  after(async () => {
+    await journey.close();
+    folder.remove();
+  });
+
+  /** A fresh context, and the beacon calls made in it. */
+  async function watchedContext(): Promise<{ context: BrowserContext; beaconCalls: string[] }> {
+    const context = await journey.newContext();
+    const beaconCalls: string[] = [];
+    context.on('request', (request: Request) => {
+      if (new URL(request.url()).pathname.startsWith(BEACON)) beaconCalls.push(request.url());
+    });
+    return { context, beaconCalls };
+  }
+
+  it('with the filter off, runs none of it in the browser form, and find still works', async () => {
+    const { context, beaconCalls } = await watchedContext();
+    const blocked: string[] = [];
+    context.on('console', (line) => {
+      if (line.text().startsWith('Blocked script execution')) blocked.push(line.text());
+    });
+    const page = await openHostilePage(journey, context, false);
+    const unfiltered = await frame(page).evaluate((element: HTMLIFrameElement) => {
+      const document = element.contentDocument;
+      return ['script', 'img[onerror]', 'svg[onload]', 'iframe', 'object', 'meta'].map(
+        (selector) => document?.querySelectorAll(selector).length,
+      );
+    });
+    assert.deepEqual(unfiltered, [1, 1, 1, 1, 1, 1], 'the texts reach the page as sent');
+
+    await manual(page).locator('#script-link').click();
+    assert.equal(await frameAddress(page), 'about:srcdoc', 'the page stays');
+    const find = page.getByPlaceholder('Search this page..');
+    await find.fill(SEARCHED);
+    await page.getByRole('button', { name: 'Find next' }).click();
+    assert.equal((await selected(page)).toLowerCase(), SEARCHED);
+    await page.getByRole('button', { name: 'Find next' }).click();
+    assert.equal((await selected(page)).toLowerCase(), SEARCHED);
+
+    await page.waitForFunction(() => {
+      const shown = document.querySelector<HTMLIFrameElement>('iframe[title="Command page"]');
+      const images = [...(shown?.contentDocument?.images ?? [])];
+      return images.length > 0 && images.every((image) => image.complete);
+    });
+    assert.deepEqual(await marks(page), { app: undefined, page: undefined });
+    assert.deepEqual(beaconCalls, [], 'no script sent a request');
+    assert.ok(blocked.length > 0, 'the browser refused the scripts of the page');
+    await context.close();
+    journey.assertNoProblems();
+  });
+
+  it('opens a link of the page in a new page that cannot reach back, and the page stays', async () => {
+    const { context, beaconCalls } = await watchedContext();
+    const page = await openHostilePage(journey, context, true);
+    const opened = context.waitForEvent('page');
+    await manual(page).locator('a[href*="/css"]').click();
+    const outside = await opened;
+    await outside.waitForLoadState();
+    assert.match(outside.url(), /\/css\?family=Roboto\+Slab$/);
+    assert.equal(await outside.evaluate(() => window.opener), null);
+    await manual(page).getByText(`A ${SEARCHED} swims here.`, { exact: false }).waitFor();
+    assert.equal(await frameAddress(page), 'about:srcdoc');
+    assert.deepEqual(await marks(page), { app: undefined, page: undefined });
+    assert.deepEqual(beaconCalls, []);
+    await context.close();
+    journey.assertNoProblems();
+  });
+
+  it('saves a "PDF" that is really a page as a document, which opens with no way back', async () => {
+    const { context, beaconCalls } = await watchedContext();
+    await context.route(`**/store/command_files_pdf/${NAME}.pdf`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: `<script>opener.__qscPwned='pdf';fetch('${journey.catalogueUrl}${BEACON}pdf')</script>`,
+      }),
+    );
+    const page = await openHostilePage(journey, context, true);
+    await page.getByRole('button', { name: 'Download PDF' }).click();
+    const notice = page.getByRole('alert');
+    await notice.getByText('Success', { exact: true }).waitFor();
+    const opened = context.waitForEvent('page');
+    await notice.click();
+    const viewer = await opened;
+    assert.match(viewer.url(), /^blob:/);
+    const saved = await page.evaluate(
+      async (address) => (await fetch(address)).blob().then((blob) => blob.type),
+      viewer.url(),
+    );
+    assert.equal(saved, 'application/pdf');
+    assert.equal(
+      await page.evaluate(() => (window as { __qscPwned?: unknown }).__qscPwned),
+      undefined,
+    );
+    assert.deepEqual(beaconCalls, []);
+    await context.close();
+    journey.assertNoProblems();
+  });
+});
