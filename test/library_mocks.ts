@@ -7,13 +7,13 @@ jest.mock('react-native-blob-util', () => jest.requireActual('./fake_blob_util')
 // The platform web view and the phone's animation player have no native side here.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 jest.mock('rive-react-native', () => ({ Fit: {}, Alignment: {} }));
-// Push stays off in tests (no Firebase config file); a test of the client mocks it again.
-jest.mock('@react-native-firebase/messaging', () => ({}));
-jest.mock('@react-native-firebase/messaging', () => jest.requireActual('./fake_messaging'));
-jest.mock('react-native-blob-util', () => jest.requireActual('./fake_blob_util'));
 // The phone forms run their animations on the native driver; here it has no native side,
 // so they run in JS as they would without the native animated module.
 jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
   const helper = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
-  return { ...helper, default: { ...helper.default, shouldUseNativeDriver: () => false } };
+  return {
+    ...helper,
+    __esModule: true,
+    default: { ...helper.default, shouldUseNativeDriver: () => false },
+  };
 });
