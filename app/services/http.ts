@@ -167,7 +167,7 @@ export async function postJson(
   return boundedExchange(url, init, bounds, async (response) => {
     // An engine that follows redirects whatever it is told (React Native's) has sent the
     // key on already; the least left to do is not to trust the answer.
-    if (response.url !== '' && new URL(response.url).origin !== new URL(url).origin) {
+    if (response.url && new URL(response.url).origin !== new URL(url).origin) {
       void response.body?.cancel().catch(() => undefined);
       throw new TypeError(`The answer from ${url} came from another origin`);
     }
