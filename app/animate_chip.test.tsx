@@ -1,11 +1,18 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { AnimatedChip, _AnimatedChipState } from './animate_chip';
 import { CommandDetails } from './command_details';
 import { CommandsTable } from './command_table';
-import { ScreenStack, slideFromRightTransition } from './screen_stack';
+import {
+  type Navigator,
+  pageTransition,
+  ScreenStack,
+  slideFromRightTransition,
+  useNavigator,
+} from './screen_stack';
+import { ServicesProvider } from './services_context';
 import { seedStore } from '../test/seed_store';
 import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
 import { recordingNavigator } from '../test/recording_navigator';
@@ -48,9 +55,9 @@ describe('the grow-in', () => {
     ],
   ])('%s', (_case, drawn, frames) => {
     render(
-      <ScreenStack
-        home={<AnimatedChip name="qsbackup" onMenuClose={() => undefined} random={() => drawn} />}
-      />,
+      <ServicesProvider services={{ random: () => drawn }}>
+        <ScreenStack home={<AnimatedChip name="qsbackup" onMenuClose={() => undefined} />} />
+      </ServicesProvider>,
     );
     let now = 0;
     for (const [at, scale] of frames) {
@@ -66,8 +73,12 @@ describe('the grow-in', () => {
     [0.995, 0.99],
   ])('draws %p as the delay fraction %p', (drawn, fraction) => {
     const state = new _AnimatedChipState(
-      { name: 'x', onMenuClose: () => undefined, random: () => drawn },
-      { navigator: recordingNavigator().navigator },
+      { name: 'x', onMenuClose: () => undefined },
+      {
+        navigator: recordingNavigator().navigator,
+        random: () => drawn,
+        commandStore: () => new CommandsTable(),
+      },
     );
     expect(state.delayFraction).toBeCloseTo(fraction, 10);
   });
@@ -86,7 +97,7 @@ describe('pressing a chip', () => {
     const closes: number[] = [];
     const state = new _AnimatedChipState(
       { name, onMenuClose: () => void closes.push(pushed.length) },
-      { navigator, table: new CommandsTable() },
+      { navigator, random: Math.random, commandStore: () => new CommandsTable() },
     );
     return { state, pushed, closes };
   }
@@ -119,5 +130,33 @@ describe('pressing a chip', () => {
     await (fails ? expect(press).rejects.toThrow() : expect(press).resolves.toBeUndefined());
     expect(pushed).toEqual([]);
     expect(closes).toEqual([]);
+  });
+});
+
+describe('the driver of the animations', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['ios', true],
+    ['android', true],
+    ['web', false],
+  ] as const)('on %s, native: %p for the grow-in and both screen slides', (os, native) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const timing = jest.spyOn(Animated, 'timing');
+    let navigator: Navigator | null = null;
+    function ChipOnStack() {
+      navigator = useNavigator();
+      return <AnimatedChip name="qsbackup" onMenuClose={() => undefined} />;
+    }
+    const view = render(<ScreenStack home={<ChipOnStack />} />);
+    for (const transition of [slideFromRightTransition, pageTransition]) {
+      act(() => void navigator?.push({ render: () => null, transition }));
+    }
+    expect(timing.mock.calls.map(([, config]) => config.useNativeDriver)).toEqual([
+      native,
+      native,
+      native,
+    ]);
+    view.unmount();
   });
 });

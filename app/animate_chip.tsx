@@ -1,8 +1,15 @@
 import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 
 import { CommandDetails } from './command_details';
-import { type CommandRecord, CommandsTable } from './command_table';
-import { type Navigator, type Route, slideFromRightTransition, useNavigator } from './screen_stack';
+import type { CommandRecord } from './command_table';
+import {
+  type Navigator,
+  onNativeDriver,
+  type Route,
+  slideFromRightTransition,
+  useNavigator,
+} from './screen_stack';
+import { type AppServices, type CommandStore, useServices } from './services_context';
 import { Colors, Fonts } from './theme';
 import { useViewState, ViewState } from './view_state';
 
@@ -14,19 +21,17 @@ const LABEL_SIZE = 16;
 const LABEL_PADDING_X = 16;
 const LABEL_PADDING_Y = 8;
 
-export type AnimatedChipProps = {
-  name: string;
-  onMenuClose: () => void;
-  /** A uniform source in [0, 1); the platform's own by default. */
-  random?: () => number;
-};
+export type AnimatedChipProps = { name: string; onMenuClose: () => void };
 
-type ChipServices = { navigator: Navigator; table?: CommandsTable };
+type ChipServices = Pick<AppServices, 'random'> & {
+  commandStore: () => Pick<CommandStore, 'getCommadDetails'>;
+  navigator: Navigator;
+};
 
 export class _AnimatedChipState extends ViewState {
   readonly name: string;
   readonly onMenuClose: () => void;
-  readonly table: CommandsTable;
+  readonly table: Pick<CommandStore, 'getCommadDetails'>;
   readonly navigator: Navigator;
   /** The part of the grow-in during which the chip stays invisible: 0, 0.01, ... 0.99. */
   readonly delayFraction: number;
@@ -39,9 +44,8 @@ export class _AnimatedChipState extends ViewState {
     this.name = props.name;
     this.onMenuClose = props.onMenuClose;
     this.navigator = services.navigator;
-    this.table = services.table ?? new CommandsTable();
-    const random = props.random ?? Math.random;
-    this.delayFraction = Math.floor(random() * DELAY_STEPS) * 0.01;
+    this.table = services.commandStore();
+    this.delayFraction = Math.floor(services.random() * DELAY_STEPS) * 0.01;
     this.appearAnimation = this.appearController.interpolate({
       inputRange: [this.delayFraction, 1],
       outputRange: [0, 1],
@@ -54,7 +58,7 @@ export class _AnimatedChipState extends ViewState {
       toValue: 1,
       duration: GROW_IN_MS,
       easing: Easing.linear,
-      useNativeDriver: false,
+      useNativeDriver: onNativeDriver(),
     });
     this.growIn.start();
   }
@@ -82,7 +86,8 @@ export class _AnimatedChipState extends ViewState {
 /** One command name that grows in after its own delay and opens the command when pressed. */
 export function AnimatedChip(props: AnimatedChipProps) {
   const navigator = useNavigator();
-  const state = useViewState(() => new _AnimatedChipState(props, { navigator }));
+  const services = useServices();
+  const state = useViewState(() => new _AnimatedChipState(props, { ...services, navigator }));
   return (
     <Animated.View style={{ transform: [{ scale: state.appearAnimation }] }}>
       <Pressable

@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { type ChipsQuery, CommandChips } from './command_chips';
+import { CommandChips } from './command_chips';
 import { CommandChipsPlaceholder } from './command_chips_placeholder';
-import type { CommandRecord } from './command_table';
+import { type CommandRecord, CommandsTable } from './command_table';
 import { ScreenStack } from './screen_stack';
+import { ServicesProvider } from './services_context';
 import { setDefaultDatabaseDirectory } from '../test/expo_sqlite_shim';
 import { seedStore } from '../test/seed_store';
 import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
@@ -18,11 +19,17 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function chipList(searchText: string, query?: ChipsQuery) {
+type ChipsQuery = (text: string) => Promise<CommandRecord[]>;
+
+/** The chip list under a command store whose name query is `query`, the real one by default. */
+function chipList(searchText: string, query?: ChipsQuery, key?: string) {
+  const commandStore = () => Object.assign(new CommandsTable(), query && { getCommads: query });
   return (
-    <ScreenStack
-      home={<CommandChips searchText={searchText} onMenuClose={() => undefined} query={query} />}
-    />
+    <ServicesProvider services={{ commandStore }}>
+      <ScreenStack
+        home={<CommandChips key={key} searchText={searchText} onMenuClose={() => undefined} />}
+      />
+    </ServicesProvider>
   );
 }
 
@@ -82,18 +89,7 @@ describe('the chip list while queries run', () => {
     ['the page makes a new list for the new text', true],
   ])("never shows an older text's result when %s", async (_case, keyed) => {
     const { query, finish } = heldQueries();
-    const list = (text: string) => (
-      <ScreenStack
-        home={
-          <CommandChips
-            key={keyed ? text : 'one'}
-            searchText={text}
-            onMenuClose={() => undefined}
-            query={query}
-          />
-        }
-      />
-    );
+    const list = (text: string) => chipList(text, query, keyed ? text : 'one');
     const view = render(list('q'));
     view.rerender(list('qsr'));
 

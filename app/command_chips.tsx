@@ -3,26 +3,19 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedChip } from './animate_chip';
 import { CommandChipsPlaceholder, WRAPPING_ROW } from './command_chips_placeholder';
-import { type CommandRecord, CommandsTable } from './command_table';
+import type { CommandRecord } from './command_table';
+import { useServices } from './services_context';
 
 const INSET = 10;
 
-export type ChipsQuery = (text: string) => Promise<CommandRecord[]>;
-
-const nameQuery: ChipsQuery = (text) => new CommandsTable().getCommads(text);
-
 type Outcome = { text: string; records: CommandRecord[] | null };
 
-export type CommandChipsProps = {
-  searchText: string;
-  onMenuClose: () => void;
-  /** The name query; the command store's by default. */
-  query?: ChipsQuery;
-};
+export type CommandChipsProps = { searchText: string; onMenuClose: () => void };
 
 /** The chips of the commands whose names hold `searchText`, once its query has finished. */
-export function CommandChips({ searchText, onMenuClose, query = nameQuery }: CommandChipsProps) {
+export function CommandChips({ searchText, onMenuClose }: CommandChipsProps) {
   const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const { commandStore } = useServices();
 
   useEffect(() => {
     // A list that is gone or has a newer text drops what its older query brings.
@@ -30,11 +23,13 @@ export function CommandChips({ searchText, onMenuClose, query = nameQuery }: Com
     const settle = (records: CommandRecord[] | null) => {
       if (current) setOutcome({ text: searchText, records });
     };
-    query(searchText).then(settle, () => settle(null));
+    commandStore()
+      .getCommads(searchText)
+      .then(settle, () => settle(null));
     return () => {
       current = false;
     };
-  }, [searchText, query]);
+  }, [searchText, commandStore]);
 
   return <View style={styles.inset}>{resultView(outcome, searchText, onMenuClose)}</View>;
 }

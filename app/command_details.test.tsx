@@ -43,10 +43,10 @@ describe('the details state', () => {
 
   it('builds the page body once shown, from the record it was given', () => {
     const state = new _CommandDetailsState({ name: 'qsbackup', data: RECORD });
-    expect(state._htmlBody).toBe('');
+    expect([state._htmlBody, state.pageAddress]).toEqual(['', null]);
     state.initState();
     expect(state._htmlBody).toContain('<div class=box-body>Backs up.</div>');
-    expect(state.pageAddress.startsWith('data:text/html;base64,')).toBe(true);
+    expect(state.pageAddress).toMatch(/^data:text\/html;base64,/);
   });
 
   it.each([

@@ -9,8 +9,8 @@ import type { CommandRecord } from './command_table';
 import { DownloadButton } from './download_file_button';
 import { CLEAR_SCRIPT, findScript } from './find_script';
 import { useNavigator } from './screen_stack';
-import { PageView } from './services/web_view';
 import type { WebViewController } from './services/web_view_types';
+import { useServices } from './services_context';
 import { CommandShareButton } from './share_button';
 import { Colors, Fonts } from './theme';
 import { Variables } from './variables';
@@ -54,6 +54,7 @@ export class _CommandDetailsState extends ViewState {
   private _completeReady: (controller: WebViewController) => void = () => undefined;
   webViewController: WebViewController | null = null;
   private _pageAddress: string | null = null;
+  private _bodyBuilt = false;
 
   constructor(props: CommandDetailsProps) {
     super();
@@ -67,10 +68,12 @@ export class _CommandDetailsState extends ViewState {
   override initState(): void {
     this._htmlBody = htmlBody(this.record, this._sections);
     if ([...this.name].length >= LONG_TITLE_FROM) this._titleFontSize = LONG_TITLE_SIZE;
+    this._bodyBuilt = true;
   }
 
-  /** Formed on first use: head and body are fixed once the screen is shown. */
-  get pageAddress(): string {
+  /** Formed on first use once the body is built (the view's first draw comes before). */
+  get pageAddress(): string | null {
+    if (!this._bodyBuilt) return null;
     this._pageAddress ??= pageAddress(this._htmlHead, this._htmlBody);
     return this._pageAddress;
   }
@@ -160,6 +163,7 @@ function FindBar({ state }: { state: _CommandDetailsState }) {
 /** One command: title row, summary line, find bar and the manual page. */
 export function CommandDetails(props: CommandDetailsProps) {
   const state = useViewState(() => new _CommandDetailsState(props));
+  const { PageView } = useServices();
   const navigator = useNavigator();
   const screen = useRef<View>(null);
   const { width, height } = useWindowDimensions();
@@ -184,12 +188,14 @@ export function CommandDetails(props: CommandDetailsProps) {
         ) : (
           <FindBar state={state} />
         )}
-        <PageView
-          address={state.pageAddress}
-          width={width}
-          height={height - ABOVE_AND_BELOW_PAGE}
-          onReady={state._onWebViewReady}
-        />
+        {state.pageAddress === null ? null : (
+          <PageView
+            address={state.pageAddress}
+            width={width}
+            height={height - ABOVE_AND_BELOW_PAGE}
+            onReady={state._onWebViewReady}
+          />
+        )}
         <View style={styles.bannerBand} />
       </View>
     </AppFrame>

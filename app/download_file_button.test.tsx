@@ -14,6 +14,7 @@ import {
 } from './services/download_client_types';
 import type { NotificationRequest, TapHandler } from './services/notifications_types';
 import type { PermissionStatus } from './services/permissions_types';
+import { ServicesProvider } from './services_context';
 import { documentAddress } from './variables';
 
 const FOLDER = '/storage/Download';
@@ -47,7 +48,7 @@ function fakeServices(
         shown.push(request);
       },
     },
-    permission: {
+    storagePermission: {
       async status() {
         permissionCalls.push('status');
         // The last status stays once the scripted ones are used up.
@@ -224,7 +225,11 @@ describe('a tapped notification', () => {
     ['"null" after a completed transfer that was not 200', null, 'null'],
   ])('shows the "Error" dialog with %s, closed by a tap outside', async (_case, error, content) => {
     const fakes = fakeServices();
-    render(<DownloadButton name="save set" services={fakes.services} />);
+    render(
+      <ServicesProvider services={fakes.services}>
+        <DownloadButton name="save set" />
+      </ServicesProvider>,
+    );
     expect(screen.getByRole('button', { name: 'Download PDF' })).toBeTruthy();
 
     await act(() => fakes.tap(JSON.stringify({ isSuccess: false, filePath: null, error })));

@@ -1,19 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { createDownloadClient } from './services/download_client';
 import type { DownloadClient } from './services/download_client_types';
-import { downloadFolder } from './services/download_folder';
-import { openFile } from './services/file_opener';
-import type { FileOpener } from './services/file_opener_types';
-import { notifications } from './services/notifications';
 import type {
   AndroidNotificationDetails,
   LocalNotifications,
   NotificationSettings,
 } from './services/notifications_types';
-import { storagePermission } from './services/permissions';
-import type { StoragePermission } from './services/permissions_types';
+import { type AppServices, useServices } from './services_context';
 import { Colors, Fonts } from './theme';
 import { documentAddress, pdfFileName } from './variables';
 import { useViewState, ViewState } from './view_state';
@@ -21,21 +15,10 @@ import { useViewState, ViewState } from './view_state';
 /** One attempt's outcome; the keys keep this order in the notification's JSON payload. */
 export type DownloadResult = { isSuccess: boolean; filePath: string | null; error: string | null };
 
-export type DownloadServices = {
-  makeDownloadClient: () => DownloadClient;
-  notifications: LocalNotifications;
-  permission: StoragePermission;
-  downloadFolder: () => Promise<string>;
-  openFile: FileOpener;
-};
-
-const platformServices: DownloadServices = {
-  makeDownloadClient: createDownloadClient,
-  notifications,
-  permission: storagePermission,
-  downloadFolder,
-  openFile,
-};
+export type DownloadServices = Pick<
+  AppServices,
+  'makeDownloadClient' | 'notifications' | 'storagePermission' | 'downloadFolder' | 'openFile'
+>;
 
 const NOTIFICATION_ICON = '@drawable/quillstone_command_icon';
 
@@ -74,7 +57,7 @@ const NOTIFICATION_ID = 0;
 // details screens) must not write the same file at once either.
 const transfersUnderWay = new Set<string>();
 
-export type DownloadButtonProps = { name: string; services?: DownloadServices };
+export type DownloadButtonProps = { name: string };
 
 export class _DownloadButtonState extends ViewState {
   readonly name: string;
@@ -85,7 +68,7 @@ export class _DownloadButtonState extends ViewState {
   _errorText: string | null = null;
   private readonly services: DownloadServices;
 
-  constructor({ name }: DownloadButtonProps, services: DownloadServices = platformServices) {
+  constructor({ name }: DownloadButtonProps, services: DownloadServices) {
     super();
     this.name = name;
     this.services = services;
@@ -122,7 +105,7 @@ export class _DownloadButtonState extends ViewState {
   }
 
   async _requestPermission(): Promise<boolean> {
-    const { permission } = this.services;
+    const { storagePermission: permission } = this.services;
     if ((await permission.status()) === 'granted') return true;
     await permission.request();
     return (await permission.status()) === 'granted';
@@ -188,7 +171,8 @@ const ICON_PADDING = 8;
 
 /** The title row's download control: fetches the command's PDF and announces the outcome. */
 export function DownloadButton(props: DownloadButtonProps) {
-  const state = useViewState(() => new _DownloadButtonState(props, props.services));
+  const services = useServices();
+  const state = useViewState(() => new _DownloadButtonState(props, services));
   return (
     <>
       <Pressable

@@ -1,7 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
-import { _MainState, type MainServices, PERMISSION_FLAGS } from './main';
+import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
+import { seedStore } from '../test/seed_store';
+import { CommandsTable } from './command_table';
+import { _MainState, type MainServices, PERMISSION_FLAGS, Root } from './main';
+import type { Ad, AdService } from './services/ads_types';
+import { ServicesProvider } from './services_context';
+import { settings } from './settings';
 import { createMessagingClient } from './services/push_messaging';
 import { MESSAGE_BAR_DISPLAY_MS, MessageBar, MessageBarHost } from './message_bar';
 import type {
@@ -58,16 +65,15 @@ function fakeMessaging() {
 function services(overrides: Partial<MainServices>): MainServices {
   return {
     messaging: () => fakeMessaging().client,
-    platform: 'android',
     urlLauncher: { open: async () => undefined },
     messageBar: new MessageBar(),
     ads: { initialize: async () => undefined },
-    adAppId: () => 'app~1',
     ...overrides,
   };
 }
 
-function startRoot(platform: MainServices['platform'], adAppId: () => string = () => 'app~1') {
+function startRoot(platform: typeof Platform.OS) {
+  jest.replaceProperty(Platform, 'OS', platform);
   const messaging = fakeMessaging();
   const opened: string[] = [];
   const initialized: string[] = [];
@@ -75,11 +81,9 @@ function startRoot(platform: MainServices['platform'], adAppId: () => string = (
   const state = new _MainState(
     services({
       messaging: () => messaging.client,
-      platform,
       urlLauncher: { open: async (address) => void opened.push(address) },
       messageBar,
       ads: { initialize: async (appId) => void initialized.push(appId) },
-      adAppId,
     }),
   );
   state.initState();
@@ -90,7 +94,7 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 describe('start-up of the root', () => {
   it.each([
@@ -99,25 +103,26 @@ describe('start-up of the root', () => {
   ] as const)('on %s runs the push set-up in order, then the ad service', (platform, calls) => {
     const { messaging, initialized } = startRoot(platform);
     expect(messaging.calls).toEqual(calls);
-    expect(initialized).toEqual(['app~1']);
+    expect(initialized).toEqual([settings.adAppId]);
     expect(JSON.stringify(log.mock.calls)).not.toContain('token-never-printed');
   });
 
   it('runs without ads where the platform has no ad identifiers', async () => {
-    const { state, initialized, messaging } = startRoot('web', () => {
-      throw new Error('Unsupported platform');
-    });
+    const { state, initialized, messaging } = startRoot('web');
     await expect(state._initAdMob()).resolves.toBeUndefined();
     expect(initialized).toEqual([]);
     expect(messaging.calls).toEqual(['getToken', 'configure']);
+    expect(log).toHaveBeenCalledWith('Ads are off: Unsupported platform');
   });
 
   it('lets any other ad failure end its pending result', async () => {
     const broken = new Error('ad service broken');
     const state = new _MainState(
       services({
-        adAppId: () => {
-          throw broken;
+        ads: {
+          initialize: () => {
+            throw broken;
+          },
         },
       }),
     );
@@ -129,15 +134,85 @@ describe('start-up of the root', () => {
     const never = new Promise<string>(() => undefined);
     messaging.client.getToken = () => never;
     messaging.client.requestPermission = () => Promise.reject(new Error('refused'));
+    jest.replaceProperty(Platform, 'OS', 'ios');
     const state = new _MainState(
       services({
         messaging: () => messaging.client,
-        platform: 'ios',
         ads: { initialize: () => never.then(() => undefined) },
       }),
     );
     expect(() => state.initState()).not.toThrow();
     expect(messaging.calls).toEqual(['configure']);
+  });
+});
+
+describe('the whole app in a development build', () => {
+  let store: StoreFixture;
+  beforeEach(async () => {
+    store = await freshStore();
+    await seedStore([{ NAME: 'qsbackup' }, { NAME: 'qsrestore' }]);
+  });
+  afterEach(() => closeStore(store));
+
+  /** Services that count the start-up work over the real store; the animation never loads. */
+  function countingServices() {
+    const counts = { clients: 0, refreshes: 0, checks: 0, adStarts: [] as string[], banners: 0 };
+    const messaging = fakeMessaging();
+    const noAd: Ad = { load() {}, show() {} };
+    const ads: AdService = {
+      initialize: async (appId) => void counts.adStarts.push(appId),
+      createBanner: () => {
+        counts.banners += 1;
+        return noAd;
+      },
+      createInterstitial: () => noAd,
+      BannerView: () => null,
+    };
+    const commandStore = () =>
+      Object.assign(new CommandsTable(), {
+        insertCommandNamesDB: async () => {
+          counts.refreshes += 1;
+          return 'done';
+        },
+        checkForNewCommands: async () => void (counts.checks += 1),
+      });
+    const services = {
+      ads,
+      commandStore,
+      messaging: () => {
+        counts.clients += 1;
+        return messaging.client;
+      },
+      loadArtboard: () => new Promise<never>(() => undefined),
+    };
+    return { counts, messaging, services };
+  }
+
+  it('reaches the search page under StrictMode with each start-up step run once', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { counts, messaging, services } = countingServices();
+    const app = render(
+      <ServicesProvider services={services}>
+        <Root />
+      </ServicesProvider>,
+    );
+    // Cold, the fonts, the store and the first query take a while.
+    expect(await screen.findByText('qsbackup', {}, { timeout: 20_000 })).toBeTruthy();
+    // StrictMode made the root's state twice and started only the one it kept.
+    expect(counts.clients).toBe(2);
+    expect(messaging.calls).toEqual(['getToken', 'configure']);
+    // The root starts the ad service, then the search page does (a repeat it must accept).
+    expect(counts).toMatchObject({ refreshes: 1, checks: 0, banners: 1 });
+    expect(counts.adStarts).toEqual([settings.adAppId, settings.adAppId]);
+
+    // The search page was unmounted and mounted again, and still redraws.
+    fireEvent.changeText(screen.getByPlaceholderText('Start Typing'), 'RESTORE');
+    await waitFor(() => expect(screen.queryByText('qsbackup')).toBeNull());
+    expect(await screen.findByText('qsrestore')).toBeTruthy();
+
+    app.unmount();
+    await act(async () => {});
+    expect(counts.checks).toBe(1);
   });
 });
 

@@ -1,20 +1,17 @@
 import { registerRootComponent } from 'expo';
+import { StrictMode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { AdManager } from './ad_manager';
+import { AdManager, UnsupportedPlatformError } from './ad_manager';
 import { AppFrame } from './app_frame';
 import { useAppFonts } from './fonts';
-import { type MessageBar, MessageBarHost, messageBar } from './message_bar';
-import { adService } from './services/ads';
-import type { AdService } from './services/ads_types';
-import { createMessagingClient } from './services/push_messaging';
+import { MessageBarHost } from './message_bar';
 import type {
   PermissionFlags,
   PushMessage,
   PushMessagingClient,
 } from './services/push_messaging_types';
-import { urlLauncher } from './services/url_launcher';
-import type { UrlLauncher } from './services/url_launcher_types';
+import { type AppServices, useServices } from './services_context';
 import { Splash } from './splash_screen';
 import { useViewState, ViewState } from './view_state';
 
@@ -25,23 +22,9 @@ export const PERMISSION_FLAGS: PermissionFlags = {
   provisional: false,
 };
 
-export type MainServices = {
-  messaging: () => PushMessagingClient;
-  platform: typeof Platform.OS;
-  urlLauncher: UrlLauncher;
-  messageBar: MessageBar;
-  ads: Pick<AdService, 'initialize'>;
-  adAppId: () => string;
+export type MainServices = Pick<AppServices, 'messaging' | 'urlLauncher' | 'messageBar'> & {
+  ads: Pick<AppServices['ads'], 'initialize'>;
 };
-
-const platformServices = (): MainServices => ({
-  messaging: createMessagingClient,
-  platform: Platform.OS,
-  urlLauncher,
-  messageBar,
-  ads: adService,
-  adAppId: () => AdManager.appId,
-});
 
 const ignore = () => undefined;
 
@@ -53,14 +36,14 @@ function linkOf(message: PushMessage): string | null {
 export class _MainState extends ViewState {
   readonly _messaging: PushMessagingClient;
 
-  constructor(private readonly services: MainServices = platformServices()) {
+  constructor(private readonly services: MainServices) {
     super();
     this._messaging = services.messaging();
   }
 
   /** Start-up, in this order and without waiting: the push set-up, then the ad service. */
   override initState(): void {
-    if (this.services.platform === 'ios') {
+    if (Platform.OS === 'ios') {
       this._messaging.requestPermission(PERMISSION_FLAGS).catch(ignore);
     }
     // The token registers the device; the app keeps no copy of it.
@@ -77,10 +60,10 @@ export class _MainState extends ViewState {
   async _initAdMob(): Promise<void> {
     let appId: string;
     try {
-      appId = this.services.adAppId();
+      appId = AdManager.appId;
     } catch (error) {
       // No ad identifiers here (the browser build): the app runs without ads.
-      if (error instanceof Error && error.message === 'Unsupported platform') {
+      if (error instanceof UnsupportedPlatformError) {
         console.log('Ads are off: Unsupported platform');
         return;
       }
@@ -113,7 +96,8 @@ export class _MainState extends ViewState {
 
 /** The application root: starts the services, then shows the splash for good. */
 export function Main() {
-  useViewState(() => new _MainState());
+  const services = useServices();
+  useViewState(() => new _MainState(services));
   const fontsReady = useAppFonts();
   return (
     <View style={styles.root}>
@@ -122,7 +106,7 @@ export function Main() {
           <Splash />
         </AppFrame>
       ) : null}
-      <MessageBarHost />
+      <MessageBarHost bar={services.messageBar} />
     </View>
   );
 }
@@ -136,4 +120,15 @@ if (process.env.EXPO_PUBLIC_QSC_TEST_HOOKS === '1') {
   void import('./test_hooks').then(({ installTestHooks }) => installTestHooks());
 }
 
-registerRootComponent(Main);
+/** Development builds run under StrictMode, which renders and mounts each view twice. */
+export function Root() {
+  return __DEV__ ? (
+    <StrictMode>
+      <Main />
+    </StrictMode>
+  ) : (
+    <Main />
+  );
+}
+
+registerRootComponent(Root);

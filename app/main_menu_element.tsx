@@ -4,10 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { DisclaimerPage } from './disclaimer_page';
 import { NewFeatures } from './new_features';
 import { type Navigator, pageTransition } from './screen_stack';
-import { shareSheet as platformShareSheet } from './services/share_sheet';
-import type { ShareSheet } from './services/share_sheet_types';
-import { urlLauncher as platformUrlLauncher } from './services/url_launcher';
-import type { UrlLauncher } from './services/url_launcher_types';
+import { type AppServices, useServices } from './services_context';
 import { settings } from './settings';
 import { Colors, Fonts } from './theme';
 import { useViewState, ViewState } from './view_state';
@@ -24,12 +21,7 @@ export type MenuElementsProps = {
   menuContext?: Navigator;
 };
 
-export type MenuServices = { shareSheet: ShareSheet; urlLauncher: UrlLauncher };
-
-const platformServices: MenuServices = {
-  shareSheet: platformShareSheet,
-  urlLauncher: platformUrlLauncher,
-};
+export type MenuServices = Pick<AppServices, 'shareSheet' | 'urlLauncher'>;
 
 export class _MenuElementsState extends ViewState {
   readonly icon: MenuIcon;
@@ -38,7 +30,7 @@ export class _MenuElementsState extends ViewState {
 
   constructor(
     props: MenuElementsProps,
-    private readonly services: MenuServices = platformServices,
+    private readonly services: MenuServices,
   ) {
     super();
     this.icon = props.icon;
@@ -85,7 +77,8 @@ const LABEL_SIZE = 18;
 
 /** One side-menu entry: its icon and its label in capitals; a tap runs its action. */
 export function MenuElements(props: MenuElementsProps) {
-  const state = useViewState(() => new _MenuElementsState(props));
+  const services = useServices();
+  const state = useViewState(() => new _MenuElementsState(props, services));
   const label = state.label.toUpperCase();
   return (
     <Pressable

@@ -12,6 +12,7 @@ import {
   BackHandler,
   Easing,
   type EasingFunction,
+  Platform,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -77,6 +78,14 @@ export const slideFromRightTransition: ScreenTransition = {
   }),
 };
 
+/**
+ * Whether animations of opacity and transforms run on the native driver: on the phones
+ * they do, so the UI thread draws them; the browser has no native side.
+ */
+export function onNativeDriver(): boolean {
+  return Platform.OS !== 'web';
+}
+
 type Entry = { id: number; route: Route; progress: Animated.Value };
 
 function run(entry: Entry, toValue: number): Promise<void> {
@@ -86,7 +95,7 @@ function run(entry: Entry, toValue: number): Promise<void> {
       toValue,
       duration: durationMs,
       easing,
-      useNativeDriver: false,
+      useNativeDriver: onNativeDriver(),
     }).start(() => resolve());
   });
 }

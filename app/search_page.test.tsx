@@ -6,6 +6,7 @@ import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture
 import { CommandsTable } from './command_table';
 import { _SearchPageState, SearchPage } from './search_page';
 import type { Ad, AdEvent, AdListener, AdService } from './services/ads_types';
+import { ServicesProvider } from './services_context';
 import { settings } from './settings';
 
 type FakeBanner = Ad & { unitId: string; listener: AdListener; requests: string[] };
@@ -204,14 +205,22 @@ describe('the page on screen', () => {
   const page = () => StyleSheet.flatten(screen.getByTestId('search-page').props.style);
 
   it('asks for the banner on each build of its layout, not on each tick of the slide', async () => {
-    const loads = jest.spyOn(_SearchPageState.prototype, '_loadBannerAd');
-    await renderPage();
-    expect(loads).toHaveBeenCalledTimes(1);
+    const { services, banners } = fakeServices();
+    render(
+      <ServicesProvider services={{ ads: services.ads }}>
+        <SearchPage />
+      </ServicesProvider>,
+    );
+    await screen.findByText(NAMES[0]);
+    // Each build asks to load, then to show.
+    const builds = () => banners[0].requests.length / 2;
+    expect(banners).toHaveLength(1);
+    const shown = builds();
 
     fireEvent.press(screen.getByLabelText('Show menu'));
-    expect(loads).toHaveBeenCalledTimes(2);
+    expect(builds()).toBe(shown + 1);
     act(() => jest.advanceTimersByTime(300));
-    expect(loads).toHaveBeenCalledTimes(2);
+    expect(builds()).toBe(shown + 1);
     // Half the width right, less the tenth that the shrink about the centre already gives.
     const { width } = Dimensions.get('window');
     expect(page().transform).toEqual([{ translateX: 0.4 * width }, { scale: 0.8 }]);
@@ -220,7 +229,7 @@ describe('the page on screen', () => {
     fireEvent(screen.getByTestId('search-page'), 'responderRelease');
     act(() => jest.advanceTimersByTime(300));
     expect(page().transform).toEqual([{ translateX: 0 }, { scale: 1 }]);
-    expect(loads).toHaveBeenCalledTimes(3);
+    expect(builds()).toBe(shown + 2);
   });
 
   it('draws the banner through the ad library and frees its space when it fails', async () => {

@@ -16,10 +16,9 @@ import { AdManager, UnsupportedPlatformError } from './ad_manager';
 import { AnimationController, ease } from './animation_controller';
 import { AppFrame } from './app_frame';
 import { CommandChips } from './command_chips';
-import { CommandsTable } from './command_table';
-import { adService } from './services/ads';
+import type { Ad } from './services/ads_types';
+import { type AppServices, type CommandStore, useServices } from './services_context';
 import { ShowInterstitialsAds } from './show_interstitials_ads';
-import type { Ad, AdService } from './services/ads_types';
 import { Colors, Fonts } from './theme';
 import { useViewState, ViewState } from './view_state';
 
@@ -30,15 +29,8 @@ const SHRINK = 0.2;
 const BANNER_INSET = 45;
 const BANNER_SIZE = { width: 320, height: 50 };
 
-/** What the page asks of the world, so a test can hand it small stand-ins. */
-export type SearchPageServices = {
-  ads: AdService;
-  commandStore: () => Pick<CommandsTable, 'checkForNewCommands'>;
-};
-
-const platformServices: SearchPageServices = {
-  ads: adService,
-  commandStore: () => new CommandsTable(),
+export type SearchPageServices = Pick<AppServices, 'ads'> & {
+  commandStore: () => Pick<CommandStore, 'checkForNewCommands'>;
 };
 
 type ChipListProps = React.ComponentProps<typeof CommandChips>;
@@ -55,8 +47,8 @@ export class _SearchPageState extends ViewState {
   private chipListCount = 0;
 
   constructor(
-    _props: object = {},
-    readonly services: SearchPageServices = platformServices,
+    _props: object,
+    readonly services: SearchPageServices,
   ) {
     super();
     this.menuController = new AnimationController(MENU_SLIDE_MS);
@@ -152,7 +144,8 @@ export class _SearchPageState extends ViewState {
  * the side menu, and holds its own stack of screens for the details screen.
  */
 export function SearchPage() {
-  const state = useViewState(() => new _SearchPageState());
+  const services = useServices();
+  const state = useViewState(() => new _SearchPageState({}, services));
   const { width, height } = useWindowDimensions();
   // Each build of the layout asks for the banner again; the ticks of the slide do not.
   useEffect(() => state._loadBannerAd());

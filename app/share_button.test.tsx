@@ -3,6 +3,7 @@ import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
 import type { ShareRequest, ShareSheet } from './services/share_sheet_types';
+import { ServicesProvider } from './services_context';
 import { settings } from './settings';
 import { CommandShareButton } from './share_button';
 
@@ -23,7 +24,11 @@ function recordingSheet(): { sheet: ShareSheet; requests: ShareRequest[] } {
 
 async function shareOnce(name: string, anchor: RefObject<View | null>): Promise<ShareRequest[]> {
   const { sheet, requests } = recordingSheet();
-  render(<CommandShareButton name={name} anchor={anchor} shareSheet={sheet} />);
+  render(
+    <ServicesProvider services={{ shareSheet: sheet }}>
+      <CommandShareButton name={name} anchor={anchor} />
+    </ServicesProvider>,
+  );
   fireEvent.press(screen.getByRole('button', { name: 'Share link to the command' }));
   await waitFor(() => expect(requests).toHaveLength(1));
   return requests;

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, type View } from 'react-native';
 
-import { shareSheet as platformShareSheet } from './services/share_sheet';
-import type { ShareAnchor, ShareSheet } from './services/share_sheet_types';
+import type { ShareAnchor } from './services/share_sheet_types';
+import { useServices } from './services_context';
 import { Colors } from './theme';
 import { documentAddress } from './variables';
 
@@ -11,7 +11,6 @@ export type CommandShareButtonProps = {
   name: string;
   /** The details screen's outer view: its box on the screen anchors the share sheet. */
   anchor: RefObject<View | null>;
-  shareSheet?: ShareSheet;
 };
 
 function measureAnchor(anchor: RefObject<View | null>): Promise<ShareAnchor | undefined> {
@@ -26,11 +25,8 @@ const ICON_SIZE = 24;
 const ICON_PADDING = 8;
 
 /** The title row's share control: hands the link to the command's PDF to the share sheet. */
-export function CommandShareButton({
-  name,
-  anchor,
-  shareSheet = platformShareSheet,
-}: CommandShareButtonProps) {
+export function CommandShareButton({ name, anchor }: CommandShareButtonProps) {
+  const { shareSheet } = useServices();
   const _onClick = () => {
     const text = documentAddress(name);
     const subject = 'Link to ' + name;

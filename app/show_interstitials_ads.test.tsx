@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { AdEventType, recorded } from '../test/fake_mobile_ads';
+import { platformServices } from './services_context';
 import { _ShowInterstitialsAdsState, ShowInterstitialsAds } from './show_interstitials_ads';
 import { settings } from './settings';
 
@@ -79,7 +80,7 @@ describe('the ad offer', () => {
   });
 
   it('settles the wait on the dialog when it closes', async () => {
-    const state = new _ShowInterstitialsAdsState();
+    const state = new _ShowInterstitialsAdsState(platformServices.ads);
     const closed = jest.fn();
     void state._showMyDialog().then(closed);
     expect(state.dialogOpen).toBe(true);

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdManager, UnsupportedPlatformError } from './ad_manager';
-import { adService } from './services/ads';
 import type { AdService } from './services/ads_types';
+import { useServices } from './services_context';
 import { Colors, Fonts } from './theme';
 import { useViewState, ViewState } from './view_state';
 
@@ -14,7 +14,7 @@ export class _ShowInterstitialsAdsState extends ViewState {
   dialogOpen = false;
   private closed: (() => void) | null = null;
 
-  constructor(private readonly ads: AdService = adService) {
+  constructor(private readonly ads: AdService) {
     super();
   }
 
@@ -54,7 +54,8 @@ export class _ShowInterstitialsAdsState extends ViewState {
 
 /** The header button that offers an interstitial ad to support the developer. */
 export function ShowInterstitialsAds() {
-  const state = useViewState(() => new _ShowInterstitialsAdsState());
+  const { ads } = useServices();
+  const state = useViewState(() => new _ShowInterstitialsAdsState(ads));
   return (
     <>
       <Pressable

@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { CommandsTable } from './command_table';
 import type { Artboard, ArtboardViewProps } from './services/vector_animation_types';
-import { ANIMATION_NAME, Splash, type SplashServices, WAITING_TEXT } from './splash_screen';
+import { type AppServices, ServicesProvider } from './services_context';
+import { ANIMATION_NAME, Splash, WAITING_TEXT } from './splash_screen';
 
 /** A pending result the test settles by hand. */
 function deferred<T>() {
@@ -28,14 +30,26 @@ function FakeArtboardView({ artboard, style }: ArtboardViewProps) {
 function fakes() {
   const refresh = deferred<string>();
   const artboard = deferred<Artboard>();
-  const newTable = jest.fn(() => ({ insertCommandNamesDB: () => refresh.promise }));
+  const insertCommandNamesDB = jest.fn(() => refresh.promise);
+  // The main stack after the splash reads the real store.
+  const commandStore = () => Object.assign(new CommandsTable(), { insertCommandNamesDB });
   const loadArtboard = jest.fn(() => artboard.promise);
-  const services: SplashServices = { newTable, loadArtboard, ArtboardView: FakeArtboardView };
-  return { refresh, artboard, newTable, loadArtboard, services };
+  const services: Partial<AppServices> = {
+    commandStore,
+    loadArtboard,
+    ArtboardView: FakeArtboardView,
+  };
+  return { refresh, artboard, insertCommandNamesDB, loadArtboard, services };
 }
 
+const splash = (services: Partial<AppServices>) => (
+  <ServicesProvider services={services}>
+    <Splash />
+  </ServicesProvider>
+);
+
 // The main stack's own look is tested with it; here it only has to stand.
-const mainStackShown = () => screen.queryByText('Version 2.0') !== null;
+const mainStackShown = () => screen.queryByTestId('search-page') !== null;
 
 const settle = () => act(async () => {});
 
@@ -48,7 +62,7 @@ describe('Splash', () => {
 
   it('waits with an empty box of a quarter height and half width above its text', async () => {
     const { services, loadArtboard } = fakes();
-    render(<Splash services={services} />);
+    render(splash(services));
     await settle();
     expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
     expect(screen.getByTestId('splash-animation')).toHaveStyle({ width: 375, height: 1334 / 4 });
@@ -60,8 +74,8 @@ describe('Splash', () => {
     { order: 'the animation, then the refresh', artboardFirst: true },
     { order: 'the refresh, then the animation', artboardFirst: false },
   ])('shows the main stack once the refresh ends, after $order', async ({ artboardFirst }) => {
-    const { services, refresh, artboard, newTable } = fakes();
-    render(<Splash services={services} />);
+    const { services, refresh, artboard, insertCommandNamesDB } = fakes();
+    render(splash(services));
     if (artboardFirst) {
       artboard.resolve(ARTBOARD);
       await settle();
@@ -76,12 +90,12 @@ describe('Splash', () => {
     await settle();
     expect(mainStackShown()).toBe(true);
     expect(screen.queryByTestId('artboard')).toBeNull();
-    expect(newTable).toHaveBeenCalledTimes(1);
+    expect(insertCommandNamesDB).toHaveBeenCalledTimes(1);
   });
 
   it('goes on to the main stack when the refresh fails, saying so on the console', async () => {
     const { services, refresh } = fakes();
-    render(<Splash services={services} />);
+    render(splash(services));
     refresh.reject(new TypeError('Network request failed'));
     await settle();
     expect(mainStackShown()).toBe(true);
@@ -96,7 +110,7 @@ describe('Splash', () => {
   ])('leaves the box empty and goes on when the file is %s', async (_case, failure) => {
     const { services, refresh, artboard } = fakes();
     const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    render(<Splash services={services} />);
+    render(splash(services));
     artboard.reject(failure);
     await settle();
     expect(report).toHaveBeenCalledWith(`The splash animation could not be read: ${failure}`);
@@ -109,12 +123,12 @@ describe('Splash', () => {
   });
 
   it('starts the refresh once, however often it redraws', async () => {
-    const { services, newTable, refresh } = fakes();
-    const { rerender } = render(<Splash services={services} />);
-    for (let redraw = 0; redraw < 3; redraw += 1) rerender(<Splash services={services} />);
+    const { services, insertCommandNamesDB, refresh } = fakes();
+    const { rerender } = render(splash(services));
+    for (let redraw = 0; redraw < 3; redraw += 1) rerender(splash(services));
     refresh.resolve('200');
     await settle();
-    rerender(<Splash services={services} />);
-    expect(newTable).toHaveBeenCalledTimes(1);
+    rerender(splash(services));
+    expect(insertCommandNamesDB).toHaveBeenCalledTimes(1);
   });
 });

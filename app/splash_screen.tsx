@@ -1,14 +1,9 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppFrame } from './app_frame';
-import { CommandsTable } from './command_table';
 import { MainStack } from './main_stack';
-import {
-  ArtboardView as PlatformArtboardView,
-  loadArtboard as platformLoadArtboard,
-} from './services/vector_animation';
-import type { Artboard, ArtboardViewProps } from './services/vector_animation_types';
+import type { Artboard } from './services/vector_animation_types';
+import { type AppServices, type CommandStore, useServices } from './services_context';
 import { Fonts } from './theme';
 import { useViewState, ViewState } from './view_state';
 
@@ -16,26 +11,8 @@ export const RIVE_FILE_NAME = 'assets/floating-cloud.riv';
 export const ANIMATION_NAME = 'cloud_float';
 export const WAITING_TEXT = 'Please wait while we update the commands to your cache.';
 
-/** The app's animation assets by path; Metro needs each require spelled out. */
-function animationAsset(fileName: string): number {
-  // A lazy require: the asset is resolved only when the splash reads it.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  if (fileName === RIVE_FILE_NAME) return require('../assets/floating-cloud.riv');
-  throw new Error(`No animation asset ${fileName}`);
-}
-
-export type SplashServices = {
-  newTable: () => Pick<CommandsTable, 'insertCommandNamesDB'>;
-  /** Reads the animation file at an asset path. */
-  loadArtboard: (fileName: string, animationName: string) => Promise<Artboard>;
-  ArtboardView: (props: ArtboardViewProps) => ReactNode;
-};
-
-const platformServices: SplashServices = {
-  newTable: () => new CommandsTable(),
-  loadArtboard: async (fileName, animationName) =>
-    platformLoadArtboard(animationAsset(fileName), animationName),
-  ArtboardView: PlatformArtboardView,
+export type SplashServices = Pick<AppServices, 'loadArtboard' | 'ArtboardView'> & {
+  commandStore: () => Pick<CommandStore, 'insertCommandNamesDB'>;
 };
 
 export class _SplashState extends ViewState {
@@ -45,12 +22,12 @@ export class _SplashState extends ViewState {
   /** Set once the refresh has ended, whichever way: the main stack then takes over. */
   refreshEnded = false;
 
-  constructor(readonly services: SplashServices = platformServices) {
+  constructor(readonly services: SplashServices) {
     super();
   }
 
   override initState(): void {
-    this._refreshResult = this.services.newTable().insertCommandNamesDB();
+    this._refreshResult = this.services.commandStore().insertCommandNamesDB();
     this._refreshResult.then(
       () => this.setState(() => (this.refreshEnded = true)),
       (error: unknown) => {
@@ -76,7 +53,8 @@ export class _SplashState extends ViewState {
 const TEXT_SIZE = 12;
 
 /** The first screen: a floating cloud above a line of text while the first refresh runs. */
-export function Splash({ services }: { services?: SplashServices }) {
+export function Splash() {
+  const services = useServices();
   const state = useViewState(() => new _SplashState(services));
   const { width, height } = useWindowDimensions();
   if (state.refreshEnded) return <MainStack />;
