@@ -1,0 +1,283 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { htmlBody } from '../../app/command_page_document';
+import { parseCommandFile, loadCatalogue } from '../loader';
+import type { CommandRecord } from '../record';
+import { importManPages, main, type ImportOptions, type ImportSummary } from './import_man';
+
+const FIXTURES = path.join(__dirname, 'fixtures');
+// Workers start tsx for themselves and a loaded machine renders slowly.
+const SLOW = 120_000;
+
+let scratch: string;
+beforeEach(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-import-'));
+});
+afterEach(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+async function imported(
+  inputs: string[],
+  options: Partial<ImportOptions> = {},
+  out = path.join(scratch, 'out'),
+): Promise<{ summary: ImportSummary; records: Map<string, CommandRecord> }> {
+  const summary = await importManPages({ out, inputs, workers: 2, ...options });
+  const records = new Map<string, CommandRecord>();
+  for (const file of summary.files.values()) {
+    const record = parseCommandFile(fs.readFileSync(file, 'utf8'));
+    records.set(record.NAME, record);
+  }
+  return { summary, records };
+}
+
+/** The text of one card of the app's page, as the web view would read it. */
+function card(record: CommandRecord, column: string): string {
+  const body = htmlBody(record);
+  const at = body.indexOf(`<b>${column}</b></div>\n    <div class=box-body>`);
+  if (at < 0) throw new Error(`no ${column} card`);
+  const start = body.indexOf('<div class=box-body>', at) + '<div class=box-body>'.length;
+  return body.slice(start, body.indexOf('</div> <br>', start));
+}
+
+const synopsisBox = (record: CommandRecord): string =>
+  /<div class=box-synopsis><b>SYNOPSIS<\/b><br>(.*?)<\/div>/s.exec(htmlBody(record))?.[1] ?? '';
+
+describe('importing our own pages', () => {
+  let records: Map<string, CommandRecord>;
+  let summary: ImportSummary;
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-import-'));
+  beforeAll(async () => {
+    ({ summary, records } = await imported([FIXTURES], {}, out));
+  }, SLOW);
+  afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+  it('writes one command file per page and loses no word', () => {
+    expect([...records.keys()].sort()).toEqual([
+      'qsmirror',
+      'qsprint',
+      'qsprint(3)',
+      'qsvault-scan',
+    ]);
+    expect(summary).toMatchObject({ read: 4, written: 4, skipped: [], lossy: [] });
+  });
+
+  it('takes the name and summary from NAME, and keeps the other names', () => {
+    const scan = records.get('qsvault-scan');
+    expect(scan?.SUMMARY).toBe('check the images of a vault for damaged blocks');
+    expect(scan?.ATTRIBUTES).toContain('Names                   qsvault-scan, qsvscan');
+    expect(records.get('qsmirror')?.SUMMARY).toBe('copy the images of one vault to another keeper');
+  });
+
+  it('shows the synopsis forms one per line, a long one continued', () => {
+    expect(synopsisBox(records.get('qsvault-scan')!)).toBe(
+      '<b>qsvault-scan</b> [<b>-v</b>] [<b>--depth</b>=<i>LEVEL</i>] [<b>--report</b>=<i>FILE</i>] [<b>--keeper</b> <i>HOST</i>] <br>' +
+        '[<b>--since</b> <i>TIME</i>] [<b>--limit</b> <i>N</i>] <i>VAULT</i>...<br>' +
+        '<b>qsvault-scan --resume</b> <i>JOB</i>',
+    );
+    expect(synopsisBox(records.get('qsmirror')!)).toBe(
+      '<b>qsmirror</b> [<b>-nq</b>] [<b>-b</b> <i>bandwidth</i>] <i>source target</i>',
+    );
+  });
+
+  it('flows the description as paragraphs, with words apart and markup escaped', () => {
+    const description = card(records.get('qsvault-scan')!, 'DESCRIPTION');
+    expect(description).toContain(
+      '<b>qsvault-scan</b> reads every image that the vault <i>VAULT</i> holds and compares each block with its checksum. A block whose',
+    );
+    expect(description).toContain('listed at the end.<br><br>The scan reads');
+    expect(description).toContain(
+      '<br><br><b>TUNING</b><br>Scans compare sizes with a &lt; b &amp;&amp; c &gt; d in their own words.',
+    );
+    expect(description).not.toMatch(/ {2}|\n/);
+  });
+
+  it('gives the options of a GNU or mdoc page an OPTIONS section, one per line', () => {
+    expect(card(records.get('qsvault-scan')!, 'OPTIONS').split('<br>')).toEqual([
+      '<b>-v</b>, <b>--verbose</b>   print each image as it is read',
+      '<b>--depth</b>=<i>LEVEL</i>   how much of each block to read: <i>quick</i> reads the headers only, <i>full</i> reads every byte',
+      '<b>--report</b>=<i>FILE</i>   write the list of damaged blocks to FILE as well',
+      '<b>--resume</b> <i>JOB</i>    go on with the scan JOB where it stopped',
+    ]);
+    expect(card(records.get('qsvault-scan')!, 'DESCRIPTION')).toContain(
+      'A scan never repairs a block',
+    );
+    expect(card(records.get('qsmirror')!, 'OPTIONS')).toContain(
+      '<b>-n</b>      Show what would be copied and copy nothing.<br>',
+    );
+    expect(card(records.get('qsmirror')!, 'DESCRIPTION')).toMatch(/The options are as follows:$/);
+  });
+
+  it('puts the other sections under their headings in the column that fits', () => {
+    const scan = records.get('qsvault-scan')!;
+    expect(card(scan, 'DIAGNOSTICS')).toBe(
+      '<b>EXIT STATUS</b><br>0  no damaged block was found<br>1  some blocks are damaged',
+    );
+    expect(card(scan, 'WARNING')).toBe(
+      '<b>BUGS</b><br>A vault that is being compacted cannot be scanned.',
+    );
+    expect(card(scan, 'FILES')).toContain(
+      '<b>ENVIRONMENT</b><br><b>QS_KEEPER</b>  the keeper to ask',
+    );
+    expect(card(scan, 'FILES')).toContain(
+      '<br><i>/etc/quillstone/quillstone.conf</i>  site settings: keeper host and ports<br>',
+    );
+    expect(card(scan, 'ATTRIBUTES')).toMatch(
+      /^<b>SEE ALSO<\/b><br><b>qsimage-verify<\/b>\(1\), <b>qsvault<\/b>\(8\)<br><br>/,
+    );
+  });
+
+  it('keeps the lines of examples', () => {
+    expect(card(records.get('qsvault-scan')!, 'EXAMPLES').split('<br>')).toEqual([
+      'Scan the vault offsite-2 with full reads and keep a report:',
+      '',
+      '    qsvault-scan --depth=full \\',
+      // The page drops each run of eight blanks; the browser shows what is left as one.
+      '--report=/tmp/offsite-2.txt offsite-2',
+    ]);
+  });
+
+  it('names a page of a second section with its section', () => {
+    expect(records.get('qsprint')?.SUMMARY).toBe('print a job report on the terminal');
+    expect(records.get('qsprint(3)')?.SUMMARY).toBe('format a job report into a buffer');
+  });
+});
+
+describe('pages that cannot be imported', () => {
+  function write(name: string, content: string | Buffer): string {
+    const file = path.join(scratch, 'man1', name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+    return file;
+  }
+
+  it(
+    'are skipped with the reason, and the rest is written',
+    async () => {
+      const good = path.join(FIXTURES, 'man1', 'qsprint.1');
+      const inputs = [
+        write(
+          'qsscan.1.gz',
+          gzipSync(fs.readFileSync(path.join(FIXTURES, 'man1', 'qsvault-scan.1'))),
+        ),
+        write('empty.1', ''),
+        write('blank.1', '  \n\n'),
+        write('binary.1', Buffer.from([0x2e, 0x54, 0x48, 0x00, 0xff, 0x10, 0x0a])),
+        write('notes.1', 'Just a note.\nNo macros here.\n'),
+        write('broken.1.gz', Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0x01, 0x02])),
+        write('dangling.1', '.so man1/nowhere.1\n'),
+        good,
+        write('qsprint.1', fs.readFileSync(good)),
+      ];
+      const { summary, records } = await imported(inputs);
+      expect(summary.skipped.map(({ file, reason }) => [path.basename(file), reason])).toEqual([
+        ['empty.1', 'empty'],
+        ['blank.1', 'empty'],
+        ['binary.1', 'binary'],
+        ['notes.1', 'not roff'],
+        ['broken.1.gz', 'broken gzip'],
+        ['dangling.1', 'no sections'],
+        ['qsprint.1', `same name and section as ${good}`],
+      ]);
+      // The gzipped page is read as the page its NAME section names.
+      expect([...records.keys()].sort()).toEqual(['qsprint', 'qsvault-scan']);
+      expect(summary).toMatchObject({ read: 9, written: 2 });
+    },
+    SLOW,
+  );
+
+  it(
+    'skips a page whose renderer does not finish in time',
+    async () => {
+      const pipe = path.join(scratch, 'man1', 'pipe.1');
+      fs.mkdirSync(path.dirname(pipe), { recursive: true });
+      // Reading a pipe that nobody writes blocks mandoc for good.
+      execFileSync('mkfifo', [pipe]);
+      const hanging = write('hanging.1', '.so man1/pipe.1\n');
+      const { summary } = await imported([hanging], { timeoutMs: 500 });
+      expect(summary.skipped).toEqual([{ file: hanging, reason: 'renderer timeout' }]);
+    },
+    SLOW,
+  );
+});
+
+// Pages every Debian machine has, read where `man -w` finds them.
+const SYSTEM_PAGES = ['ls', 'tar', 'grep'].map((name) => {
+  try {
+    return { name, file: execFileSync('man', ['-w', name], { encoding: 'utf8' }).trim() };
+  } catch {
+    return { name, file: '' };
+  }
+});
+const absent = SYSTEM_PAGES.filter(({ file }) => file === '' || !fs.existsSync(file));
+
+describe('the pages of this machine', () => {
+  const run = absent.length === 0 ? it : it.skip;
+  const missing =
+    absent.length === 0
+      ? ''
+      : ` (skipped: no manual page for ${absent.map((p) => p.name).join(', ')})`;
+
+  run(
+    `imports ls, tar and grep whole, as the service loads them${missing}`,
+    async () => {
+      const { summary, records } = await imported(SYSTEM_PAGES.map(({ file }) => file));
+      expect(summary).toMatchObject({ read: 3, written: 3, skipped: [], lossy: [] });
+      const ls = records.get('ls')!;
+      expect(ls.SUMMARY).toBe('list directory contents');
+      expect(synopsisBox(ls)).toBe('<b>ls</b> [<i>OPTION</i>]... [<i>FILE</i>]...');
+      const options = card(ls, 'OPTIONS').split('<br>');
+      expect(options).toContain(
+        '<b>-a</b>, <b>--all</b>       do not ignore entries starting with .',
+      );
+      expect(card(ls, 'DESCRIPTION')).toMatch(/^List information about the FILEs/);
+      expect(records.get('tar')?.SYNOPSIS).toMatch(/^<b>Traditional usage<\/b>\n<b>tar<\/b>/);
+      expect(records.get('grep')?.OPTIONS).toMatch(
+        /<b>-i<\/b>, <b>--ignore-case<\/b> +Ignore case/,
+      );
+
+      const log = { info: jest.fn(), error: jest.fn() };
+      const store = loadCatalogue(path.join(scratch, 'out'), log);
+      expect(log.error).not.toHaveBeenCalled();
+      expect(store.record('grep')?.NAME).toBe('grep');
+    },
+    SLOW,
+  );
+});
+
+describe('the command line', () => {
+  it(
+    'prints the one-line summary, and the skipped pages on the error log',
+    async () => {
+      const out = path.join(scratch, 'out');
+      const empty = path.join(scratch, 'empty.1');
+      fs.writeFileSync(empty, '');
+      const lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        expect(await main(['--out', out, path.join(FIXTURES, 'man8'), empty])).toBe(0);
+        expect(lines.mock.calls).toEqual([
+          [
+            expect.stringMatching(
+              /^import-man: 2 pages read, 1 written, 1 skipped \(1 empty\) in [\d.]+ s$/,
+            ),
+          ],
+        ]);
+        expect(errors.mock.calls).toEqual([[`skipped ${empty}: empty`]]);
+        expect(fs.readdirSync(out)).toEqual(['qsmirror.json']);
+
+        errors.mockClear();
+        expect(await main(['--out', out])).toBe(2);
+        expect(errors.mock.calls).toEqual([
+          ['usage: npm run import-man -- --out DIR FILE_OR_FOLDER...'],
+        ]);
+      } finally {
+        lines.mockRestore();
+        errors.mockRestore();
+      }
+    },
+    SLOW,
+  );
+});

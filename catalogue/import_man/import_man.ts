@@ -1,0 +1,250 @@
+/**
+ * `npm run import-man -- --out DIR FILE_OR_FOLDER...`: manual pages (roff, plain or gzipped,
+ * man or mdoc) to command files, one per page, rendered by mandoc on every core.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { CommandFile } from '../record';
+import type { ConvertedPage } from './convert';
+import { type PageJob, runPool } from './pool';
+import { MANDOC } from './render';
+
+export type ImportOptions = {
+  out: string;
+  inputs: string[];
+  workers?: number;
+  /** The longest one run of the renderer may take before its page is skipped. */
+  timeoutMs?: number;
+  batchSize?: number;
+};
+
+export type Skipped = { file: string; reason: string };
+
+export type ImportSummary = {
+  read: number;
+  written: number;
+  skipped: Skipped[];
+  /** Pages written without some of their words, with the words. */
+  lossy: { file: string; words: string[] }[];
+  seconds: number;
+  /** The command file of each page written, by page file. */
+  files: Map<string, string>;
+};
+
+const DEFAULT_TIMEOUT_MS = 20_000;
+const DEFAULT_BATCH = 32;
+
+// ls.1.gz, printf.3, CA.pl.1ssl.gz, tar.1posix: the name, then the section.
+const PAGE_FILE = /^(.+)\.(\d[a-z0-9]*|[nlo])(\.gz)?$/i;
+
+type Page = { file: string; order: number; fileName: string; section: string };
+
+function pageOf(file: string, order: number): Page {
+  const base = path.basename(file);
+  const match = PAGE_FILE.exec(base);
+  return match
+    ? { file, order, fileName: match[1], section: match[2] }
+    : { file, order, fileName: base.replace(/\.gz$/, ''), section: '' };
+}
+
+function pageFiles(inputs: string[]): string[] {
+  const files: string[] = [];
+  const walk = (entry: string): void => {
+    const stat = statSync(entry, { throwIfNoEntry: false });
+    if (stat?.isDirectory()) {
+      for (const child of readdirSync(entry).sort()) walk(path.join(entry, child));
+    } else files.push(entry);
+  };
+  inputs.forEach(walk);
+  return files;
+}
+
+/** The folder that ".so" links of a page are written from: the parent of man1, man8... */
+function manualRoot(file: string): string {
+  const folder = path.dirname(path.resolve(file));
+  return /^(man|cat)[^/]*$/.test(path.basename(folder)) ? path.dirname(folder) : folder;
+}
+
+function batchesOf(pages: Page[], size: number): { pages: PageJob[]; root: string }[] {
+  const byRoot = new Map<string, PageJob[]>();
+  for (const { file, fileName } of pages) {
+    const root = manualRoot(file);
+    const jobs = byRoot.get(root) ?? [];
+    jobs.push({ file, fileName });
+    byRoot.set(root, jobs);
+  }
+  return [...byRoot].flatMap(([root, jobs]) =>
+    Array.from({ length: Math.ceil(jobs.length / size) }, (_, k) => ({
+      root,
+      pages: jobs.slice(k * size, (k + 1) * size),
+    })),
+  );
+}
+
+// Command sections first, in the order a reader looks for a command: 1, then 8, then 6.
+const SECTION_RANK = ['1', '8', '6'];
+const rankOf = (section: string): [number, number, string] => {
+  const digit = section.charAt(0);
+  const rank = SECTION_RANK.indexOf(digit);
+  return [rank >= 0 ? rank : /\d/.test(digit) ? 3 : 4, Number(digit) || 0, section];
+};
+const bySection = (a: Page, b: Page): number => {
+  const [x, y] = [rankOf(a.section), rankOf(b.section)];
+  return x[0] - y[0] || x[1] - y[1] || x[2].localeCompare(y[2]) || a.order - b.order;
+};
+
+type Named = { page: Page; converted: ConvertedPage; name: string };
+
+/**
+ * The same name in two sections (printf in 1 and 3): the page of the first section in the
+ * order 1, 8, 6, then the others by number keeps the bare name; each other page is named
+ * with its section, "printf(3)". A second page of the same name and section is skipped.
+ */
+function nameCommands(
+  pages: { page: Page; converted: ConvertedPage }[],
+  skip: (file: string, reason: string) => void,
+): Named[] {
+  const groups = new Map<string, { page: Page; converted: ConvertedPage }[]>();
+  for (const entry of pages) {
+    const name = entry.converted.record.NAME;
+    const group = groups.get(name) ?? [];
+    group.push(entry);
+    groups.set(name, group);
+  }
+  const named: Named[] = [];
+  for (const [name, group] of groups) {
+    const seen = new Map<string, string>();
+    group
+      .map((entry) => ({ ...entry, page: { ...entry.page, section: sectionOf(entry) } }))
+      .sort((a, b) => bySection(a.page, b.page))
+      .forEach((entry, index) => {
+        const earlier = seen.get(entry.page.section);
+        if (earlier !== undefined)
+          return skip(entry.page.file, `same name and section as ${earlier}`);
+        seen.set(entry.page.section, entry.page.file);
+        named.push({ ...entry, name: index === 0 ? name : `${name}(${entry.page.section})` });
+      });
+  }
+  return named.sort((a, b) => a.page.order - b.page.order);
+}
+
+// The file name's section, else the page's own title's: "LS(1)".
+const sectionOf = ({ page, converted }: { page: Page; converted: ConvertedPage }): string =>
+  page.section || (/\(([^)]+)\)\s*$/.exec(converted.title)?.[1] ?? '').toLowerCase();
+
+/** A file name for a command: unsafe characters as "_", one file per name on any disk. */
+function fileNamer(): (name: string) => string {
+  const taken = new Set<string>();
+  return (name) => {
+    const safe = name.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_').replace(/^\./, '_');
+    let file = `${safe}.json`;
+    for (let n = 2; taken.has(file.toLowerCase()); n += 1) file = `${safe}~${n}.json`;
+    taken.add(file.toLowerCase());
+    return file;
+  };
+}
+
+function assertRenderer(): void {
+  try {
+    execFileSync(MANDOC, ['-T', 'html', '-O', 'fragment'], { input: '', stdio: 'pipe' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error('mandoc is not installed (apt-get install mandoc)');
+    }
+  }
+}
+
+/** Imports the pages found in `inputs` (files, or folders searched in depth) into `out`. */
+export async function importManPages(options: ImportOptions): Promise<ImportSummary> {
+  const started = performance.now();
+  assertRenderer();
+  const pages = pageFiles(options.inputs).map(pageOf);
+  const batches = batchesOf(pages, options.batchSize ?? DEFAULT_BATCH);
+  const outcomes = (
+    await runPool(batches, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.workers)
+  ).flat();
+  const byFile = new Map(batches.flatMap((batch) => batch.pages).map((job, k) => [job.file, k]));
+
+  const skipped: Skipped[] = [];
+  const skip = (file: string, reason: string): void => void skipped.push({ file, reason });
+  const converted: { page: Page; converted: ConvertedPage }[] = [];
+  for (const page of pages) {
+    const outcome = outcomes[byFile.get(page.file) ?? -1];
+    if (outcome === undefined) skip(page.file, 'not rendered');
+    else if ('skipped' in outcome) skip(page.file, outcome.skipped);
+    else converted.push({ page, converted: outcome.page });
+  }
+
+  mkdirSync(options.out, { recursive: true });
+  const fileFor = fileNamer();
+  const files = new Map<string, string>();
+  const lossy: ImportSummary['lossy'] = [];
+  for (const { page, converted: result, name } of nameCommands(converted, skip)) {
+    const record: CommandFile = { ...result.record, NAME: name };
+    const file = path.join(options.out, fileFor(name));
+    writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);
+    files.set(page.file, file);
+    if (result.lostWords.length > 0) lossy.push({ file: page.file, words: result.lostWords });
+  }
+  return {
+    read: pages.length,
+    written: files.size,
+    skipped,
+    lossy,
+    seconds: (performance.now() - started) / 1000,
+    files,
+  };
+}
+
+/** "17950 pages read, 17890 written, 60 skipped (52 same name ..., 8 not roff) in 4.1 s". */
+export function summaryLine(summary: ImportSummary): string {
+  const reasons = new Map<string, number>();
+  for (const { reason } of summary.skipped) {
+    const kind = reason.replace(/ as .*$/, '').replace(/ \(.*\)$/, '');
+    reasons.set(kind, (reasons.get(kind) ?? 0) + 1);
+  }
+  const why = [...reasons]
+    .sort((a, b) => b[1] - a[1])
+    .map(([reason, count]) => `${count} ${reason}`)
+    .join(', ');
+  const lost = summary.lossy.length > 0 ? `, ${summary.lossy.length} written with words lost` : '';
+  return (
+    `import-man: ${summary.read} pages read, ${summary.written} written, ` +
+    `${summary.skipped.length} skipped${why ? ` (${why})` : ''}${lost} ` +
+    `in ${summary.seconds.toFixed(1)} s`
+  );
+}
+
+const USAGE = 'usage: npm run import-man -- --out DIR FILE_OR_FOLDER...';
+
+/** The command line: the summary on stdout, each skipped or lossy page on stderr. */
+export async function main(args: string[]): Promise<number> {
+  const at = args.indexOf('--out');
+  const out = at >= 0 ? args[at + 1] : undefined;
+  const inputs = args.filter((_, index) => index !== at && index !== at + 1);
+  if (out === undefined || inputs.length === 0 || inputs.some((input) => input.startsWith('--'))) {
+    console.error(USAGE);
+    return 2;
+  }
+  const summary = await importManPages({ out, inputs, workers: availableParallelism() });
+  for (const { file, reason } of summary.skipped) console.error(`skipped ${file}: ${reason}`);
+  for (const { file, words } of summary.lossy) {
+    console.error(`words lost from ${file}: ${words.slice(0, 8).join(' ')}`);
+  }
+  console.log(summaryLine(summary));
+  return 0;
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: Error) => {
+      console.error(`import-man: ${error.message}`);
+      process.exit(1);
+    },
+  );
+}
