@@ -29,7 +29,7 @@ const SHRINK = 0.2;
 const BANNER_INSET = 45;
 const BANNER_SIZE = { width: 320, height: 50 };
 
-export type SearchPageServices = Pick<AppServices, 'ads'> & {
+export type SearchPageServices = Pick<AppServices, 'ads' | 'recoverEmptyStore'> & {
   commandStore: () => Pick<CommandStore, 'checkForNewCommands'>;
 };
 
@@ -45,6 +45,7 @@ export class _SearchPageState extends ViewState {
   commandChips: React.ReactElement<ChipListProps>;
   bannerAd: Ad | null = null;
   private chipListCount = 0;
+  private recovery: { stop(): void } | null = null;
 
   constructor(
     _props: object,
@@ -56,6 +57,11 @@ export class _SearchPageState extends ViewState {
   }
 
   override initState(): void {
+    // After a first start with no answer: the names for the current text once they come.
+    this.recovery =
+      this.services.recoverEmptyStore?.(() =>
+        this.updateSearchString(this.searchController.text),
+      ) ?? null;
     if (!this.startAds()) {
       // No ad identifiers here (the browser): run as after a banner that failed to load.
       this.bannerInset = 0;
@@ -71,6 +77,7 @@ export class _SearchPageState extends ViewState {
   }
 
   override dispose(): void {
+    this.recovery?.stop();
     this.menuController.dispose();
     void this.services.commandStore().checkForNewCommands();
   }
