@@ -12,6 +12,7 @@ import {
   LINK_SCHEMES,
   pageAddress,
 } from './command_page_document';
+import { harmlessText, hostileText, rulePiece, ruleText } from '../test/page_texts';
 import type { Column } from './command_columns';
 import type { CommandRecord } from './command_table';
 
@@ -19,8 +20,6 @@ const RUNS = { seed: 0x5eed, numRuns: 400 };
 const HOSTILE_RUNS = { seed: 0x5eed, numRuns: 1000 };
 // About 10 s here when cold; far more than that before a slow machine fails it.
 const SLOW = 120_000;
-const SEVEN = ' '.repeat(7);
-const EIGHT = ' '.repeat(8);
 
 // The page's sections in order, and whether each keeps its line breaks.
 const SECTION_ORDER: readonly [Column, boolean][] = [
@@ -98,14 +97,6 @@ function modelBody(record: CommandRecord): string {
   return body;
 }
 
-// Texts rich in what the rules act on: blank runs of every length, line feeds, full stops.
-// No "<", so the active-content filter leaves them as they are.
-const rulePiece = fc.oneof(
-  { weight: 4, arbitrary: fc.constantFrom('a', 'Z', '.', '\n', '\t', '&', '>', ';', 'é', '🙂') },
-  { weight: 3, arbitrary: fc.integer({ min: 1, max: 24 }).map((n) => ' '.repeat(n)) },
-  { weight: 1, arbitrary: fc.constantFrom('.\n', '\n\n', ' \n ', '.\n.\n', '&amp;') },
-);
-const ruleText = fc.array(rulePiece, { maxLength: 30 }).map((pieces) => pieces.join(''));
 const columnValue = fc.oneof(
   fc.constant(undefined),
   fc.constant(null),
@@ -184,73 +175,6 @@ describe('the page body, for any record', () => {
   });
 });
 
-// Texts a hostile catalogue could send: markup pieces, "<" anywhere, blank runs and line
-// feeds for the line rules to join, schemes spelt in entities.
-const hostilePiece = fc.oneof(
-  {
-    weight: 6,
-    arbitrary: fc.constantFrom(
-      '<',
-      '>',
-      '</',
-      '/',
-      '=',
-      '"',
-      "'",
-      ' ',
-      '\n',
-      '.\n',
-      SEVEN,
-      EIGHT,
-      '!--',
-      '-->',
-      '&',
-      '#',
-      'script',
-      'img',
-      'svg',
-      'a',
-      'b',
-      'i',
-      'iframe',
-      'style',
-      'meta',
-      'object',
-      'noscript',
-      'on',
-      'error',
-      'onload',
-      'href',
-      'src',
-      'srcdoc',
-      'x',
-      'alert(1)',
-      'java',
-      'script:',
-      'javascript:',
-      'data:',
-      '&#100;ata:',
-      '&#x6A;',
-      '&#58;',
-      '&colon;',
-      'http-equiv=refresh',
-    ),
-  },
-  {
-    weight: 1,
-    arbitrary: fc.constantFrom(
-      '<script>alert(1)</script>',
-      '<img src=x onerror=alert(1)>',
-      '<a href="javascript:alert(1)">',
-      '<a href="&#100;ata:text/html;base64,PHNjcmlwdD4=">',
-      '<b onclick=alert(1)>',
-      '<svg><a xlink:href="javascript:alert(1)">',
-      '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
-      '</div>',
-    ),
-  },
-);
-const hostileText = fc.array(hostilePiece, { maxLength: 40 }).map((pieces) => pieces.join(''));
 const hostileRecord: fc.Arbitrary<CommandRecord> = fc.record(
   {
     SYNOPSIS: fc.option(hostileText, { nil: undefined }),
@@ -319,59 +243,6 @@ function skeleton(body: string): string[] {
     .children.filter((node) => node instanceof Element)
     .map((node) => (node as Element).attribs.class ?? (node as Element).name);
 }
-
-// Texts without active content: formatting, unknown tags, comments, harmless attributes and
-// links, entities, and "<" where it starts no tag, between the blanks and line feeds the rules
-// act on. Each piece is whole, so no rule can join one into another's markup.
-const harmlessPiece = fc.oneof(
-  { weight: 3, arbitrary: rulePiece },
-  {
-    weight: 3,
-    arbitrary: fc.constantFrom(
-      '<b>',
-      '</b>',
-      '<i>',
-      '</i>',
-      '<code>',
-      '</code>',
-      '<span class="flag">',
-      '</span>',
-      '<br>',
-      '<br/>',
-      '<BR>',
-      '<p>',
-      '</p>',
-      '<ul><li>',
-      '</li>',
-      '<pre>',
-      '</pre>',
-      '<table><tr><td>',
-      '</td>',
-      '<name>',
-      '</name>',
-      '<file>',
-      '<!-- note -->',
-      '<a href="https://example.test/p?q=1&amp;r=2">',
-      '<a href="../qsaudit#top">',
-      '</a>',
-      '<a title="mail" href="mailto:ops@example.test">',
-      '<5',
-      '< ',
-      '<=',
-      '<-',
-      'a<1',
-      '&lt;',
-      '&gt;',
-      '&amp;',
-      '&#60;',
-      '&nbsp;',
-      '&copy;',
-      'qsjob',
-      'keeper',
-    ),
-  },
-);
-const harmlessText = fc.array(harmlessPiece, { maxLength: 30 }).map((pieces) => pieces.join(''));
 
 /** What the page shows of some markup: the text of the parsed fragment. */
 const shownText = (markup: string) => textContent(parseDocument(markup).children);

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import * as fc from 'fast-check';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
+import { FORMATTING_TAGS, SECTIONS } from '../app/command_page_document';
 import { dataFolder } from '../catalogue/test_helpers';
+import { harmlessText, hostileText } from '../test/page_texts';
 import { Journey } from './harness';
 
 // A catalogue whose page texts try to run script in many ways. Every script would mark the
@@ -32,6 +35,11 @@ function hostileRecord(catalogue: string): Record<string, string | string[]> {
     ],
   };
 }
+
+const GENERATED = { seed: 0x5eed, numRuns: 300 };
+const COLUMNS = SECTIONS.map((section) => section.column).filter(
+  (column) => column !== 'ATTRIBUTES',
+);
 
 const manual = (page: Page) => page.frameLocator('iframe[title="Command page"]');
 const frame = (page: Page) => page.locator('iframe[title="Command page"]');
@@ -117,6 +125,67 @@ describe('a catalogue page that carries script', () => {
     assert.deepEqual(await marks(page), { app: undefined, page: undefined });
     assert.deepEqual(beaconCalls, [], 'no script sent a request');
     assert.ok(blocked.length > 0, 'the browser refused the scripts of the page');
+    await context.close();
+    journey.assertNoProblems();
+  });
+
+  it('in Chromium, keeps the words of texts without active content, and any text in its card', async () => {
+    const { context } = await watchedContext();
+    const page = await journey.openApp(context);
+    await page.waitForFunction(() => globalThis.__qscHooks !== undefined);
+    const texts = (arbitrary: fc.Arbitrary<string>) =>
+      fc
+        .sample(fc.tuple(fc.constantFrom(...COLUMNS), arbitrary), GENERATED)
+        .filter(([, text]) => text !== '');
+    const found = await page.evaluate(
+      ({ harmless, hostile, allowed }) => {
+        const hooks = globalThis.__qscHooks!;
+        const words: string[] = [];
+        for (const [column, text] of harmless) {
+          const shown = [true, false].map((on) => {
+            hooks.filterPageTexts(on);
+            const html = hooks.pageDocumentOf({ SYNOPSIS: 's', [column]: text });
+            return new DOMParser().parseFromString(html, 'text/html').body.textContent;
+          });
+          if (shown[0] !== shown[1]) words.push(JSON.stringify({ text, shown }));
+        }
+        hooks.filterPageTexts(true);
+        const escaped: string[] = [];
+        for (const [column, text] of hostile) {
+          // A card after the text: nothing of the text may reach into it.
+          const html = hooks.pageDocumentOf({ SYNOPSIS: 's', [column]: text, ATTRIBUTES: 'after' });
+          const body = new DOMParser().parseFromString(html, 'text/html').body;
+          const skeleton = [...body.children].map((child) => child.className || child.localName);
+          const last = body.children[body.children.length - 2];
+          const markup = [...body.querySelectorAll('*')].filter(
+            (element) =>
+              !(allowed.includes(element.localName) || /^box-/.test(element.className)) ||
+              [...element.attributes].some(
+                (attribute) =>
+                  /^(on|style$|src|data|form|srcdoc|xlink)/i.test(attribute.name) &&
+                  element.localName !== 'hr',
+              ) ||
+              // A link goes to the web or to mail only, and opens outside the page.
+              (element instanceof HTMLAnchorElement &&
+                element.hasAttribute('href') &&
+                (!['http:', 'https:', 'mailto:'].includes(element.protocol) ||
+                  element.target !== '_blank' ||
+                  !element.relList.contains('noopener'))),
+          );
+          const clean =
+            skeleton.join(' ') === 'box-synopsis hr br box-head box-body br box-head box-body br' &&
+            last.innerHTML === 'after' &&
+            markup.length === 0;
+          if (!clean)
+            escaped.push(
+              JSON.stringify({ text, skeleton, markup: markup.map((m) => m.outerHTML) }),
+            );
+        }
+        return { words, escaped };
+      },
+      { harmless: texts(harmlessText), hostile: texts(hostileText), allowed: [...FORMATTING_TAGS] },
+    );
+    assert.deepEqual(found, { words: [], escaped: [] });
     await context.close();
     journey.assertNoProblems();
   });
