@@ -1,6 +1,8 @@
 // The catalogue service at the size of a real catalogue: loading 18,000 commands, and the
 // latency of names and details while PDFs are built for the first time (cold) against the
-// same requests once every PDF is built (warm).
+// same requests once every PDF is built (warm). The service runs as its own program, so that
+// the clients' work is not on its request thread.
+import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,7 +17,6 @@ import {
   type Sample,
 } from '../catalogue/load_clients';
 import { loadCatalogue, type Reporter } from '../catalogue/loader';
-import { startCatalogueService } from '../catalogue/server';
 import { generateCatalogue } from '../tools/generate_catalogue';
 import { compare, report, type Figure } from './measure';
 
@@ -25,8 +26,8 @@ const KEY = 'catalogue-bench-key';
 const READERS = 16;
 const DOCUMENT_CLIENTS = 16;
 const DOCUMENTS = 320;
-// Each reader goes on while documents are still coming, within these bounds.
-const READER_REQUESTS = { min: 50, max: 2000 };
+// Enough for each reader to go on while the cold documents come, the same in every round.
+const READER_REQUESTS = 400;
 
 const silent: Reporter = { info: () => undefined, error: (line) => console.error(line) };
 
@@ -52,14 +53,10 @@ async function loadFigures(dir: string): Promise<Figure> {
 
 /** Readers of names and details while document clients ask for every document in turn. */
 async function round(url: string, names: string[], documents: string[]): Promise<Sample[]> {
-  let documentsDone = false;
   const reader = async (seed: number): Promise<Sample[]> => {
     const random = randomSource(seed);
     const samples: Sample[] = [];
-    while (
-      samples.length < READER_REQUESTS.max &&
-      (samples.length < READER_REQUESTS.min || !documentsDone)
-    ) {
+    while (samples.length < READER_REQUESTS) {
       const kind = random() < 0.1 ? 'names' : 'details';
       const name = names[Math.floor(random() * names.length)];
       samples.push(await timedRequest(url, KEY, kind, name));
@@ -75,25 +72,56 @@ async function round(url: string, names: string[], documents: string[]): Promise
     }
     return samples;
   };
-  const readers = Promise.all(Array.from({ length: READERS }, (_, i) => reader(i + 1)));
-  const documentSamples = await Promise.all(
-    Array.from({ length: DOCUMENT_CLIENTS }, (_, i) => documentClient(i)),
-  );
-  documentsDone = true;
-  return [...(await readers).flat(), ...documentSamples.flat()];
+  const runs = await Promise.all([
+    ...Array.from({ length: READERS }, (_, i) => reader(i + 1)),
+    ...Array.from({ length: DOCUMENT_CLIENTS }, (_, i) => documentClient(i)),
+  ]);
+  return runs.flat();
+}
+
+type ServiceProcess = { url: string; stop(): Promise<void> };
+
+/** `npm run catalogue` on a free port, serving `dir`. */
+function startServiceProcess(dir: string): Promise<ServiceProcess> {
+  const main = path.join(__dirname, '..', 'catalogue', 'main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: {
+      ...process.env,
+      QSC_CATALOGUE_HOST: '127.0.0.1',
+      QSC_CATALOGUE_PORT: '0',
+      QSC_CATALOGUE_DATA: dir,
+      QSC_CATALOGUE_KEY: KEY,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = (): Promise<void> =>
+    new Promise((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let printed = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString('utf8');
+      const listening = /listening on (http:\/\/\S+)/.exec(printed);
+      if (listening !== null) resolve({ url: listening[1], stop });
+    });
+    child.once('exit', (code) => reject(new Error(`the service ended with ${code}`)));
+  });
 }
 
 async function coldAndWarm(dir: string, names: string[]): Promise<Figure> {
   const start = performance.now();
-  const service = await startCatalogueService({ accessKey: KEY, dataDir: dir, log: silent });
+  const service = await startServiceProcess(dir);
   console.log(
     `service start with ${COMMANDS.toLocaleString('en')} commands: ${(performance.now() - start).toFixed(0)} ms`,
   );
   try {
     const step = Math.floor(names.length / DOCUMENTS);
     const documents = Array.from({ length: DOCUMENTS }, (_, i) => names[i * step]);
-    // The request path warmed up, the PDFs not yet.
-    await round(service.url, names, []);
+    // The request path and the pool's workers warmed up (they start once, on the first
+    // documents), the measured documents not yet built.
+    await round(service.url, names, documents.map((_, i) => names[i * step + 1]).slice(0, 32));
     const p99 = (samples: Sample[]): number =>
       percentile(latencies(samples, ['names', 'details']), 99);
     const cold = await round(service.url, names, documents);
@@ -114,7 +142,7 @@ async function coldAndWarm(dir: string, names: string[]): Promise<Figure> {
       aim: 3,
     };
   } finally {
-    await service.close();
+    await service.stop();
   }
 }
 
