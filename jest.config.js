@@ -21,7 +21,6 @@ module.exports = {
         '<rootDir>/test/library_mocks.ts',
         '<rootDir>/test/component_timeout.ts',
       ],
-      globalSetup: '<rootDir>/test/warm_transform_cache.js',
     },
     {
       ...shared,
