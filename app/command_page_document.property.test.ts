@@ -1,8 +1,6 @@
 import * as fc from 'fast-check';
 
-import { type ChildNode, Element } from 'domhandler';
-import { textContent } from 'domutils';
-import { parseDocument, Parser } from 'htmlparser2';
+import { DomUtils, parseDocument, Parser } from 'htmlparser2';
 
 import {
   base64OfUtf8,
@@ -189,12 +187,16 @@ const PAGE_RULE_STYLE = 'height:1px;border-width:0;background-color:white';
 // What a browser strips from an address before it reads its scheme.
 const ADDRESS_NOISE = /[\u0000-\u0020]/g;
 
+type ParsedNode = ReturnType<typeof parseDocument>['children'][number];
+type ParsedElement = Extract<ParsedNode, { attribs: Record<string, string> }>;
+const isElement = (node: ParsedNode): node is ParsedElement => 'attribs' in node;
+
 /** Every element and attribute of the body that the allowlist does not hold. */
 function outsideTheAllowlist(body: string): string[] {
   const found: string[] = [];
-  const visit = (nodes: ChildNode[]) => {
+  const visit = (nodes: ParsedNode[]) => {
     for (const node of nodes) {
-      if (!(node instanceof Element)) continue;
+      if (!isElement(node)) continue;
       const pageCard = node.name === 'div' && /^box-(head|body|synopsis)$/.test(node.attribs.class);
       if (!FORMATTING_TAGS.includes(node.name) && !pageCard) found.push(`<${node.name}>`);
       for (const [name, value] of Object.entries(node.attribs)) {
@@ -240,12 +242,12 @@ function leftOpen(text: string): string[] {
 /** The skeleton of the body's top level: one class name (or tag) per element. */
 function skeleton(body: string): string[] {
   return parseDocument(body)
-    .children.filter((node) => node instanceof Element)
-    .map((node) => (node as Element).attribs.class ?? (node as Element).name);
+    .children.filter(isElement)
+    .map((node) => node.attribs.class ?? node.name);
 }
 
 /** What the page shows of some markup: the text of the parsed fragment. */
-const shownText = (markup: string) => textContent(parseDocument(markup).children);
+const shownText = (markup: string) => DomUtils.textContent(parseDocument(markup).children);
 
 describe('the active-content filter, for any record', () => {
   it('leaves a record without "<" exactly as the line rules make it', () => {
