@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, Platform, StyleSheet } from 'react-native';
+import { Animated, Dimensions, Platform, StyleSheet } from 'react-native';
 
 import { recorded } from '../test/fake_mobile_ads';
 import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
@@ -91,6 +91,31 @@ describe('the menu slide', () => {
     }
     expect(state.menuController.status).toBe(status);
     expect(state.menuController.value).toBeCloseTo(value, 1);
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', true],
+    ['web', false],
+  ] as const)('is drawn on %s with the native driver: %p, run for run', (os, native) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const timing = jest.spyOn(Animated, 'timing');
+    const { state } = shownPage();
+    state.showMenuOnPress();
+    act(() => jest.advanceTimersByTime(200));
+    state.menuClose();
+    act(() => jest.advanceTimersByTime(50));
+    state.showMenuOnPress();
+    const runs = timing.mock.calls.map(([, { toValue, duration, useNativeDriver }]) => [
+      toValue,
+      duration,
+      useNativeDriver,
+    ]);
+    expect(runs).toEqual([
+      [1, 200, native],
+      [0, 200, native],
+      [0, 150, native],
+    ]);
   });
 
   it('gives the eased value, and asks for a redraw on each press and tap', () => {

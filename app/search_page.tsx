@@ -1,7 +1,9 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
+  Animated,
+  Easing,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -9,13 +11,13 @@ import {
   TextInput,
   useWindowDimensions,
   View,
-  type ViewStyle,
 } from 'react-native';
 
 import { AdManager, UnsupportedPlatformError } from './ad_manager';
 import { AnimationController, ease } from './animation_controller';
 import { AppFrame } from './app_frame';
 import { CommandChips } from './command_chips';
+import { onNativeDriver } from './screen_stack';
 import type { Ad } from './services/ads_types';
 import { type AppServices, type CommandStore, useServices } from './services_context';
 import { ShowInterstitialsAds } from './show_interstitials_ads';
@@ -28,6 +30,9 @@ const SLIDE_FRACTION = 0.5;
 const SHRINK = 0.2;
 const BANNER_INSET = 45;
 const BANNER_SIZE = { width: 320, height: 50 };
+// The ease curve at these points, joined by straight lines (the native driver has no curves
+// of its own for a value that runs both ways): off by less than 0.001 anywhere.
+const EASE_SAMPLES = Array.from({ length: 41 }, (_, i) => i / 40);
 
 export type SearchPageServices = Pick<AppServices, 'ads' | 'recoverEmptyStore'> & {
   commandStore: () => Pick<CommandStore, 'checkForNewCommands'>;
@@ -77,6 +82,7 @@ export class _SearchPageState extends ViewState {
   }
 
   override dispose(): void {
+    this.drawnRun?.stop();
     this.recovery?.stop();
     this.menuController.dispose();
     void this.services.commandStore().checkForNewCommands();
@@ -86,6 +92,14 @@ export class _SearchPageState extends ViewState {
   get menuAnimation(): number {
     return ease(this.menuController.value);
   }
+
+  /** The controller's value as the screen draws it, and through the ease curve (v). */
+  readonly drawnMenu = new Animated.Value(0);
+  readonly drawnMenuAnimation = this.drawnMenu.interpolate({
+    inputRange: EASE_SAMPLES,
+    outputRange: EASE_SAMPLES.map(ease),
+  });
+  private drawnRun: Animated.CompositeAnimation | null = null;
 
   /** The field's text has changed; its argument repeats that text and is not needed. */
   updateSearchString(_text: string): void {
@@ -109,16 +123,33 @@ export class _SearchPageState extends ViewState {
   }
 
   showMenuOnPress(): void {
-    if (this.menuController.status === 'dismissed') this.menuController.forward();
-    else this.menuController.reverse();
+    this.runMenu(this.menuController.status === 'dismissed' ? 1 : 0);
     this.setState();
   }
 
   /** Closes the menu only when it is fully open; tap details are ignored. */
   readonly menuClose = (_details?: unknown): void => {
-    if (this.menuController.status === 'completed') this.menuController.reverse();
+    if (this.menuController.status === 'completed') this.runMenu(0);
     this.setState();
   };
+
+  /**
+   * Runs the controller, which keeps the slide's state, and with it the drawn slide: on
+   * the phones the native driver moves the page while the JS thread is free.
+   */
+  private runMenu(target: 0 | 1): void {
+    const distance = Math.abs(target - this.menuController.value);
+    if (target === 1) this.menuController.forward();
+    else this.menuController.reverse();
+    this.drawnRun?.stop();
+    this.drawnRun = Animated.timing(this.drawnMenu, {
+      toValue: target,
+      duration: MENU_SLIDE_MS * distance,
+      easing: Easing.linear,
+      useNativeDriver: onNativeDriver(),
+    });
+    this.drawnRun.start();
+  }
 
   _loadBannerAd(): void {
     this.bannerAd?.load();
@@ -187,7 +218,7 @@ export function SearchPage() {
         style={(v) => [
           styles.card,
           { top: height / 4, width, height },
-          { borderBottomLeftRadius: CORNER * v, borderBottomRightRadius: CORNER * v },
+          { borderBottomLeftRadius: along(v, CORNER), borderBottomRightRadius: along(v, CORNER) },
         ]}
       >
         <View style={styles.searchBox}>
@@ -236,31 +267,36 @@ export function SearchPage() {
  * platform scales about the centre, which moves the left edge right by 0.2v·W/2, so the
  * move is shortened by that much.
  */
-function pageTransform(v: number, width: number) {
-  return [{ translateX: (SLIDE_FRACTION - SHRINK / 2) * v * width }, { scale: 1 - SHRINK * v }];
+function pageTransform(v: Slide, width: number) {
+  return [
+    { translateX: along(v, (SLIDE_FRACTION - SHRINK / 2) * width) },
+    { scale: along(v, 1 - SHRINK, 1) },
+  ];
 }
 
-const CORNER = 20;
-const corners = (v: number): ViewStyle => ({ borderRadius: CORNER * v });
+type Slide = Animated.AnimatedInterpolation<number>;
 
-/** A view whose style follows the menu slide, redrawn on each of its ticks alone. */
+/** A value that follows the slide from `at0` (closed) to `at1` (open). */
+const along = (v: Slide, at1: number, at0 = 0) =>
+  v.interpolate({ inputRange: [0, 1], outputRange: [at0, at1] });
+
+const CORNER = 20;
+const corners = (v: Slide) => ({ borderRadius: along(v, CORNER) });
+
+/** A view whose style follows the menu slide, which moves it without a redraw. */
 function MenuSlideView({
   state,
   style,
   children,
   ...viewProps
-}: React.ComponentProps<typeof View> & {
+}: React.ComponentProps<typeof Animated.View> & {
   state: _SearchPageState;
-  style: (v: number) => React.ComponentProps<typeof View>['style'];
+  style: (v: Slide) => React.ComponentProps<typeof Animated.View>['style'];
 }) {
-  const v = useSyncExternalStore(
-    (listener) => state.menuController.addListener(listener),
-    () => state.menuAnimation,
-  );
   return (
-    <View {...viewProps} style={style(v)}>
+    <Animated.View {...viewProps} style={style(state.drawnMenuAnimation)}>
       {children}
-    </View>
+    </Animated.View>
   );
 }
 
