@@ -4,6 +4,7 @@
  */
 import { Parser } from 'htmlparser2';
 
+import { COLUMNS } from '../../app/catalogue_contract';
 import { SECTIONS } from '../../app/command_page_document';
 import type { CommandFile, SectionColumn } from '../record';
 import { type Block, type Inline, type Layout, type ListItem, layOut, TERM_COLUMN } from './layout';
@@ -364,11 +365,8 @@ const cellOf = (table: Element | undefined, cls: string): Node[] | undefined => 
 };
 
 const KEPT = new Set(SECTIONS.filter((section) => section.kept).map(({ column }) => column));
-// The synopsis first, then the page's card order.
-const COLUMN_ORDER: SectionColumn[] = [
-  'SYNOPSIS',
-  ...SECTIONS.map(({ column }) => column as SectionColumn),
-];
+// In the command table's order.
+const COLUMN_ORDER = COLUMNS.filter((column): column is SectionColumn => column !== 'NAME');
 const layoutOf = (column: SectionColumn): Layout =>
   column === 'SYNOPSIS' ? 'synopsis' : KEPT.has(column) ? 'kept' : 'flowing';
 
@@ -438,8 +436,12 @@ export function convertPage(html: string, fileName: string): ConvertedPage {
 
   const name = names.find((candidate) => sameName(candidate, fileName)) ?? names[0] ?? fileName;
   const record: CommandFile = { NAME: name };
-  if (summary !== '') record.SUMMARY = summary;
   for (const column of COLUMN_ORDER) {
+    // The summary is NAME's text after the dash; no section of the page goes there.
+    if (column === 'SUMMARY') {
+      if (summary !== '') record.SUMMARY = summary;
+      continue;
+    }
     const blocks = columns.get(column);
     if (blocks === undefined || blocks.length === 0) continue;
     const lines = layOut(blocks, layoutOf(column));

@@ -1,0 +1,123 @@
+// The app against a catalogue imported from this machine's own manual pages.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FrameLocator, Page } from 'playwright-core';
+
+import { documentAddressUnder, storeAddressOf } from '../app/catalogue_contract';
+import { importManPages } from '../catalogue/import_man/import_man';
+import { Journey } from './harness';
+
+const PAGES = ['ls', 'tar', 'grep'];
+
+function pageFile(name: string): string | undefined {
+  try {
+    const file = execFileSync('man', ['-w', name], { encoding: 'utf8' }).trim();
+    return fs.existsSync(file) ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const files = PAGES.map(pageFile);
+const absent = PAGES.filter((_, index) => files[index] === undefined);
+const skip = absent.length > 0 ? `no manual page for ${absent.join(', ')} on this machine` : false;
+
+const manual = (page: Page): FrameLocator => page.frameLocator('iframe[title="Command page"]');
+
+/** The text of one card as the reader sees it, line by line. */
+async function cardLines(page: Page, heading: string): Promise<string[]> {
+  const text = await manual(page)
+    .locator('.box-head', { hasText: new RegExp(`^${heading}$`) })
+    .locator('xpath=following-sibling::div[1]')
+    .innerText();
+  return text.split('\n');
+}
+
+async function openCommand(journey: Journey, name: string): Promise<Page> {
+  const page = await journey.openApp();
+  await page.getByTestId('search-page').waitFor();
+  await page.getByPlaceholder('Start Typing').fill(name);
+  await page.getByRole('button', { name, exact: true }).click();
+  await manual(page).locator('.box-synopsis').waitFor();
+  return page;
+}
+
+describe('reading pages imported from the manual of this machine', { skip }, () => {
+  let journey: Journey;
+  let dataDir: string;
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-e2e-man-'));
+    const summary = await importManPages({ out: dataDir, inputs: files as string[] });
+    assert.equal(summary.written, PAGES.length, 'every page is imported');
+    journey = await Journey.start({ dataDir });
+  });
+  after(async () => {
+    await journey?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('reads the synopsis, the description and the options as the manual does', async () => {
+    const page = await openCommand(journey, 'ls');
+    await page.getByText('ls - list directory contents').waitFor();
+    assert.equal(
+      await manual(page).locator('.box-synopsis').innerText(),
+      'SYNOPSIS\nls [OPTION]... [FILE]...',
+    );
+    const description = await cardLines(page, 'DESCRIPTION');
+    assert.equal(
+      description[0],
+      'List information about the FILEs (the current directory by default). Sort entries alphabetically if none of -cftuvSUX nor --sort is specified.',
+    );
+    assert.equal(description[1], '', 'a blank line between paragraphs');
+    assert.equal(
+      description[2],
+      'Mandatory arguments to long options are mandatory for short options too.',
+    );
+
+    const options = await cardLines(page, 'OPTIONS');
+    assert.ok(options.includes('-a, --all do not ignore entries starting with .'), options[0]);
+    assert.ok(options.includes('--version output version information and exit'));
+    const all = manual(page).locator('.box-body b', { hasText: /^--all$/ });
+    assert.equal(await all.count(), 1, 'the option is bold');
+    await journey.screenshot(page, 'man-page-ls');
+
+    const tar = await openCommand(journey, 'tar');
+    const synopsis = (await manual(tar).locator('.box-synopsis').innerText()).split('\n');
+    assert.deepEqual(synopsis.slice(0, 3), [
+      'SYNOPSIS',
+      'Traditional usage',
+      'tar {A|c|d|r|t|u|x}[GnSkUWOmpsMBiajJzZhPlRvwo] [ARG...]',
+    ]);
+    journey.assertNoProblems();
+  });
+
+  it('finds a word of the page and selects it', async () => {
+    const page = await openCommand(journey, 'grep');
+    await page.getByPlaceholder('Search this page..').pressSequentially('ignore-case');
+    await page.getByRole('button', { name: 'Find next' }).click();
+    const selected = await page
+      .locator('iframe[title="Command page"]')
+      .evaluate((frame: HTMLIFrameElement) => frame.contentWindow?.getSelection()?.toString());
+    assert.equal(selected, 'ignore-case');
+    journey.assertNoProblems();
+  });
+
+  it('downloads the PDF of an imported page', async () => {
+    const page = await openCommand(journey, 'tar');
+    const address = documentAddressUnder(storeAddressOf(journey.catalogueUrl), 'tar');
+    const answer = page.waitForResponse(address);
+    const saved = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download PDF' }).click();
+    const response = await answer;
+    assert.equal(response.status(), 200);
+    assert.equal(response.headers()['content-type'], 'application/pdf');
+    assert.equal((await response.body()).subarray(0, 5).toString('latin1'), '%PDF-');
+    assert.equal((await saved).suggestedFilename(), 'tar.pdf');
+    await page.getByRole('alert').getByText('File has been downloaded successfully!').waitFor();
+    journey.assertNoProblems();
+  });
+});
