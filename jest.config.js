@@ -1,9 +1,13 @@
 // Two projects: components under jest-expo; logic in plain Node, because jest-expo
 // replaces the global fetch with a silent stub. expo-sqlite runs over better-sqlite3.
+const expoPreset = require('jest-expo/jest-preset');
+
 const shared = {
   moduleNameMapper: {
     '^expo-sqlite$': '<rootDir>/test/expo_sqlite_shim.ts',
     '^expo-constants$': '<rootDir>/test/expo_constants_shim.ts',
+    // Requests in tests go through the engine's own fetch, as in the browser form.
+    '^\\./fetch_client$': '<rootDir>/app/services/fetch_client.web.ts',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
   setupFilesAfterEnv: ['<rootDir>/test/console_guard.ts'],
@@ -16,6 +20,12 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['**/*.test.tsx'],
+      // jest-expo loads a web streams polyfill in every worker: one minified script that needs
+      // no transform, over which Babel spent seconds in each worker of a cold run.
+      transformIgnorePatterns: [
+        ...expoPreset.transformIgnorePatterns,
+        '/node_modules/expo/virtual/streams\\.js$',
+      ],
       setupFilesAfterEnv: [
         ...shared.setupFilesAfterEnv,
         '<rootDir>/test/library_mocks.ts',
