@@ -157,28 +157,29 @@ describe('pages that cannot be imported', () => {
     'are skipped with the reason, and the rest is written',
     async () => {
       const good = path.join(FIXTURES, 'man1', 'qsprint.1');
-      const inputs = [
-        write(
-          'qsscan.1.gz',
-          gzipSync(fs.readFileSync(path.join(FIXTURES, 'man1', 'qsvault-scan.1'))),
-        ),
-        write('empty.1', ''),
-        write('blank.1', '  \n\n'),
-        write('binary.1', Buffer.from([0x2e, 0x54, 0x48, 0x00, 0xff, 0x10, 0x0a])),
-        write('notes.1', 'Just a note.\nNo macros here.\n'),
-        write('broken.1.gz', Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0x01, 0x02])),
-        write('dangling.1', '.so man1/nowhere.1\n'),
-        good,
-        write('qsprint.1', fs.readFileSync(good)),
-      ];
-      const { summary, records } = await imported(inputs);
+      write(
+        'qsscan.1.gz',
+        gzipSync(fs.readFileSync(path.join(FIXTURES, 'man1', 'qsvault-scan.1'))),
+      );
+      write('empty.1', '');
+      write('blank.1', '  \n\n');
+      write('binary.1', Buffer.from([0x2e, 0x54, 0x48, 0x00, 0xff, 0x10, 0x0a]));
+      write('notes.1', 'Just a note.\nNo macros here.\n');
+      write('broken.1.gz', Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0x01, 0x02]));
+      write('dangling.1', '.so man1/nowhere.1\n');
+      // A link back to its own folder is followed once.
+      fs.symlinkSync(path.join(scratch, 'man1'), path.join(scratch, 'man1', 'again'));
+      const copy = path.join(scratch, 'copy', 'man1', 'qsprint.1');
+      fs.mkdirSync(path.dirname(copy), { recursive: true });
+      fs.copyFileSync(good, copy);
+      const { summary, records } = await imported([path.join(scratch, 'man1'), good, copy]);
       expect(summary.skipped.map(({ file, reason }) => [path.basename(file), reason])).toEqual([
-        ['empty.1', 'empty'],
-        ['blank.1', 'empty'],
         ['binary.1', 'binary'],
-        ['notes.1', 'not roff'],
+        ['blank.1', 'empty'],
         ['broken.1.gz', 'broken gzip'],
         ['dangling.1', 'no sections'],
+        ['empty.1', 'empty'],
+        ['notes.1', 'not roff'],
         ['qsprint.1', `same name and section as ${good}`],
       ]);
       // The gzipped page is read as the page its NAME section names.

@@ -3,7 +3,7 @@
  * man or mdoc) to command files, one per page, rendered by mandoc on every core.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -53,11 +53,15 @@ function pageOf(file: string, order: number): Page {
 
 function pageFiles(inputs: string[]): string[] {
   const files: string[] = [];
+  // A folder reached again through a link is read once, so a link loop ends.
+  const folders = new Set<string>();
   const walk = (entry: string): void => {
     const stat = statSync(entry, { throwIfNoEntry: false });
-    if (stat?.isDirectory()) {
-      for (const child of readdirSync(entry).sort()) walk(path.join(entry, child));
-    } else files.push(entry);
+    if (!stat?.isDirectory()) return void files.push(entry);
+    const real = realpathSync(entry);
+    if (folders.has(real)) return;
+    folders.add(real);
+    for (const child of readdirSync(entry).sort()) walk(path.join(entry, child));
   };
   inputs.forEach(walk);
   return files;
