@@ -1,4 +1,5 @@
 import { Variables } from '../variables';
+import { platformFetch } from './fetch_client';
 
 /** What the app reads of an HTTP answer. */
 export type HttpAnswer = {
@@ -81,7 +82,7 @@ export async function boundedExchange<T>(
   const startTimer = abortAfter(bounds.answerStartMs, 'the answer');
   const wholeTimer = abortAfter(bounds.wholeAnswerMs, 'the whole answer');
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    const response = await platformFetch(url, { ...init, signal: controller.signal });
     clearTimeout(startTimer);
     return await read(response);
   } catch (error) {
