@@ -216,8 +216,9 @@ export function summaryLine(summary: ImportSummary): string {
     .map(([reason, count]) => `${count} ${reason}`)
     .join(', ');
   const lost = summary.lossy.length > 0 ? `, ${summary.lossy.length} written with words lost` : '';
+  const pages = summary.read === 1 ? 'page' : 'pages';
   return (
-    `import-man: ${summary.read} pages read, ${summary.written} written, ` +
+    `import-man: ${summary.read} ${pages} read, ${summary.written} written, ` +
     `${summary.skipped.length} skipped${why ? ` (${why})` : ''}${lost} ` +
     `in ${summary.seconds.toFixed(1)} s`
   );
