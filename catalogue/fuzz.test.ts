@@ -21,8 +21,11 @@ const SEED = 4711;
 const RAW_RUNS = 500;
 const FETCH_RUNS = 300;
 const HOSTILE_DOCUMENTS = 12;
-/** A complete request must be answered (or closed) within this; a wait beyond it is a hang. */
-const ANSWER_WAIT_MS = 2000;
+/**
+ * A complete request must be answered (or closed) within this; a wait beyond it is a hang.
+ * A first PDF took over 2 s with every core busy, so the bound is far above that.
+ */
+const ANSWER_WAIT_MS = 20_000;
 /** A request that is cut short gets this long to be refused before the client ends its side. */
 const REFUSAL_WAIT_MS = 50;
 
