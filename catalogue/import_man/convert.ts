@@ -333,7 +333,7 @@ function sectionsOf(manual: Element): PageSection[] {
 }
 
 // "name, other - what it does" in man pages; mdoc writes an em dash.
-const NAME_DASH = / +(?:\\?-|\u2013|\u2014) +/;
+const NAME_DASH = / +(?:\\?-{1,2}|\u2013|\u2014) +/;
 
 function nameParts(nodes: Node[]): { names: string[]; summary: Inline } {
   const text = inlineLines(nodes).join(' ');
@@ -394,7 +394,7 @@ export function convertPage(html: string, fileName: string): ConvertedPage {
       ({ names, summary } = nameParts(nodes));
       named = true;
       const words = wordsOf(nodes);
-      const dash = words.findIndex((word) => /^(\\?-|\u2013|\u2014)$/.test(word));
+      const dash = words.findIndex((word) => /^(\\?-{1,2}|\u2013|\u2014)$/.test(word));
       if (dash >= 0) words.splice(dash, 1);
       pageWords.push(...words);
       continue;
