@@ -20,8 +20,34 @@ const LABEL_SIZE = 16;
 // A raised button's own spacing around its label.
 const LABEL_PADDING_X = 16;
 const LABEL_PADDING_Y = 8;
+const OUTLINE = 1;
 
-export type AnimatedChipProps = { name: string; onMenuClose: () => void };
+/** The label's face, for measuring a chip before it is drawn. */
+export const CHIP_LABEL_FACE = { fontFamily: Fonts.robotoSlab, fontSize: LABEL_SIZE };
+
+/** A chip's size around a label of the given size. */
+export const chipSize = (label: { width: number; height: number }) => ({
+  width: label.width + 2 * (LABEL_PADDING_X + OUTLINE),
+  height: label.height + 2 * (LABEL_PADDING_Y + OUTLINE),
+});
+
+/**
+ * When the chip's grow-in started and how much of it the chip waits: a list that draws
+ * its chips only as they are scrolled into view starts every clock when it is built.
+ */
+export type GrowIn = { startedAt: number; delayFraction: number };
+
+export type AnimatedChipProps = { name: string; onMenuClose: () => void; growIn?: GrowIn };
+
+/** The part of the grow-in during which a chip stays invisible: 0, 0.01, ... 0.99. */
+export const drawDelayFraction = (random: () => number): number =>
+  Math.floor(random() * DELAY_STEPS) * 0.01;
+
+/** A clock for one chip alone, started now. */
+export const growInFromNow = (random: () => number): GrowIn => ({
+  startedAt: performance.now(),
+  delayFraction: drawDelayFraction(random),
+});
 
 type ChipServices = Pick<AppServices, 'random'> & {
   commandStore: () => Pick<CommandStore, 'getCommadDetails'>;
@@ -35,7 +61,8 @@ export class _AnimatedChipState extends ViewState {
   readonly navigator: Navigator;
   /** The part of the grow-in during which the chip stays invisible: 0, 0.01, ... 0.99. */
   readonly delayFraction: number;
-  readonly appearController = new Animated.Value(0);
+  readonly growInClock: GrowIn;
+  readonly appearController: Animated.Value;
   readonly appearAnimation: Animated.AnimatedInterpolation<number>;
   private growIn: Animated.CompositeAnimation | null = null;
 
@@ -45,7 +72,9 @@ export class _AnimatedChipState extends ViewState {
     this.onMenuClose = props.onMenuClose;
     this.navigator = services.navigator;
     this.table = services.commandStore();
-    this.delayFraction = Math.floor(services.random() * DELAY_STEPS) * 0.01;
+    this.growInClock = props.growIn ?? growInFromNow(services.random);
+    this.delayFraction = this.growInClock.delayFraction;
+    this.appearController = new Animated.Value(this.growInDone());
     this.appearAnimation = this.appearController.interpolate({
       inputRange: [this.delayFraction, 1],
       outputRange: [0, 1],
@@ -53,10 +82,20 @@ export class _AnimatedChipState extends ViewState {
     });
   }
 
+  /** How far the grow-in has come by now, 0..1. */
+  private growInDone(): number {
+    const elapsed = performance.now() - this.growInClock.startedAt;
+    return Math.min(1, Math.max(0, elapsed / GROW_IN_MS));
+  }
+
   override initState(): void {
+    // A chip first drawn after its clock started goes on from where it would be by now.
+    const done = this.growInDone();
+    this.appearController.setValue(done);
+    if (done === 1) return;
     this.growIn = Animated.timing(this.appearController, {
       toValue: 1,
-      duration: GROW_IN_MS,
+      duration: GROW_IN_MS * (1 - done),
       easing: Easing.linear,
       useNativeDriver: onNativeDriver(),
     });
@@ -107,12 +146,12 @@ const styles = StyleSheet.create({
   chip: {
     backgroundColor: Colors.midGreen,
     borderColor: Colors.midGreen,
-    borderWidth: 1,
+    borderWidth: OUTLINE,
     borderRadius: CHIP_RADIUS,
     paddingHorizontal: LABEL_PADDING_X,
     paddingVertical: LABEL_PADDING_Y,
     elevation: 2,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
   },
-  label: { fontFamily: Fonts.robotoSlab, fontSize: LABEL_SIZE, color: Colors.darkGreen },
+  label: { ...CHIP_LABEL_FACE, color: Colors.darkGreen },
 });

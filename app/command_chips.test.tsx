@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { CommandChips } from './command_chips';
+import { ChipsScrollView, CommandChips } from './command_chips';
 import { CommandChipsPlaceholder } from './command_chips_placeholder';
 import { type CommandRecord, CommandsTable } from './command_table';
 import { ScreenStack } from './screen_stack';
@@ -99,6 +100,82 @@ describe('the chip list while queries run', () => {
     expect(chipNames()).toEqual(['qsrestore']);
   });
 });
+
+describe('a long list', () => {
+  const NAMES = Array.from({ length: 3_000 }, (_, index) => `qs-${index}`);
+
+  /** The list in a results area 400 high, its query held, the grow-in delays all 0. */
+  function longList() {
+    const { query, finish } = heldQueries();
+    const commandStore = () => Object.assign(new CommandsTable(), { getCommads: query });
+    render(
+      <ServicesProvider services={{ commandStore, random: () => 0 }}>
+        <ScreenStack
+          home={
+            <ChipsScrollView testID="results">
+              <CommandChips searchText="qs" onMenuClose={() => undefined} />
+            </ChipsScrollView>
+          }
+        />
+      </ServicesProvider>,
+    );
+    const area = screen.getByTestId('results');
+    fireEvent(area, 'layout', { nativeEvent: { layout: { width: 400, height: 400 } } });
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(area, { nativeEvent: { contentOffset: { x: 0, y } } });
+    return { finish: () => finish('qs', NAMES), scrollTo };
+  }
+
+  const drawnIndices = () => chipNames().map((name: string) => Number(name.slice(3)));
+
+  it('draws a run of whole rows near the view, in order, and follows the scroll', async () => {
+    const { finish, scrollTo } = longList();
+    await finish();
+    const atTop = drawnIndices();
+    expect(atTop[0]).toBe(0);
+    expect(atTop.length).toBeLessThan(NAMES.length / 5);
+    expect(atTop).toEqual(atTop.map((_, position) => position));
+
+    act(() => jest.runOnlyPendingTimers());
+    scrollTo(20_000);
+    const scrolled = drawnIndices();
+    expect(scrolled[0]).toBeGreaterThan(atTop.at(-1)!);
+    expect(scrolled).toEqual(scrolled.map((_, position) => scrolled[0] + position));
+  });
+
+  it('grows a chip scrolled into view later as if it had been drawn with the list', async () => {
+    const { finish, scrollTo } = longList();
+    await finish();
+    act(() => jest.advanceTimersByTime(150));
+    scrollTo(20_000);
+    const [later] = chipNames();
+    expect(scaleOf(later)).toBeCloseTo(0.5, 1);
+    act(() => jest.advanceTimersByTime(150));
+    expect(scaleOf(later)).toBeCloseTo(1, 5);
+  });
+
+  it('reaches the last chip at the bottom once every chip has its row', async () => {
+    const { finish, scrollTo } = longList();
+    await finish();
+    act(() => jest.runAllTimers());
+    const { height } = StyleSheet.flatten(screen.getByTestId('chip-rows').props.style);
+    scrollTo(Number(height) + 2 * 10 - 400);
+    expect(drawnIndices().at(-1)).toBe(NAMES.length - 1);
+  });
+});
+
+type TestInstance = ReturnType<typeof screen.getByText>;
+
+/** The scale of the chip that shows `name`, as drawn now. */
+function scaleOf(name: string): number {
+  let node: TestInstance | null = screen.getByText(name);
+  while (node !== null) {
+    const transform = StyleSheet.flatten(node.props.style)?.transform;
+    if (typeof node.type === 'string' && Array.isArray(transform)) return transform[0].scale;
+    node = node.parent;
+  }
+  throw new Error(`No scaled view around ${name}`);
+}
 
 describe('the placeholder', () => {
   it('draws 42 bars 50 to 99 wide, with new widths on every draw', () => {

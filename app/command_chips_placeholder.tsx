@@ -9,7 +9,6 @@ const BAR_WIDTH_STEPS = 50;
 const BAR_RADIUS = 20;
 const BAR_MARGIN = 10;
 const INSET = 10;
-const GAP = 5;
 // 0x55 of 0xFF: one third opaque.
 const BAR_COLOUR = `${Colors.midGreen}55`;
 
@@ -30,14 +29,17 @@ export function CommandChipsPlaceholder({ random = Math.random }: { random?: () 
   );
 }
 
+/** Between neighbours in a run of the wrapping row, and between runs. */
+export const WRAPPING_GAP = 5;
+
 /** Runs that wrap, 5 apart, free space spread evenly around the children, centred as a block. */
 export const WRAPPING_ROW: ViewStyle = {
   flexDirection: 'row',
   flexWrap: 'wrap',
   justifyContent: 'space-evenly',
   alignContent: 'center',
-  rowGap: GAP,
-  columnGap: GAP,
+  rowGap: WRAPPING_GAP,
+  columnGap: WRAPPING_GAP,
 };
 
 const styles = StyleSheet.create({

@@ -5,7 +5,6 @@ import {
   Animated,
   Easing,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -16,7 +15,7 @@ import {
 import { AdManager, UnsupportedPlatformError } from './ad_manager';
 import { AnimationController, ease } from './animation_controller';
 import { AppFrame } from './app_frame';
-import { CommandChips } from './command_chips';
+import { ChipsScrollView, CommandChips } from './command_chips';
 import { onNativeDriver } from './screen_stack';
 import type { Ad } from './services/ads_types';
 import { type AppServices, type CommandStore, useServices } from './services_context';
@@ -232,12 +231,12 @@ export function SearchPage() {
             <FontAwesome5 name="times-circle" size={CLEAR_ICON_SIZE} color={Colors.darkGreen} />
           </Pressable>
         </View>
-        <ScrollView
+        <ChipsScrollView
           style={[styles.results, { height: height / 2 }]}
           contentContainerStyle={styles.resultsContent}
         >
           {state.commandChips}
-        </ScrollView>
+        </ChipsScrollView>
       </MenuSlideView>
     </View>
   );
