@@ -68,6 +68,11 @@ class ShimDatabase {
     return new ShimStatement(this.db.prepare(source));
   }
 
+  async isInTransactionAsync() {
+    await hop();
+    return this.db.inTransaction;
+  }
+
   async closeAsync() {
     await hop();
     this.db.close();

@@ -1,5 +1,6 @@
-import * as ExpoSQLite from 'expo-sqlite';
-
+import { Serial } from './serial';
+import { openEngine } from './sqlite_engine';
+import type { EngineStatement, SqlEngine } from './sqlite_engine_types';
 import {
   type Batch,
   type BatchCommit,
@@ -12,23 +13,12 @@ import {
   type TableQuery,
 } from './sqlite_types';
 
-type Engine = ExpoSQLite.SQLiteDatabase;
+type Engine = SqlEngine;
 /** One row to insert: `target` names the table and its columns, `args` the row's values. */
 type Operation = { target: string; args: readonly SqlValue[] };
 
 // The fewest bound values any SQLite build takes in one statement.
 const MAX_BOUND_VALUES = 999;
-
-/** Runs tasks one at a time, in the order they were asked for. */
-class Serial {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}
 
 async function engineCall<T>(call: () => Promise<T>): Promise<T> {
   try {
@@ -54,11 +44,11 @@ function selectSql(table: string, query: TableQuery): string {
  * can catch it.
  */
 class StatementCache {
-  private readonly statements = new Map<string, Promise<ExpoSQLite.SQLiteStatement>>();
+  private readonly statements = new Map<string, Promise<EngineStatement>>();
 
   constructor(private readonly engine: Engine) {}
 
-  private get(sql: string): Promise<ExpoSQLite.SQLiteStatement> {
+  private get(sql: string): Promise<EngineStatement> {
     let statement = this.statements.get(sql);
     if (statement === undefined) {
       statement = engineCall(() => this.engine.prepareAsync(sql));
@@ -68,7 +58,7 @@ class StatementCache {
     return statement;
   }
 
-  async use<T>(sql: string, run: (statement: ExpoSQLite.SQLiteStatement) => Promise<T>) {
+  async use<T>(sql: string, run: (statement: EngineStatement) => Promise<T>) {
     const prepared = this.get(sql);
     const statement = await prepared;
     try {
@@ -242,7 +232,7 @@ class Handle extends Statements implements SqlDatabase {
 
   private turn<T>(task: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseError('The database handle is closed'));
-    return this.connection.serial.run(task);
+    return this.connection.serial.run(() => this.engine.turn(task));
   }
 
   override rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]> {
@@ -290,20 +280,30 @@ function splitPath(path: string): { directory?: string; name: string } {
 
 async function connect(path: string, options: OpenOptions): Promise<Connection> {
   const { directory, name } = splitPath(path);
-  const engine = await engineCall(() => ExpoSQLite.openDatabaseAsync(name, {}, directory));
+  const engine = await engineCall(() => openEngine(name, directory));
   const connection = new Connection(engine);
+  // Another window of the app may be creating the file too: check and create in one turn.
+  try {
+    await engine.turn(() => createIfNew(connection, options));
+  } catch (error) {
+    await engine.closeAsync().catch(() => undefined);
+    throw error;
+  }
+  return connection;
+}
+
+async function createIfNew({ engine, reads }: Connection, options: OpenOptions): Promise<void> {
   const [{ user_version: current }] = await engineCall(() =>
-    engine.getAllAsync<{ user_version: number }>('PRAGMA user_version'),
+    engine.getAllAsync<{ user_version: number }>('PRAGMA user_version', []),
   );
   if (current === 0) {
     await inTransaction(engine, async () => {
-      await options.onCreate(new Statements(engine, connection.reads, true), options.version);
+      await options.onCreate(new Statements(engine, reads, true), options.version);
       await engineCall(() =>
         engine.execAsync(`PRAGMA user_version = ${Math.trunc(options.version)}`),
       );
     });
   }
-  return connection;
 }
 
 /** Joins a folder and a file name; an empty folder leaves the name alone. */

@@ -1,0 +1,269 @@
+import * as ExpoSQLite from 'expo-sqlite';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type * as SqliteLayer from './sqlite';
+import type { SqlEngine } from './sqlite_engine_types';
+import {
+  type Environment,
+  type FileEngine,
+  openEngine,
+  openSharedEngine,
+  whenFileIsFree,
+} from './sqlite_engine.web';
+import { DatabaseError, type SqlDatabase } from './sqlite_types';
+
+type Holder = { tab: string; grant(): void };
+
+/** navigator.locks as the windows of one browser share it: one holder, the rest in order. */
+class BrowserLocks {
+  private readonly queues = new Map<string, Holder[]>();
+
+  of(tab: string): Environment['locks'] {
+    return { request: (name, callback) => this.request(tab, name, callback) };
+  }
+
+  /** The window is gone: the browser lets go of its locks and forgets its requests. */
+  close(tab: string): void {
+    for (const [name, queue] of this.queues) {
+      for (const holder of queue.filter((entry) => entry.tab === tab)) this.release(name, holder);
+    }
+  }
+
+  private request(tab: string, name: string, callback: () => Promise<unknown>) {
+    return new Promise<unknown>((resolve, reject) => {
+      const holder: Holder = {
+        tab,
+        grant: () => {
+          void Promise.resolve()
+            .then(callback)
+            .then(resolve, reject)
+            .finally(() => this.release(name, holder));
+        },
+      };
+      const queue = this.queues.get(name) ?? [];
+      this.queues.set(name, [...queue, holder]);
+      if (queue.length === 0) holder.grant();
+    });
+  }
+
+  private release(name: string, holder: Holder): void {
+    const queue = this.queues.get(name) ?? [];
+    const at = queue.indexOf(holder);
+    if (at < 0) return;
+    queue.splice(at, 1);
+    if (queue.length === 0) this.queues.delete(name);
+    else if (at === 0) queue[0].grant();
+  }
+}
+
+type Posted = { kind: string };
+
+/** One window of the app: its own copy of the database layer over its own browser parts. */
+type AppWindow = {
+  db: SqlDatabase;
+  /** Engines this window opened itself. */
+  engines: FileEngine[];
+  /** Sees every message the window posts, right after it went out. */
+  posts: { listener(message: Posted): void };
+  /** The page goes away without a word: its locks free, its channel and engine gone. */
+  die(): void;
+  close(): Promise<void>;
+};
+
+const CREATE = 'CREATE TABLE notes(name TEXT PRIMARY KEY, n INTEGER)';
+const INSERT = 'INSERT INTO notes (name, n) VALUES (?, ?)';
+const NAMES = 'SELECT name FROM notes ORDER BY name';
+
+let locks: BrowserLocks;
+let file: string;
+let windows: AppWindow[];
+let tabs = 0;
+
+beforeEach(() => {
+  locks = new BrowserLocks();
+  file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-tabs-')), 'shared.db');
+  windows = [];
+});
+
+afterEach(async () => {
+  await Promise.all(windows.map((appWindow) => appWindow.close()));
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+});
+
+async function openWindow(): Promise<AppWindow> {
+  const tab = `tab${++tabs}`;
+  const channels: BroadcastChannel[] = [];
+  const engines: FileEngine[] = [];
+  const posts = { listener: (_message: Posted) => undefined as void };
+  let dead = false;
+  const env: Environment = {
+    locks: locks.of(tab),
+    channel: (name) => {
+      const channel = new BroadcastChannel(name);
+      const post = channel.postMessage.bind(channel);
+      channel.postMessage = (message: Posted) => {
+        post(message);
+        posts.listener(message);
+      };
+      channels.push(channel);
+      return channel;
+    },
+    openFile: async (name, directory) => {
+      const engine = await ExpoSQLite.openDatabaseAsync(name, {}, directory);
+      engines.push(engine);
+      return engine;
+    },
+    onPageHide: () => undefined,
+  };
+  let layer: typeof SqliteLayer | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('./sqlite_engine', () => ({
+      openEngine: (name: string, directory?: string) => openSharedEngine(env, name, directory),
+    }));
+    layer = jest.requireActual<typeof SqliteLayer>('./sqlite');
+  });
+  if (!layer) throw new Error('the database layer did not load');
+  const { closeAllDatabases } = layer;
+  const db = await layer.openDatabase(file, { version: 1, onCreate: (db) => db.execute(CREATE) });
+  const appWindow: AppWindow = {
+    db,
+    engines,
+    posts,
+    die: () => {
+      dead = true;
+      locks.close(tab);
+      for (const channel of channels) channel.close();
+      for (const engine of engines) void engine.closeAsync();
+    },
+    close: async () => {
+      if (!dead) await closeAllDatabases();
+    },
+  };
+  windows.push(appWindow);
+  return appWindow;
+}
+
+/** Lets every call that can go on go on. */
+async function settle(): Promise<void> {
+  for (let hop = 0; hop < 50; hop++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const names = async (appWindow: AppWindow) =>
+  (await appWindow.db.rawQuery(NAMES)).map((row) => row.name);
+
+describe('one database file for every window of the app', () => {
+  it('is opened by the first window; the others run their statements on its engine', async () => {
+    const owner = await openWindow();
+    const other = await openWindow();
+    await other.db.execute(INSERT, ['from the other', 1]);
+    await owner.db.execute(INSERT, ['from the owner', 2]);
+    expect(await names(other)).toEqual(['from the other', 'from the owner']);
+    expect(await names(owner)).toEqual(['from the other', 'from the owner']);
+    expect([owner.engines.length, other.engines.length]).toEqual([1, 0]);
+
+    // A failing statement fails in its own window with the engine's words; the next runs.
+    await expect(other.db.execute(INSERT, ['from the owner', 3])).rejects.toMatchObject({
+      name: 'DatabaseError',
+      message: expect.stringMatching(/UNIQUE constraint failed/),
+    });
+    const batch = other.db.batch();
+    for (const name of ['b1', 'from the owner', 'b2']) batch.insert('notes', { name, n: 4 });
+    await batch.commit({ continueOnError: true });
+    expect(await names(owner)).toEqual(['b1', 'b2', 'from the other', 'from the owner']);
+  });
+
+  it.each([
+    ['the owner', 0, 1],
+    ['another window', 1, 0],
+  ])(
+    'never lets another window in between the statements of a transaction of %s',
+    async (_who, writerAt, otherAt) => {
+      const opened = [await openWindow(), await openWindow()];
+      const [writer, other] = [opened[writerAt], opened[otherAt]];
+      let entered = () => undefined as void;
+      const inside = new Promise<void>((resolve) => (entered = resolve));
+      let finish = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (finish = resolve));
+      const undone = writer.db.transaction(async (txn) => {
+        await txn.execute(INSERT, ['one', 1]);
+        entered();
+        await gate;
+        await txn.execute(INSERT, ['two', 2]);
+        throw new Error('undo');
+      });
+      await inside;
+      const seen = other.db.rawQuery('SELECT count(*) AS n FROM notes');
+      const kept = other.db.execute(INSERT, ['other', 3]);
+      await settle();
+      finish();
+
+      await expect(undone).rejects.toThrow('undo');
+      // Run inside the transaction, the read would count its row and the write go with it.
+      expect(await seen).toEqual([{ n: 0 }]);
+      await kept;
+      expect(await names(writer)).toEqual(['other']);
+    },
+  );
+
+  it('rolls back what a window left open when it went away, and serves the others', async () => {
+    const owner = await openWindow();
+    const leaving = await openWindow();
+    let entered = () => undefined as void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    void leaving.db.transaction(async (txn) => {
+      await txn.execute(INSERT, ['half', 1]);
+      entered();
+      await new Promise(() => undefined);
+    });
+    await inside;
+    leaving.die();
+
+    await owner.db.transaction((txn) => txn.execute(INSERT, ['whole', 2]));
+    expect(await names(owner)).toEqual(['whole']);
+  });
+
+  it('fails the call in flight when the owner goes away, and hands the file to the next window', async () => {
+    const owner = await openWindow();
+    const next = await openWindow();
+    const third = await openWindow();
+    await owner.db.execute(INSERT, ['kept', 1]);
+    next.posts.listener = (message) => {
+      if (message.kind !== 'call') return;
+      next.posts.listener = () => undefined;
+      owner.die();
+    };
+
+    // Each window has its own copy of the layer, so the error is known by its name.
+    await expect(next.db.rawQuery(NAMES)).rejects.toMatchObject({
+      name: 'DatabaseError',
+      message: 'The window of the app that held the database went away',
+    });
+
+    expect(await names(next)).toEqual(['kept']);
+    await third.db.execute(INSERT, ['after', 2]);
+    expect(await names(next)).toEqual(['after', 'kept']);
+    expect([next.engines.length, third.engines.length]).toEqual([1, 0]);
+  });
+});
+
+describe('a browser without Web Locks or BroadcastChannel', () => {
+  it('opens the file for its window alone', async () => {
+    const engine: SqlEngine = await openEngine(path.basename(file), path.dirname(file));
+    try {
+      await engine.turn(() => engine.execAsync(CREATE));
+      expect(await engine.turn(() => engine.getAllAsync(NAMES, []))).toEqual([]);
+    } finally {
+      await engine.closeAsync();
+    }
+  });
+
+  it('opens only once no other window holds the file, or fails as a database error', async () => {
+    await expect(whenFileIsFree(async () => false, 0)).rejects.toThrow(DatabaseError);
+    const answers = [false, false, true];
+    const probe = jest.fn(async () => answers.shift() ?? true);
+    await expect(whenFileIsFree(probe, 60_000)).resolves.toBeUndefined();
+    expect(probe).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,472 @@
+// The browser's engine keeps the file in the origin's private storage through access handles
+// that one window holds at a time. So one window of the app owns the file, elected with a Web
+// Lock, and the others send it their engine calls over a BroadcastChannel; when the owner goes
+// away, the next window in line takes the file over.
+import * as ExpoSQLite from 'expo-sqlite';
+
+import { Serial } from './serial';
+import type { EngineStatement, SqlEngine } from './sqlite_engine_types';
+import { DatabaseError, type Row, type SqlValue } from './sqlite_types';
+
+/** The engine as the owner of the file uses it. */
+export type FileEngine = Pick<
+  ExpoSQLite.SQLiteDatabase,
+  'execAsync' | 'prepareAsync' | 'closeAsync' | 'isInTransactionAsync'
+>;
+
+/** The browser's parts that the sharing rests on. */
+export type Environment = {
+  locks: { request(name: string, callback: () => Promise<unknown>): Promise<unknown> };
+  channel(name: string): BroadcastChannel;
+  openFile(name: string, directory?: string): Promise<FileEngine>;
+  /** Calls `listener` when the page goes away for good. */
+  onPageHide(listener: () => void): void;
+};
+
+type EngineRequest =
+  { call: 'exec'; sql: string } | { call: 'statement'; sql: string; args: SqlValue[] };
+type EngineAnswer = { changes: number; rows: Row[] };
+
+type Message =
+  | { kind: 'hello' }
+  | { kind: 'owner' | 'gone'; owner: string; epoch: number }
+  | { kind: 'call'; to: string; from: string; turn: number; id: number; request: EngineRequest }
+  | { kind: 'end'; to: string; from: string; turn: number }
+  | { kind: 'answer'; to: string; id: number; answer?: EngineAnswer; error?: string };
+type CallMessage = Extract<Message, { kind: 'call' }>;
+
+type Turn = { id: number; owner: string };
+type PendingCall = {
+  to: string;
+  resolve(answer: EngineAnswer): void;
+  reject(error: Error): void;
+};
+
+// Batch texts vary with their row count, so the owner keeps only the latest ones.
+const CACHED_STATEMENTS = 32;
+// The engine keeps its files in this folder of the origin's private storage.
+const ENGINE_FOLDER = 'expo-sqlite';
+// How long an open waits for another page to let go of the file: a page that a reload or a
+// hand-over replaces keeps its engine for a moment after its locks are free.
+const FILE_WAIT_MS = 5000;
+const FILE_POLL_MS = 25;
+const OWNER_LEFT = 'The window of the app that held the database went away';
+
+const newId = (): string => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+const turnKey = (message: { from: string; turn: number }): string =>
+  `${message.from}/${message.turn}`;
+
+/** The owner's engine: every window's calls run here, one turn at a time. */
+class FileHost {
+  readonly turns = new Serial();
+  private opening: Promise<FileEngine> | null = null;
+  // Kept by text for every window; the newest last.
+  private readonly statements = new Map<string, ExpoSQLite.SQLiteStatement>();
+
+  constructor(private readonly open: () => Promise<FileEngine>) {}
+
+  private engine(): Promise<FileEngine> {
+    if (this.opening === null) {
+      const opening = this.open();
+      this.opening = opening;
+      // A failed open is tried again by the next call.
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  async run(request: EngineRequest): Promise<EngineAnswer> {
+    const engine = await this.engine();
+    if (request.call === 'exec') {
+      await engine.execAsync(request.sql);
+      return { changes: 0, rows: [] };
+    }
+    const statement = await this.prepared(engine, request.sql);
+    try {
+      const result = await statement.executeAsync<Row>(request.args);
+      return { changes: result.changes, rows: await result.getAllAsync() };
+    } catch (error) {
+      // The engine resets a statement before its next run without waiting, and the reset of
+      // a failed one reports the old failure where nobody can catch it.
+      await this.drop(request.sql);
+      throw error;
+    }
+  }
+
+  private async prepared(engine: FileEngine, sql: string): Promise<ExpoSQLite.SQLiteStatement> {
+    const statement = this.statements.get(sql) ?? (await engine.prepareAsync(sql));
+    this.statements.delete(sql);
+    this.statements.set(sql, statement);
+    const [oldest] = this.statements.keys();
+    if (this.statements.size > CACHED_STATEMENTS) await this.drop(oldest);
+    return statement;
+  }
+
+  private async drop(sql: string): Promise<void> {
+    const statement = this.statements.get(sql);
+    this.statements.delete(sql);
+    await statement?.finalizeAsync().catch(() => undefined);
+  }
+
+  /** A window that went away in the middle of a transaction leaves it to be rolled back. */
+  async endTurn(): Promise<void> {
+    const engine = await this.opening?.catch(() => null);
+    if (engine && (await engine.isInTransactionAsync().catch(() => false))) {
+      await engine.execAsync('ROLLBACK').catch(() => undefined);
+    }
+  }
+
+  async close(): Promise<void> {
+    const engine = await this.opening?.catch(() => null);
+    this.opening = null;
+    if (!engine) return;
+    for (const sql of [...this.statements.keys()]) await this.drop(sql);
+    await engine.closeAsync();
+  }
+}
+
+/** The calls of one window's turn on the owner, served in the order they came. */
+class RemoteTurn {
+  private readonly calls: CallMessage[] = [];
+  private wake: (() => void) | null = null;
+  private ended = false;
+
+  constructor(readonly from: string) {}
+
+  push(call: CallMessage): void {
+    this.calls.push(call);
+    this.wake?.();
+  }
+
+  end(): void {
+    this.ended = true;
+    this.wake?.();
+  }
+
+  async next(): Promise<CallMessage | null> {
+    while (this.calls.length === 0 && !this.ended) {
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+    return this.ended ? null : (this.calls.shift() ?? null);
+  }
+}
+
+/** A statement of the owner's, known by its text, so it outlives a hand-over. */
+class ProxyStatement implements EngineStatement {
+  constructor(
+    private readonly file: SharedFile,
+    private readonly sql: string,
+  ) {}
+
+  async executeAsync<T>(params: SqlValue[]) {
+    const { changes, rows } = await this.file.statement(this.sql, params);
+    return { changes, getAllAsync: async () => rows as T[] };
+  }
+
+  async finalizeAsync(): Promise<void> {}
+}
+
+/** This window's part in the shared file: a caller always, the owner when elected. */
+class SharedFile implements SqlEngine {
+  private readonly id = newId();
+  private readonly channel: BroadcastChannel;
+  private host: FileHost | null = null;
+  private owner: string | undefined;
+  private epoch = 0;
+  private readonly ownerWaiters: { resolve(owner: string): void; reject(error: Error): void }[] =
+    [];
+  private readonly pending = new Map<number, PendingCall>();
+  private current: Turn | null = null;
+  private calls = 0;
+  private turns = 0;
+  private readonly served = new Map<string, RemoteTurn>();
+  private readonly watched = new Set<string>();
+  private readonly gone = new Set<string>();
+  private closed = false;
+  private leave: () => void = () => undefined;
+  private readonly leaving = new Promise<void>((resolve) => (this.leave = resolve));
+
+  constructor(
+    private readonly env: Environment,
+    private readonly key: string,
+    private readonly openFile: () => Promise<FileEngine>,
+  ) {
+    this.channel = env.channel(`${key}-engine`);
+  }
+
+  /** Holds this window's own lock (its life, to the owner), then stands for the file. */
+  async join(): Promise<void> {
+    await new Promise<void>((granted) => {
+      this.hold(`${this.key}-peer-${this.id}`, async () => {
+        granted();
+        await this.leaving;
+      });
+    });
+    this.channel.onmessage = (event: MessageEvent<Message>) => this.receive(event.data);
+    this.hold(`${this.key}-owner`, () => this.own());
+    this.env.onPageHide(() => {
+      if (this.host) this.post({ kind: 'gone', owner: this.id, epoch: this.epoch });
+    });
+    this.post({ kind: 'hello' });
+  }
+
+  private hold(name: string, callback: () => Promise<void>): void {
+    this.env.locks.request(name, callback).catch(() => undefined);
+  }
+
+  private post(message: Message): void {
+    if (!this.closed) this.channel.postMessage(message);
+  }
+
+  private async own(): Promise<void> {
+    if (this.closed) return;
+    this.host = new FileHost(this.openFile);
+    this.follow(this.id, Math.max(Date.now(), this.epoch + 1));
+    this.post({ kind: 'owner', owner: this.id, epoch: this.epoch });
+    await this.leaving;
+  }
+
+  /** Calls sent to any other owner than `owner` will get no answer: they fail. */
+  private follow(owner: string | undefined, epoch: number): void {
+    this.owner = owner;
+    this.epoch = epoch;
+    for (const [id, call] of this.pending) {
+      if (call.to === owner) continue;
+      this.pending.delete(id);
+      call.reject(new DatabaseError(OWNER_LEFT));
+    }
+    if (owner !== undefined)
+      for (const waiter of this.ownerWaiters.splice(0)) waiter.resolve(owner);
+  }
+
+  private receive(message: Message): void {
+    switch (message.kind) {
+      case 'hello':
+        if (this.host) this.post({ kind: 'owner', owner: this.id, epoch: this.epoch });
+        return;
+      case 'owner':
+        // An owner's word may come late, after the next owner's: the later election wins.
+        if (message.epoch > this.epoch && !this.host) this.follow(message.owner, message.epoch);
+        return;
+      case 'gone':
+        if (message.owner === this.owner) this.follow(undefined, this.epoch);
+        return;
+      case 'call':
+        if (message.to === this.id && this.host) this.serve(this.host, message);
+        return;
+      case 'end':
+        if (message.to === this.id) this.served.get(turnKey(message))?.end();
+        return;
+      case 'answer':
+        this.answer(message);
+    }
+  }
+
+  private answer(message: Extract<Message, { kind: 'answer' }>): void {
+    const call = message.to === this.id ? this.pending.get(message.id) : undefined;
+    if (call === undefined) return;
+    this.pending.delete(message.id);
+    if (message.answer) call.resolve(message.answer);
+    else call.reject(new DatabaseError(message.error ?? 'The database call failed'));
+  }
+
+  private serve(host: FileHost, message: CallMessage): void {
+    if (this.gone.has(message.from)) return;
+    const key = turnKey(message);
+    let turn = this.served.get(key);
+    if (turn === undefined) {
+      const started = new RemoteTurn(message.from);
+      turn = started;
+      this.served.set(key, started);
+      this.watch(message.from);
+      void host.turns.run(() => this.serveTurn(host, key, started));
+    }
+    turn.push(message);
+  }
+
+  private async serveTurn(host: FileHost, key: string, turn: RemoteTurn): Promise<void> {
+    try {
+      for (let call = await turn.next(); call !== null; call = await turn.next()) {
+        const reply = await host.run(call.request).then(
+          (answer) => ({ answer }),
+          (error: unknown) => ({ error: messageOf(error) }),
+        );
+        this.post({ kind: 'answer', to: call.from, id: call.id, ...reply });
+      }
+    } finally {
+      this.served.delete(key);
+      await host.endTurn();
+    }
+  }
+
+  /** A window's own lock comes free only when that window is gone: then its turn ends. */
+  private watch(peer: string): void {
+    if (this.watched.has(peer)) return;
+    this.watched.add(peer);
+    this.hold(`${this.key}-peer-${peer}`, async () => {
+      this.gone.add(peer);
+      for (const turn of this.served.values()) if (turn.from === peer) turn.end();
+    });
+  }
+
+  private ownerKnown(): Promise<string> {
+    if (this.closed) return Promise.reject(new DatabaseError('The database is closed'));
+    const owner = this.owner;
+    if (owner !== undefined) return Promise.resolve(owner);
+    return new Promise((resolve, reject) => this.ownerWaiters.push({ resolve, reject }));
+  }
+
+  /** The owner of the file at the turn's start serves the whole turn, or the turn fails. */
+  async turn<T>(task: () => Promise<T>): Promise<T> {
+    const owner = await this.ownerKnown();
+    const host = this.host;
+    if (owner === this.id && host) return host.turns.run(() => this.within({ id: 0, owner }, task));
+    return this.within({ id: ++this.turns, owner }, task);
+  }
+
+  private async within<T>(turn: Turn, task: () => Promise<T>): Promise<T> {
+    this.current = turn;
+    try {
+      return await task();
+    } finally {
+      this.current = null;
+      if (turn.owner !== this.id) {
+        this.post({ kind: 'end', to: turn.owner, from: this.id, turn: turn.id });
+      }
+    }
+  }
+
+  /** A call outside any turn is a turn of its own. */
+  private send(request: EngineRequest): Promise<EngineAnswer> {
+    const turn = this.current;
+    if (turn === null) return this.turn(() => this.send(request));
+    if (this.closed) return Promise.reject(new DatabaseError('The database is closed'));
+    if (turn.owner !== this.owner) return Promise.reject(new DatabaseError(OWNER_LEFT));
+    if (this.host && turn.owner === this.id) return this.host.run(request);
+    const id = ++this.calls;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { to: turn.owner, resolve, reject });
+      this.post({ kind: 'call', to: turn.owner, from: this.id, turn: turn.id, id, request });
+    });
+  }
+
+  statement(sql: string, args: SqlValue[]): Promise<EngineAnswer> {
+    return this.send({ call: 'statement', sql, args });
+  }
+
+  async prepareAsync(source: string): Promise<EngineStatement> {
+    return new ProxyStatement(this, source);
+  }
+
+  async execAsync(source: string): Promise<void> {
+    await this.send({ call: 'exec', sql: source });
+  }
+
+  async runAsync(source: string, params: SqlValue[]): Promise<{ changes: number }> {
+    return { changes: (await this.statement(source, params)).changes };
+  }
+
+  async getAllAsync<T>(source: string, params: SqlValue[]): Promise<T[]> {
+    return (await this.statement(source, params)).rows as T[];
+  }
+
+  /** Leaves the file: an owner closes its engine after the turns asked for, and hands over. */
+  async closeAsync(): Promise<void> {
+    if (this.closed) return;
+    const host = this.host;
+    if (host) await host.turns.run(() => host.close()).catch(() => undefined);
+    if (host) this.post({ kind: 'gone', owner: this.id, epoch: this.epoch });
+    this.closed = true;
+    this.host = null;
+    this.follow(undefined, this.epoch);
+    for (const waiter of this.ownerWaiters.splice(0)) {
+      waiter.reject(new DatabaseError('The database is closed'));
+    }
+    this.leave();
+    this.channel.close();
+  }
+}
+
+/** Opens `name` as one window of the app among others that share the file. */
+export async function openSharedEngine(
+  env: Environment,
+  name: string,
+  directory?: string,
+): Promise<SqlEngine> {
+  const key = directory ? `${directory}/${name}` : name;
+  const file = new SharedFile(env, key, () => env.openFile(name, directory));
+  await file.join();
+  return file;
+}
+
+/** Whether any window's engine still holds one of the engine's files. */
+async function engineFilesFree(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !('storage' in navigator)) return true;
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(ENGINE_FOLDER);
+  } catch {
+    return true; // no file yet
+  }
+  for await (const entry of folder.values()) {
+    if (entry.kind !== 'file' || !('createWritable' in entry)) continue;
+    try {
+      // A writable is refused while an access handle is open, and its abort changes nothing.
+      await (await entry.createWritable()).abort();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
+        return false;
+      }
+    }
+  }
+  return true;
+}
+
+/** Waits until `isFree()`, for `waitMs` at most; an engine opened earlier would fail for good. */
+export async function whenFileIsFree(
+  isFree: () => Promise<boolean>,
+  waitMs = FILE_WAIT_MS,
+): Promise<void> {
+  const until = Date.now() + waitMs;
+  while (!(await isFree())) {
+    if (Date.now() >= until) throw new DatabaseError('Another window holds the database file');
+    await new Promise((resolve) => setTimeout(resolve, FILE_POLL_MS));
+  }
+}
+
+async function openWhenFree(name: string, directory?: string): Promise<ExpoSQLite.SQLiteDatabase> {
+  await whenFileIsFree(engineFilesFree);
+  return ExpoSQLite.openDatabaseAsync(name, {}, directory);
+}
+
+function browserEnvironment(): Environment | null {
+  const shared =
+    typeof navigator !== 'undefined' &&
+    'locks' in navigator &&
+    typeof BroadcastChannel === 'function';
+  if (!shared) return null;
+  return {
+    locks: navigator.locks,
+    channel: (name) => new BroadcastChannel(name),
+    openFile: openWhenFree,
+    onPageHide: (listener) =>
+      addEventListener('pagehide', (event) => {
+        if (!event.persisted) listener();
+      }),
+  };
+}
+
+/**
+ * Opens the file shared with the app's other windows; a browser without Web Locks or
+ * BroadcastChannel opens it for this window alone, as long as no other window holds it.
+ */
+export async function openEngine(name: string, directory?: string): Promise<SqlEngine> {
+  const env = browserEnvironment();
+  if (env) return openSharedEngine(env, name, directory);
+  const database = await openWhenFree(name, directory);
+  return Object.assign(database, { turn: <T>(task: () => Promise<T>) => task() });
+}
