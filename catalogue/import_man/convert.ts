@@ -335,7 +335,16 @@ function sectionsOf(manual: Element): PageSection[] {
 // "name, other - what it does" in man pages; mdoc writes an em dash.
 const NAME_DASH = / +(?:\\?-{1,2}|\u2013|\u2014) +/;
 
-function nameParts(nodes: Node[]): { names: string[]; summary: Inline } {
+/**
+ * The app also shows the summary as plain text in its header line: no markup, and only a
+ * "<" or "&" that HTML would read as the start of markup is escaped.
+ */
+const summaryText = (markup: Inline): string =>
+  plainOf(markup.replace(/<\/?[bi]>/g, ''))
+    .replace(/&(?=[A-Za-z#])/g, '&amp;')
+    .replace(/<(?=[A-Za-z/!?])/g, '&lt;');
+
+function nameParts(nodes: Node[]): { names: string[]; summary: string } {
   const text = inlineLines(nodes).join(' ');
   const dash = NAME_DASH.exec(text);
   const head = dash ? text.slice(0, dash.index) : text;
@@ -343,7 +352,10 @@ function nameParts(nodes: Node[]): { names: string[]; summary: Inline } {
     .split(',')
     .map((name) => name.trim())
     .filter((name) => name !== '');
-  return { names, summary: dash ? text.slice(dash.index + dash[0].length).trim() : '' };
+  return {
+    names,
+    summary: dash ? summaryText(text.slice(dash.index + dash[0].length).trim()) : '',
+  };
 }
 
 /**

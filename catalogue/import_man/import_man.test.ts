@@ -68,7 +68,10 @@ describe('importing our own pages', () => {
     const scan = records.get('qsvault-scan');
     expect(scan?.SUMMARY).toBe('check the images of a vault for damaged blocks');
     expect(scan?.ATTRIBUTES).toContain('Names                   qsvault-scan, qsvscan');
-    expect(records.get('qsmirror')?.SUMMARY).toBe('copy the images of one vault to another keeper');
+    // Shown as plain text in the app's header too: no markup, "<" escaped where it opens one.
+    expect(records.get('qsmirror')?.SUMMARY).toBe(
+      'copy the images of one vault to another keeper & check them with &lt;crc>',
+    );
   });
 
   it('shows the synopsis forms one per line, a long one continued', () => {
