@@ -6,6 +6,7 @@ import path from 'node:path';
 import { generateCatalogue } from '../tools/generate_catalogue';
 import { randomSource, timedRequest, type Kind } from './load_clients';
 import { loadCatalogue } from './loader';
+import type { PdfLimits } from './pdf_pool';
 import type { CommandRecord } from './record';
 import { DEFAULT_DATA_DIR, startCatalogueService } from './server';
 import type { CatalogueStore } from './store';
@@ -23,11 +24,12 @@ const UNKNOWN_NAME = 'qs-no-such-command';
 const HOSTILE: CommandRecord[] = [
   { NAME: 'qshostile-word', DESCRIPTION: 'w'.repeat(40_000) },
   { NAME: 'qshostile-script', DESCRIPTION: '<script'.repeat(320 * 147) },
-  // Honestly laid out, a million lines take far longer than the bound below.
-  { NAME: 'qshostile-lines', DESCRIPTION: 'ab\n'.repeat(1_300_000) },
+  // Honestly laid out, two million lines take far longer than the bound below.
+  { NAME: 'qshostile-lines', DESCRIPTION: 'a\n'.repeat(2_000_000) },
 ];
 const UNBUILDABLE = 'qshostile-lines';
-const PDF_LIMITS = { timeoutMs: 5000 };
+// Short enough to meet in a test; every other document takes a small part of it.
+const HOSTILE_LIMITS = { timeoutMs: 10_000 };
 
 function expectJson(answer: Answer, status: number): unknown {
   expect(answer.status).toBe(status);
@@ -80,14 +82,18 @@ async function runClient(
   }
 }
 
-async function loadRun(dataDir: string, documentNames: readonly string[]): Promise<string[]> {
+async function loadRun(
+  dataDir: string,
+  documentNames: readonly string[],
+  pdfLimits: Partial<PdfLimits> = {},
+): Promise<string[]> {
   const log = recordingReporter();
   const oracle = loadCatalogue(dataDir, recordingReporter());
   const service = await startCatalogueService({
     accessKey: KEY,
     dataDir,
     log,
-    pdfLimits: PDF_LIMITS,
+    pdfLimits,
   });
   try {
     const documents = new Map<string, Buffer>();
@@ -134,12 +140,12 @@ describe('the catalogue service under concurrent clients', () => {
         ...HOSTILE.map((r) => r.NAME),
       ];
       expect(documentNames.filter((name) => name.includes(' ')).length).toBeGreaterThan(1);
-      const errors = await loadRun(folder.dir, documentNames);
+      const errors = await loadRun(folder.dir, documentNames, HOSTILE_LIMITS);
       // The one document that cannot be built is reported as such, and nothing else is.
       expect(errors.length).toBeGreaterThan(0);
       expect(errors).toEqual(
         errors.map(() =>
-          expect.stringMatching(/qshostile-lines" cannot be built: it takes longer than 5 s$/),
+          expect.stringMatching(/qshostile-lines" cannot be built: it takes longer than 10 s$/),
         ),
       );
     } finally {
@@ -154,7 +160,7 @@ describe('the catalogue service under concurrent clients', () => {
       accessKey: KEY,
       dataDir: folder.dir,
       log,
-      pdfLimits: PDF_LIMITS,
+      pdfLimits: HOSTILE_LIMITS,
     });
     try {
       let built = false;
