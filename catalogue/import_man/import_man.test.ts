@@ -170,6 +170,9 @@ describe('pages that cannot be imported', () => {
       write('notes.1', 'Just a note.\nNo macros here.\n');
       write('broken.1.gz', Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0x01, 0x02]));
       write('dangling.1', '.so man1/nowhere.1\n');
+      write('folder.1', '.so man1\n');
+      write('secret.1', '.TH SECRET 1\n.SH NAME\nsecret \\- x\n.so /etc/passwd\n');
+      write('upward.1', '.so ../../outside.1\n');
       // A link back to its own folder is followed once.
       fs.symlinkSync(path.join(scratch, 'man1'), path.join(scratch, 'man1', 'again'));
       const copy = path.join(scratch, 'copy', 'man1', 'qsprint.1');
@@ -182,12 +185,15 @@ describe('pages that cannot be imported', () => {
         ['broken.1.gz', 'broken gzip'],
         ['dangling.1', 'no sections'],
         ['empty.1', 'empty'],
+        ['folder.1', 'renderer error (SYSERR: read: Is a directory)'],
         ['notes.1', 'not roff'],
+        ['secret.1', '.so link out of the manual (/etc/passwd)'],
+        ['upward.1', '.so link out of the manual (../../outside.1)'],
         ['qsprint.1', `same name and section as ${good}`],
       ]);
       // The gzipped page is read as the page its NAME section names.
       expect([...records.keys()].sort()).toEqual(['qsprint', 'qsvault-scan']);
-      expect(summary).toMatchObject({ read: 9, written: 2 });
+      expect(summary).toMatchObject({ read: 12, written: 2 });
     },
     SLOW,
   );

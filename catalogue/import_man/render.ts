@@ -36,7 +36,14 @@ export function readPage(file: string): Buffer | { skipped: string } {
   if (bytes.toString('latin1').trim() === '') return { skipped: 'empty' };
   if (bytes.includes(0)) return { skipped: 'binary' };
   // A roff page has requests or macros: a line that starts with "." or "'" and a name.
-  if (!/^[.'][ \t]*[A-Za-z]/m.test(bytes.toString('latin1'))) return { skipped: 'not roff' };
+  const text = bytes.toString('latin1');
+  if (!/^[.'][ \t]*[A-Za-z]/m.test(text)) return { skipped: 'not roff' };
+  // A ".so" request pastes another file into the page: only pages of the same manual.
+  for (const [, target] of text.matchAll(/^[.'][ \t]*so[ \t]+(\S+)/gm)) {
+    if (path.isAbsolute(target) || target.split('/').includes('..')) {
+      return { skipped: `.so link out of the manual (${target})` };
+    }
+  }
   return bytes;
 }
 
@@ -56,7 +63,12 @@ function mandoc(files: string[], cwd: string, timeoutMs: number): Promise<Run> {
         // is still written; from 5 on, mandoc could not run.
         const code = typeof error.code === 'number' ? error.code : -1;
         if (code >= 1 && code <= 4) return resolve({ stdout });
-        const reason = stderr.trim().split('\n')[0] || error.message;
+        // "mandoc: /tmp/.../3.man: SYSERR: read: Is a directory": the file is ours, not the page's.
+        const reason =
+          stderr
+            .trim()
+            .split('\n')[0]
+            ?.replace(/^mandoc: [^:]*: /, '') || error.message;
         resolve({ failed: `renderer error (${reason})` });
       },
     );
