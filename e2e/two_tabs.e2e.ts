@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { Journey } from './harness';
+
+// Per window: name queries, with a summary write among every ten.
+const STORE_OPERATIONS = 300;
+const TIMED_QUERIES = 200;
+
+const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const commandPage = (page: Page) => page.locator('iframe[title="Command page"]');
+
+async function openSearchPage(journey: Journey, context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(journey.web.url);
+  await page.getByTestId('search-page').waitFor();
+  await page.waitForFunction(() => globalThis.__qscHooks !== undefined);
+  return page;
+}
+
+/** Types `text` and waits for the chip `shown` while `hidden` is gone. */
+async function search(page: Page, text: string, shown: string, hidden: string): Promise<void> {
+  await page.getByPlaceholder('Start Typing').fill(text);
+  await chip(page, shown).waitFor();
+  await chip(page, hidden).waitFor({ state: 'detached' });
+}
+
+/** Opens a command's page, waits for its manual, and goes back to the search page. */
+async function read(page: Page, name: string): Promise<void> {
+  await chip(page, name).click();
+  await page.frameLocator('iframe[title="Command page"]').locator('.box-synopsis').waitFor();
+  await page.getByText(name, { exact: true }).last().waitFor();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await commandPage(page).waitFor({ state: 'detached' });
+}
+
+/** Name queries and summary writes of one window, all asked for at once. */
+function storeWork(page: Page, tag: string, names: string[]) {
+  return page.evaluate(
+    async ({ tag, names, count }) => {
+      const hooks = globalThis.__qscHooks!;
+      const work = Array.from({ length: count }, (_, i) => {
+        const name = names[i % names.length];
+        const table = hooks.newTable();
+        if (i % 10 === 0) return table.addToDatabase({ NAME: name, SUMMARY: `${tag} ${i}` });
+        return table.getCommads(name.slice(0, 4)).then((found) => {
+          if (!found.some((row) => row.NAME === name)) throw new Error(`${name} not found`);
+        });
+      });
+      const outcomes = await Promise.allSettled(work);
+      return outcomes.flatMap((outcome) =>
+        outcome.status === 'rejected' ? [String(outcome.reason)] : [],
+      );
+    },
+    { tag, names, count: STORE_OPERATIONS },
+  );
+}
+
+/** Milliseconds per name query, one after another, in `page`: the app's or the engine's own. */
+function queryTime(page: Page, query: 'appQuery' | 'rawQuery'): Promise<number> {
+  return page.evaluate(
+    async ({ count, query }) => {
+      const hooks = globalThis.__qscHooks!;
+      const start = performance.now();
+      for (let i = 0; i < count; i++) await hooks[query]('qs');
+      return (performance.now() - start) / count;
+    },
+    { count: TIMED_QUERIES, query },
+  );
+}
+
+const summaries = async (page: Page) =>
+  new Map(
+    (await page.evaluate(() => globalThis.__qscHooks!.allRows())).map((row) => [
+      row.NAME,
+      row.SUMMARY,
+    ]),
+  );
+
+describe('two windows of the app on one store', () => {
+  let journey: Journey;
+  before(async () => {
+    journey = await Journey.start();
+  });
+  after(() => journey.close());
+
+  it('search, read and keep in both; the store outlives the window that held it', async () => {
+    const context = await journey.newContext();
+    const first = await openSearchPage(journey, context);
+    const second = await openSearchPage(journey, context);
+    await chip(first, 'qsbackup').waitFor();
+    await chip(second, 'qsbackup').waitFor();
+
+    await search(first, 'qsc', 'qscert', 'qsbackup');
+    await search(second, 'qsb', 'qsbackup', 'qscert');
+    await search(first, 'qsimage', 'qsimage-verify', 'qscert');
+    await search(second, 'audit', 'qsaudit', 'qsbackup');
+    await read(first, 'qsimage-verify');
+    await read(second, 'qsaudit');
+
+    // Overlapping work of both windows: each one's writes land and both see them.
+    const [firstNames, secondNames] = [
+      ['qsjob cancel', 'qsjob list', 'qsjob retry'],
+      ['qspool', 'qsplan', 'qsping'],
+    ];
+    const failures = await Promise.all([
+      storeWork(first, 'first', firstNames),
+      storeWork(second, 'second', secondNames),
+    ]);
+    assert.deepEqual(failures, [[], []]);
+    const stored = await summaries(first);
+    assert.deepEqual(await summaries(second), stored);
+    for (const name of firstNames) assert.match(String(stored.get(name)), /^first \d+$/, name);
+    for (const name of secondNames) assert.match(String(stored.get(name)), /^second \d+$/, name);
+    // The engine's own query opens the file itself: only where the file is held.
+    const raw = await queryTime(first, 'rawQuery');
+    const [own, other] = [await queryTime(first, 'appQuery'), await queryTime(second, 'appQuery')];
+    console.log(
+      `name query: ${own.toFixed(2)} ms in the window that holds the store, ` +
+        `${other.toFixed(2)} ms in the other; the engine's own ${raw.toFixed(2)} ms`,
+    );
+
+    // What one window kept, the other reads with the catalogue stopped.
+    await journey.stopCatalogue();
+    await search(second, 'qsimage-v', 'qsimage-verify', 'qsaudit');
+    await read(second, 'qsimage-verify');
+    await search(first, 'qsaud', 'qsaudit', 'qsimage-verify');
+    await read(first, 'qsaudit');
+
+    // A reload of the other window finds the store through the window that holds it.
+    await second.reload();
+    await second.getByTestId('search-page').waitFor();
+    await search(second, 'qsaud', 'qsaudit', 'qsbackup');
+    await read(second, 'qsaudit');
+
+    // The window that held the store closes: the other takes it over and goes on.
+    await first.close();
+    await search(second, 'qsimage', 'qsimage-verify', 'qsaudit');
+    await read(second, 'qsimage-verify');
+    assert.deepEqual(await storeWork(second, 'alone', secondNames), []);
+
+    // Alone, a reload gets the file back from the page it replaces.
+    await second.reload();
+    await second.getByTestId('search-page').waitFor();
+    await search(second, 'qsaud', 'qsaudit', 'qsbackup');
+    await read(second, 'qsaudit');
+    assert.match(String((await summaries(second)).get('qspool')), /^alone \d+$/);
+    journey.assertNoProblems();
+  });
+});
