@@ -9,6 +9,7 @@ import {
   slideFromRightTransition,
   useNavigator,
 } from './screen_stack';
+import { commandAddress } from './screen_history';
 import { type AppServices, type CommandStore, useServices } from './services_context';
 import { Colors, Fonts } from './theme';
 import { useViewState, ViewState } from './view_state';
@@ -108,18 +109,34 @@ export class _AnimatedChipState extends ViewState {
 
   /** Opens the command's details; a failed lookup or one with no record opens nothing. */
   async onButtonTap(): Promise<void> {
-    const record = await this.table.getCommadDetails(this.name);
-    if (record === null) return;
+    const route = await lookUpCommand(this.name, this.table);
+    if (route === null) return;
     this.onMenuClose();
-    void this.navigator.push(this._createRoute(record));
+    void this.navigator.push(route);
   }
 
   _createRoute(record: CommandRecord): Route {
-    return {
-      render: () => <CommandDetails name={this.name} data={record} />,
-      transition: slideFromRightTransition,
-    };
+    return commandRoute(this.name, record);
   }
+}
+
+/** The details screen of a command, with its address. */
+export const commandRoute = (name: string, record: CommandRecord): Route => ({
+  render: () => <CommandDetails name={name} data={record} />,
+  transition: slideFromRightTransition,
+  address: commandAddress(name),
+});
+
+/**
+ * A chip's lookup: the command's details screen, from the store or the catalogue; null
+ * when there is no record. A failed lookup fails.
+ */
+export async function lookUpCommand(
+  name: string,
+  table: Pick<CommandStore, 'getCommadDetails'>,
+): Promise<Route | null> {
+  const record = await table.getCommadDetails(name);
+  return record === null ? null : commandRoute(name, record);
 }
 
 /** One command name that grows in after its own delay and opens the command when pressed. */

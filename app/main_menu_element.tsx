@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { DisclaimerPage } from './disclaimer_page';
 import { NewFeatures } from './new_features';
-import { type Navigator, pageTransition } from './screen_stack';
+import { type Navigator, pageTransition, type Route } from './screen_stack';
 import { type AppServices, useServices } from './services_context';
 import { settings } from './settings';
 import { Colors, Fonts } from './theme';
@@ -21,7 +21,21 @@ export type MenuElementsProps = {
   menuContext?: Navigator;
 };
 
-export type MenuServices = Pick<AppServices, 'shareSheet' | 'urlLauncher'>;
+export type MenuServices = Pick<AppServices, 'shareSheet' | 'urlLauncher' | 'screenHistory'>;
+
+/** The information pages by the label that opens them, each with its address. */
+const PAGES: Record<string, Route> = {
+  DISCLAIMER: {
+    render: () => <DisclaimerPage />,
+    transition: pageTransition,
+    address: '/disclaimer',
+  },
+  'RELEASE NOTES': {
+    render: () => <NewFeatures />,
+    transition: pageTransition,
+    address: '/release-notes',
+  },
+};
 
 export class _MenuElementsState extends ViewState {
   readonly icon: MenuIcon;
@@ -36,6 +50,23 @@ export class _MenuElementsState extends ViewState {
     this.icon = props.icon;
     this.label = props.label;
     this.menuContext = props.menuContext;
+  }
+
+  private stopOpener: (() => void) | undefined;
+
+  override initState(): void {
+    // Back, Forward and a reload open the entry's page at its address.
+    const page = PAGES[this.label.toUpperCase()];
+    const navigator = this.menuContext;
+    if (page === undefined || navigator === undefined) return;
+    this.stopOpener = this.services.screenHistory?.addOpener(
+      (address) => address === page.address,
+      async () => ({ navigator, route: page }),
+    );
+  }
+
+  override dispose(): void {
+    this.stopOpener?.();
   }
 
   /** The entry's action, chosen by its label in capitals; requests are not waited for. */
@@ -58,13 +89,8 @@ export class _MenuElementsState extends ViewState {
         void urlLauncher.open(settings.websiteAddress);
         return;
       case 'DISCLAIMER':
-        void this.menuContext?.push({
-          render: () => <DisclaimerPage />,
-          transition: pageTransition,
-        });
-        return;
       case 'RELEASE NOTES':
-        void this.menuContext?.push({ render: () => <NewFeatures />, transition: pageTransition });
+        void this.menuContext?.push(PAGES[this.label.toUpperCase()]);
         return;
     }
   }

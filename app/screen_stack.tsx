@@ -18,6 +18,9 @@ import {
   View,
 } from 'react-native';
 
+import type { OpenScreen } from './screen_history';
+import { useServices } from './services_context';
+
 /** How a screen enters over the one below it, and how it moves when a further screen covers it. */
 export type ScreenTransition = {
   durationMs: number;
@@ -32,6 +35,8 @@ export type Route = {
   /** Draws the screen; called on each redraw of the stack. */
   render: () => React.ReactNode;
   transition: ScreenTransition;
+  /** The screen's address in the browser; the history gets an entry for it. */
+  address?: string;
 };
 
 export type Navigator = {
@@ -86,7 +91,7 @@ export function onNativeDriver(): boolean {
   return Platform.OS !== 'web';
 }
 
-type Entry = { id: number; route: Route; progress: Animated.Value };
+type Entry = { id: number; route: Route; progress: Animated.Value; screen?: OpenScreen };
 
 function run(entry: Entry, toValue: number): Promise<void> {
   const { durationMs, easing } = entry.route.transition;
@@ -109,29 +114,37 @@ export function ScreenStack({ home }: { home: React.ReactNode }) {
   const entriesRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
   const { width } = useWindowDimensions();
+  const { screenHistory } = useServices();
 
   const update = useCallback((next: Entry[]) => {
     entriesRef.current = next;
     setEntries(next);
   }, []);
 
-  const navigator = useMemo<Navigator>(
-    () => ({
+  const navigator = useMemo<Navigator>(() => {
+    const leave = async (entry: Entry) => {
+      await run(entry, 0);
+      update(entriesRef.current.filter((other) => other !== entry));
+    };
+    return {
       push(route) {
         const entry: Entry = { id: nextId.current++, route, progress: new Animated.Value(0) };
+        const { address } = route;
+        if (screenHistory && address !== undefined)
+          entry.screen = { address, close: () => leave(entry) };
         update([...entriesRef.current, entry]);
+        if (entry.screen) screenHistory?.opened(entry.screen, route);
         return run(entry, 1);
       },
       async pop() {
         const top = entriesRef.current.at(-1);
         if (top === undefined) return;
-        await run(top, 0);
-        update(entriesRef.current.filter((entry) => entry !== top));
+        if (top.screen) screenHistory?.closed(top.screen);
+        await leave(top);
       },
       depth: () => entriesRef.current.length,
-    }),
-    [update],
-  );
+    };
+  }, [update, screenHistory]);
 
   useEffect(() => {
     if (entries.length === 0) return undefined;

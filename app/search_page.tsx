@@ -15,6 +15,7 @@ import {
 import { AdManager, UnsupportedPlatformError } from './ad_manager';
 import { AnimationController, ease } from './animation_controller';
 import { AppFrame } from './app_frame';
+import { CommandAddresses } from './command_address';
 import { ChipsScrollView, CommandChips } from './command_chips';
 import { onNativeDriver } from './screen_stack';
 import type { Ad } from './services/ads_types';
@@ -33,7 +34,10 @@ const BANNER_SIZE = { width: 320, height: 50 };
 // of its own for a value that runs both ways): off by less than 0.001 anywhere.
 const EASE_SAMPLES = Array.from({ length: 41 }, (_, i) => i / 40);
 
-export type SearchPageServices = Pick<AppServices, 'ads' | 'recoverEmptyStore'> & {
+export type SearchPageServices = Pick<
+  AppServices,
+  'ads' | 'recoverEmptyStore' | 'screenHistory'
+> & {
   commandStore: () => Pick<CommandStore, 'checkForNewCommands'>;
 };
 
@@ -57,7 +61,9 @@ export class _SearchPageState extends ViewState {
   ) {
     super();
     this.menuController = new AnimationController(MENU_SLIDE_MS);
-    this.commandChips = this.newChipList('');
+    // A reload or an opened address brings its text back.
+    this.searchController.text = services.screenHistory?.initialSearch ?? '';
+    this.commandChips = this.newChipList(this.searchController.text.toLowerCase());
   }
 
   override initState(): void {
@@ -105,6 +111,7 @@ export class _SearchPageState extends ViewState {
     this.setState(() => {
       this.commandChips = this.newChipList(this.searchController.text.toLowerCase());
     });
+    this.services.screenHistory?.searchChanged(this.searchController.text);
   }
 
   /** The field's change handler: the holder takes the typed text first. */
@@ -190,6 +197,7 @@ export function SearchPage() {
 
   const content = (
     <View style={styles.layers}>
+      <CommandAddresses onMenuClose={state.menuClose} />
       <MenuSlideView
         state={state}
         style={(v) => [

@@ -3,8 +3,11 @@ import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import { CommandsTable } from './command_table';
 import { EmptyStoreRecovery } from './empty_store_recovery';
 import { type MessageBar, messageBar } from './message_bar';
+import type { ScreenHistory } from './screen_history';
 import { adService } from './services/ads';
 import type { AdService } from './services/ads_types';
+import { browserHistory } from './services/browser_history';
+import type { BrowserHistory } from './services/browser_history_types';
 import { createDownloadClient } from './services/download_client';
 import type { DownloadClient } from './services/download_client_types';
 import { downloadFolder } from './services/download_folder';
@@ -54,6 +57,9 @@ export type AppServices = {
   random: () => number;
   /** Tries the first refresh again while the store is empty; absent, nothing is retried. */
   recoverEmptyStore?: (onNames: () => void) => { stop(): void };
+  browserHistory: BrowserHistory;
+  /** The main stack's: the screens' addresses in step with the history; absent, none. */
+  screenHistory?: ScreenHistory;
 };
 
 /** The app's animation assets by path; Metro needs each require spelled out. */
@@ -82,6 +88,7 @@ export const platformServices: AppServices = {
   downloadFolder,
   openFile,
   random: Math.random,
+  browserHistory,
   recoverEmptyStore: (onNames) => {
     const recovery = new EmptyStoreRecovery(() => new CommandsTable(), foreground, onNames);
     void recovery.start();

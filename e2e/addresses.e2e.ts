@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { Journey } from './harness';
+
+const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const commandPage = (page: Page) => page.locator('iframe[title="Command page"]');
+const field = (page: Page) => page.getByPlaceholder('Start Typing');
+const disclaimer = (page: Page) => page.getByRole('heading', { name: 'DISCLAIMER' });
+
+const addressOf = (page: Page): Promise<string> =>
+  page.evaluate(() => window.location.pathname + window.location.search);
+
+async function waitForAddress(page: Page, address: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => window.location.pathname + window.location.search === wanted,
+    address,
+  );
+}
+
+async function detailsOpen(page: Page, name: string, address: string): Promise<void> {
+  await page.frameLocator('iframe[title="Command page"]').locator('.box-synopsis').waitFor();
+  await page.getByText(name, { exact: true }).last().waitFor();
+  assert.equal(await commandPage(page).count(), 1, 'one details screen');
+  await waitForAddress(page, address);
+}
+
+async function detailsClosed(page: Page, address: string): Promise<void> {
+  await commandPage(page).waitFor({ state: 'detached' });
+  await waitForAddress(page, address);
+}
+
+// The browser's own Back and Forward: for moves within the page there is no load to wait for.
+const back = (page: Page) => page.goBack({ waitUntil: 'commit' });
+const forward = (page: Page) => page.goForward({ waitUntil: 'commit' });
+
+async function openAt(journey: Journey, address: string): Promise<Page> {
+  const page = await (await journey.newContext()).newPage();
+  await page.goto(journey.web.url + address);
+  await page.getByTestId('search-page').waitFor();
+  return page;
+}
+
+describe('an address per screen', () => {
+  let journey: Journey;
+  before(async () => {
+    journey = await Journey.start();
+  });
+  after(() => journey.close());
+
+  it('keeps the text in the query; Back, Forward and Escape move through the details', async () => {
+    const page = await openAt(journey, '/');
+    const entries = await page.evaluate(() => window.history.length);
+    await field(page).pressSequentially('rest');
+    await waitForAddress(page, '/?q=rest');
+    assert.equal(await page.evaluate(() => window.history.length), entries, 'no entry per key');
+
+    await chip(page, 'qsrestore').click();
+    await detailsOpen(page, 'qsrestore', '/commands/qsrestore');
+    await back(page);
+    await detailsClosed(page, '/?q=rest');
+    assert.equal(await field(page).inputValue(), 'rest');
+    await chip(page, 'qsrestore').waitFor();
+
+    await forward(page);
+    await detailsOpen(page, 'qsrestore', '/commands/qsrestore');
+    await page.keyboard.press('Escape');
+    await detailsClosed(page, '/?q=rest');
+    // Escape went back as Back does: Forward opens the command again, the back control closes it.
+    await forward(page);
+    await detailsOpen(page, 'qsrestore', '/commands/qsrestore');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await detailsClosed(page, '/?q=rest');
+    // With nothing over the search page, Escape stays on it.
+    const moves = await page.evaluateHandle(() => {
+      const seen = { moves: 0 };
+      window.addEventListener('popstate', () => (seen.moves += 1));
+      return seen;
+    });
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    assert.equal(await moves.evaluate((seen) => seen.moves), 0);
+    assert.equal(await addressOf(page), '/?q=rest');
+    journey.assertNoProblems();
+  });
+
+  it('opens the command of a details address after the splash, on a reload and from outside', async () => {
+    const page = await openAt(journey, '/');
+    await chip(page, 'qscopy+verify').click();
+    await detailsOpen(page, 'qscopy+verify', '/commands/qscopy%2Bverify');
+    await page.reload();
+    await detailsOpen(page, 'qscopy+verify', '/commands/qscopy%2Bverify');
+    await back(page);
+    await detailsClosed(page, '/');
+
+    // Opened from outside in a fresh profile: the search page's entry goes under it.
+    const outside = await (await journey.newContext()).newPage();
+    await outside.goto(`${journey.web.url}/commands/qsbackup`);
+    await detailsOpen(outside, 'qsbackup', '/commands/qsbackup');
+    await back(outside);
+    await detailsClosed(outside, '/');
+    await chip(outside, 'qsbackup').waitFor();
+    journey.assertNoProblems();
+  });
+
+  it('restores the search text and its chips from the address', async () => {
+    const page = await openAt(journey, '/?q=rest');
+    assert.equal(await field(page).inputValue(), 'rest');
+    await chip(page, 'qsrestore').waitFor();
+    assert.equal(await chip(page, 'qsbackup').count(), 0);
+    journey.assertNoProblems();
+  });
+
+  it('gives an information page its address', async () => {
+    const page = await openAt(journey, '/');
+    await page.getByRole('button', { name: 'Show menu' }).click();
+    await page.getByRole('button', { name: 'DISCLAIMER', exact: true }).click();
+    await disclaimer(page).waitFor();
+    await waitForAddress(page, '/disclaimer');
+    await back(page);
+    await disclaimer(page).waitFor({ state: 'detached' });
+    await waitForAddress(page, '/');
+    await forward(page);
+    await disclaimer(page).waitFor();
+    await page.reload();
+    await disclaimer(page).waitFor();
+    await page.keyboard.press('Escape');
+    await disclaimer(page).waitFor({ state: 'detached' });
+    await waitForAddress(page, '/');
+    journey.assertNoProblems();
+  });
+
+  it('ends on the search page for a details address of an unknown name', async () => {
+    const page = await openAt(journey, '/commands/no-such-command');
+    await waitForAddress(page, '/');
+    await chip(page, 'qsbackup').waitFor();
+    assert.equal(await commandPage(page).count(), 0);
+    journey.assertNoProblems();
+  });
+});
