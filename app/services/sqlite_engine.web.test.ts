@@ -67,7 +67,9 @@ type AppWindow = {
   engines: FileEngine[];
   /** Sees every message the window posts, right after it went out. */
   posts: { listener(message: Posted): void };
-  /** The page goes away without a word: its locks free, its channel and engine gone. */
+  /** The page is about to go: the browser's pagehide. */
+  hide(): void;
+  /** The page is gone: its locks free, its channel and engine gone. */
   die(): void;
   close(): Promise<void>;
 };
@@ -97,6 +99,7 @@ async function openWindow(): Promise<AppWindow> {
   const channels: BroadcastChannel[] = [];
   const engines: FileEngine[] = [];
   const posts = { listener: (_message: Posted) => undefined as void };
+  const hideListeners: (() => void)[] = [];
   let dead = false;
   const env: Environment = {
     locks: locks.of(tab),
@@ -115,7 +118,7 @@ async function openWindow(): Promise<AppWindow> {
       engines.push(engine);
       return engine;
     },
-    onPageHide: () => undefined,
+    onPageHide: (listener) => hideListeners.push(listener),
   };
   let layer: typeof SqliteLayer | undefined;
   jest.isolateModules(() => {
@@ -131,7 +134,11 @@ async function openWindow(): Promise<AppWindow> {
     db,
     engines,
     posts,
+    hide: () => {
+      for (const listener of hideListeners) listener();
+    },
     die: () => {
+      if (dead) return;
       dead = true;
       locks.close(tab);
       for (const channel of channels) channel.close();
@@ -172,6 +179,11 @@ describe('one database file for every window of the app', () => {
     for (const name of ['b1', 'from the owner', 'b2']) batch.insert('notes', { name, n: 4 });
     await batch.commit({ continueOnError: true });
     expect(await names(owner)).toEqual(['b1', 'b2', 'from the other', 'from the owner']);
+
+    // An owner that closes its database hands the file over.
+    await owner.close();
+    expect(await names(other)).toHaveLength(4);
+    expect(other.engines).toHaveLength(1);
   });
 
   it.each([
@@ -224,7 +236,10 @@ describe('one database file for every window of the app', () => {
     expect(await names(owner)).toEqual(['whole']);
   });
 
-  it('fails the call in flight when the owner goes away, and hands the file to the next window', async () => {
+  it.each([
+    ['without a word', (owner: AppWindow) => owner.die()],
+    ['saying so as its page hides', (owner: AppWindow) => owner.hide()],
+  ])('fails the call in flight when the owner goes away %s, then hands over', async (_how, go) => {
     const owner = await openWindow();
     const next = await openWindow();
     const third = await openWindow();
@@ -232,7 +247,7 @@ describe('one database file for every window of the app', () => {
     next.posts.listener = (message) => {
       if (message.kind !== 'call') return;
       next.posts.listener = () => undefined;
-      owner.die();
+      go(owner);
     };
 
     // Each window has its own copy of the layer, so the error is known by its name.
@@ -240,6 +255,7 @@ describe('one database file for every window of the app', () => {
       name: 'DatabaseError',
       message: 'The window of the app that held the database went away',
     });
+    owner.die();
 
     expect(await names(next)).toEqual(['kept']);
     await third.db.execute(INSERT, ['after', 2]);
