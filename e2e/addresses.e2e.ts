@@ -65,6 +65,8 @@ describe('an address per screen', () => {
 
     await forward(page);
     await detailsOpen(page, 'qsrestore', '/commands/qsrestore');
+    // Also with the keyboard in the command's page.
+    await page.frameLocator('iframe[title="Command page"]').locator('.box-synopsis').click();
     await page.keyboard.press('Escape');
     await detailsClosed(page, '/?q=rest');
     // Escape went back as Back does: Forward opens the command again, the back control closes it.

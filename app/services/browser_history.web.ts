@@ -5,6 +5,15 @@ const here = (): string => window.location.pathname + window.location.search;
 /** A dialog is open: Escape is the dialog's. */
 const dialogOpen = (): boolean => document.querySelector('[aria-modal="true"]') !== null;
 
+/** The frame's window when the app may reach into it; null for another origin's. */
+function sameOriginWindow(frame: HTMLIFrameElement): Window | null {
+  try {
+    return frame.contentDocument === null ? null : frame.contentWindow;
+  } catch {
+    return null;
+  }
+}
+
 export const browserHistory: BrowserHistory = {
   current: () => ({ address: here(), state: window.history.state as unknown }),
   push: (address, state) => window.history.pushState(state, '', address),
@@ -23,7 +32,22 @@ export const browserHistory: BrowserHistory = {
       if (event.key !== 'Escape' || event.repeat || event.defaultPrevented || dialogOpen()) return;
       listener();
     };
+    // Keys pressed in a page frame (the command's page, once clicked) stay in the frame.
+    const frames = new Set<Window>();
+    const intoFrame = () => {
+      const frame = document.activeElement;
+      if (!(frame instanceof HTMLIFrameElement)) return;
+      const inner = sameOriginWindow(frame);
+      if (inner === null || frames.has(inner)) return;
+      frames.add(inner);
+      inner.addEventListener('keydown', pressed);
+    };
     window.addEventListener('keydown', pressed);
-    return () => window.removeEventListener('keydown', pressed);
+    window.addEventListener('blur', intoFrame);
+    return () => {
+      window.removeEventListener('keydown', pressed);
+      window.removeEventListener('blur', intoFrame);
+      frames.forEach((inner) => inner.removeEventListener('keydown', pressed));
+    };
   },
 };
