@@ -69,7 +69,7 @@ export class ChipRows {
 }
 
 /** Rows come and go in blocks of this many, so a scroll of a few pixels redraws nothing. */
-export const ROW_BLOCK = 8;
+export const ROW_BLOCK = 2;
 
 export type RowWindow = { first: number; end: number };
 

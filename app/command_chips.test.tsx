@@ -5,7 +5,7 @@ import { ChipsScrollView, CommandChips } from './command_chips';
 import { CommandChipsPlaceholder } from './command_chips_placeholder';
 import { type CommandRecord, CommandsTable } from './command_table';
 import { ScreenStack } from './screen_stack';
-import { ServicesProvider } from './services_context';
+import { type CommandStore, ServicesProvider } from './services_context';
 import { setDefaultDatabaseDirectory } from '../test/expo_sqlite_shim';
 import { seedStore } from '../test/seed_store';
 import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
@@ -20,11 +20,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-type ChipsQuery = (text: string) => Promise<CommandRecord[]>;
+type ChipsQuery = CommandStore['getCommadPages'];
 
 /** The chip list under a command store whose name query is `query`, the real one by default. */
 function chipList(searchText: string, query?: ChipsQuery, key?: string) {
-  const commandStore = () => Object.assign(new CommandsTable(), query && { getCommads: query });
+  const commandStore = () => Object.assign(new CommandsTable(), query && { getCommadPages: query });
   return (
     <ServicesProvider services={{ commandStore }}>
       <ScreenStack
@@ -36,13 +36,16 @@ function chipList(searchText: string, query?: ChipsQuery, key?: string) {
 
 const chipNames = () => screen.queryAllByText(/^qs/).map((label) => label.props.children);
 
-/** Queries that finish only when the test says so. */
+/** Queries whose pages come only when the test says so; `stopped` tells which were dropped. */
 function heldQueries() {
-  const held = new Map<string, (records: CommandRecord[]) => void>();
-  const query: ChipsQuery = (text) => new Promise((resolve) => held.set(text, resolve));
-  const finish = (text: string, names: string[]) =>
-    act(async () => held.get(text)?.(names.map((NAME) => ({ NAME }))));
-  return { query, finish };
+  const held = new Map<string, (page: CommandRecord[]) => boolean>();
+  const stopped: string[] = [];
+  const query: ChipsQuery = async (text, onPage) => void held.set(text, onPage);
+  const page = (text: string, names: string[]) =>
+    act(async () => {
+      if (held.get(text)?.(names.map((NAME) => ({ NAME }))) === false) stopped.push(text);
+    });
+  return { query, finish: page, page, stopped };
 }
 
 describe('the chip list over the command store', () => {
@@ -99,6 +102,19 @@ describe('the chip list while queries run', () => {
 
     expect(chipNames()).toEqual(['qsrestore']);
   });
+
+  it('shows the first page at once, adds the later ones and stops a replaced query', async () => {
+    const { query, page, stopped } = heldQueries();
+    const view = render(chipList('qs', query, 'qs'));
+    await page('qs', ['qsaudit']);
+    expect(chipNames()).toEqual(['qsaudit']);
+    await page('qs', ['qsbackup', 'qsrestore']);
+    expect(chipNames()).toEqual(['qsaudit', 'qsbackup', 'qsrestore']);
+
+    view.rerender(chipList('qsr', query, 'qsr'));
+    await page('qs', ['qsvault']);
+    expect(stopped).toEqual(['qs']);
+  });
 });
 
 describe('a long list', () => {
@@ -107,7 +123,7 @@ describe('a long list', () => {
   /** The list in a results area 400 high, its query held, the grow-in delays all 0. */
   function longList() {
     const { query, finish } = heldQueries();
-    const commandStore = () => Object.assign(new CommandsTable(), { getCommads: query });
+    const commandStore = () => Object.assign(new CommandsTable(), { getCommadPages: query });
     render(
       <ServicesProvider services={{ commandStore, random: () => 0 }}>
         <ScreenStack

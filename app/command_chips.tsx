@@ -34,7 +34,11 @@ const GAP = WRAPPING_GAP;
 const LAYOUT_STEP = 500;
 const LAYOUT_SLICE_MS = 8;
 
-type Outcome = { text: string; names: string[] | null; builtAt: number };
+/**
+ * What the query has brought so far: `names` grows a page at a time, `count` says how far
+ * (null names: the query failed). The list counts as built when its first page came.
+ */
+type Outcome = { text: string; names: string[] | null; count: number; builtAt: number };
 
 export type CommandChipsProps = { searchText: string; onMenuClose: () => void };
 
@@ -46,13 +50,22 @@ export function CommandChips({ searchText, onMenuClose }: CommandChipsProps) {
   useEffect(() => {
     // A list that is gone or has a newer text drops what its older query brings.
     let current = true;
-    const settle = (records: CommandRecord[] | null) => {
-      const names = records && records.map((record) => record.NAME ?? '');
-      if (current) setOutcome({ text: searchText, names, builtAt: performance.now() });
+    const names: string[] = [];
+    const builtAt = { at: 0 };
+    const onPage = (rows: CommandRecord[]) => {
+      if (!current) return false;
+      for (const row of rows) names.push(row.NAME ?? '');
+      builtAt.at ||= performance.now();
+      setOutcome({ text: searchText, names, count: names.length, builtAt: builtAt.at });
+      return true;
     };
+    // A page that fails after others came leaves the chips that came.
     commandStore()
-      .getCommads(searchText)
-      .then(settle, () => settle(null));
+      .getCommadPages(searchText, onPage)
+      .catch(() => {
+        if (current && names.length === 0)
+          setOutcome({ text: searchText, names: null, count: 0, builtAt: 0 });
+      });
     return () => {
       current = false;
     };
@@ -63,14 +76,15 @@ export function CommandChips({ searchText, onMenuClose }: CommandChipsProps) {
 
 function resultView(outcome: Outcome | null, searchText: string, onMenuClose: () => void) {
   if (outcome === null || outcome.text !== searchText) return <CommandChipsPlaceholder />;
-  const { names } = outcome;
+  const { names, count } = outcome;
   if (names === null) return <Text>For *** sake how do I implement this</Text>;
-  if (names.length === 0) return <Text>Nothing returned to me </Text>;
+  if (count === 0) return <Text>Nothing returned to me </Text>;
   return (
     // A chip keeps the name it was made with: a new text makes new chips.
     <ChipGrid
       key={outcome.text}
       names={names}
+      count={count}
       builtAt={outcome.builtAt}
       onMenuClose={onMenuClose}
     />
@@ -151,13 +165,13 @@ function layOutFor(rows: ChipRows, count: number, done: () => boolean, budgetMs:
   }
 }
 
-type GridProps = { names: string[]; builtAt: number; onMenuClose: () => void };
+type GridProps = { names: string[]; count: number; builtAt: number; onMenuClose: () => void };
 
 /**
  * The chips in wrapping rows, of which only the rows near the viewport are drawn. Rows
  * are laid out first as far as can be seen, the rest a slice at a time between frames.
  */
-function ChipGrid({ names, builtAt, onMenuClose }: GridProps) {
+function ChipGrid({ names, count, builtAt, onMenuClose }: GridProps) {
   const viewport = useViewport();
   const { random } = useServices();
   const [, setLaid] = useState(0);
@@ -175,18 +189,18 @@ function ChipGrid({ names, builtAt, onMenuClose }: GridProps) {
   });
   const shown = parseWindow(windowKey);
   // The rows in view are laid out now, whatever it takes: they are what the user sees.
-  layOutFor(rows, names.length, () => rows.rowCount > shown.end, Infinity);
+  layOutFor(rows, count, () => rows.rowCount > shown.end, Infinity);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout>;
     const step = () => {
-      layOutFor(rows, names.length, () => false, LAYOUT_SLICE_MS);
+      layOutFor(rows, count, () => false, LAYOUT_SLICE_MS);
       setLaid(rows.laidCount);
-      if (rows.laidCount < names.length) timer = setTimeout(step, 0);
+      if (rows.laidCount < count) timer = setTimeout(step, 0);
     };
     timer = setTimeout(step, 0);
     return () => clearTimeout(timer);
-  }, [rows, names]);
+  }, [rows, count]);
 
   const delays = useMemo(() => new GrowInDelays(random), [random]);
   const [onRowLayout] = useState(() => (height: number) => {
@@ -212,7 +226,7 @@ function ChipGrid({ names, builtAt, onMenuClose }: GridProps) {
       />,
     );
   }
-  const height = rowsHeight(rows.expectedRows(names.length), pitchHeight, GAP);
+  const height = rowsHeight(rows.expectedRows(count), pitchHeight, GAP);
   return (
     <View testID="chip-rows" style={{ width: rows.blockWidth, height }}>
       {drawn}

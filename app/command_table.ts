@@ -12,6 +12,7 @@ import { joinPath, openDatabase } from './services/sqlite';
 import {
   type Batch,
   DatabaseError,
+  type Row,
   type SqlDatabase,
   type SqlExecutor,
   type SqlValue,
@@ -28,6 +29,14 @@ const TABLE_NAME = 'command_details';
 const CREATE_TABLE = `CREATE TABLE ${TABLE_NAME}(${COLUMNS.map((column) =>
   column === 'NAME' ? 'NAME TEXT PRIMARY KEY' : `${column} TEXT`,
 ).join(', ')}) `;
+
+// A first page that fills the results area at once, then pages that keep the round trips few;
+// none so big that taking it in holds the page up for a frame.
+const NAME_PAGES = [200, 2_000, 5_000];
+const STORED_NAMES_PAGES = [10_000];
+// In KiB when negative: room for every page of a 200,000-name insert.
+const REFRESH_CACHE_KIB = -65_536;
+const NAMES_LIKE = `SELECT NAME FROM ${TABLE_NAME} WHERE NAME LIKE ?`;
 
 const isTextOrNull = (value: unknown): boolean => typeof value === 'string' || value === null;
 
@@ -67,13 +76,41 @@ function namesOf(answer: Record<string, unknown>): string[] {
  */
 async function batchOfNewNames(db: SqlExecutor, answer: Record<string, unknown>): Promise<Batch> {
   const names = namesOf(answer);
-  const rows = await db.query(CommandsTable.TABLE, { columns: ['NAME'] });
-  const stored = new Set<SqlValue>(rows.map((row) => row.NAME));
+  const stored = new Set<SqlValue>();
+  for await (const rows of namePages(db, '%', STORED_NAMES_PAGES)) {
+    for (const row of rows) stored.add(row.NAME);
+  }
   const batch = db.batch();
   for (const name of names) {
     if (!stored.has(name)) batch.insert(CommandsTable.TABLE, { NAME: name });
   }
   return batch;
+}
+
+/**
+ * The names matching the LIKE pattern, a page at a time in the name's order (the store's
+ * own, along its key), each page after the last name of the one before.
+ */
+async function* namePages(
+  db: SqlExecutor,
+  like: string,
+  pageSizes: readonly number[],
+): AsyncGenerator<Row[], void> {
+  let after: SqlValue | undefined;
+  for (let page = 0; ; page += 1) {
+    const size = pageSizes[Math.min(page, pageSizes.length - 1)];
+    const rows =
+      after === undefined
+        ? await db.rawQuery(`${NAMES_LIKE} ORDER BY NAME LIMIT ?`, [like, size])
+        : await db.rawQuery(`${NAMES_LIKE} AND NAME > ? ORDER BY NAME LIMIT ?`, [
+            like,
+            after,
+            size,
+          ]);
+    yield rows;
+    if (rows.length < size) return;
+    after = rows[rows.length - 1].NAME;
+  }
 }
 
 /** The record with each NUL of its texts as U+FFFD, so every platform keeps the whole text. */
@@ -108,6 +145,26 @@ export class CommandsTable {
           });
     void db.close();
     return rows as CommandRecord[];
+  }
+
+  /**
+   * The names `getCommads` yields, a page at a time in the store's order (the name's), so
+   * that a catalogue's every name never crosses from the engine in one piece. `onPage` gets
+   * each page in turn and stops the query by answering false.
+   */
+  async getCommadPages(
+    text: string,
+    onPage: (rows: CommandRecord[]) => boolean,
+    pageSizes: readonly number[] = NAME_PAGES,
+  ): Promise<void> {
+    const db = await this.openDB();
+    try {
+      for await (const rows of namePages(db, `%${text}%`, pageSizes)) {
+        if (!onPage(rows as CommandRecord[])) return;
+      }
+    } finally {
+      void db.close();
+    }
   }
 
   /** Writes the record's texts into the row of its NAME; never inserts, never fails on the write. */
@@ -156,6 +213,9 @@ export class CommandsTable {
       const decoded = parseObject(answer.text());
       const db = await this.openDB();
       try {
+        // A catalogue's names go in as one transaction; pages that spill from the cache
+        // to the file mid-way cost the browser's file store a minute for 100,000 names.
+        await db.execute(`PRAGMA cache_size = ${REFRESH_CACHE_KIB}`);
         await add(db, decoded);
       } finally {
         await db.close();

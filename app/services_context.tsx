@@ -32,7 +32,11 @@ import type { PageViewProps } from './services/web_view_types';
 /** What the screens use of the command store and the catalogue service. */
 export type CommandStore = Pick<
   CommandsTable,
-  'insertCommandNamesDB' | 'checkForNewCommands' | 'getCommads' | 'getCommadDetails'
+  | 'insertCommandNamesDB'
+  | 'checkForNewCommands'
+  | 'getCommads'
+  | 'getCommadPages'
+  | 'getCommadDetails'
 >;
 
 /** Everything the screens ask of the platform and the outside world, in one place. */
