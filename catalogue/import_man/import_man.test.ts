@@ -173,6 +173,9 @@ describe('pages that cannot be imported', () => {
       write('folder.1', '.so man1\n');
       write('secret.1', '.TH SECRET 1\n.SH NAME\nsecret \\- x\n.so /etc/passwd\n');
       write('upward.1', '.so ../../outside.1\n');
+      // A page of the manual that is a link to another file of the machine.
+      fs.symlinkSync('/etc/passwd', path.join(scratch, 'man1', 'passwd.5'));
+      write('via.1', '.so man1/passwd.5\n');
       // A link back to its own folder is followed once.
       fs.symlinkSync(path.join(scratch, 'man1'), path.join(scratch, 'man1', 'again'));
       const copy = path.join(scratch, 'copy', 'man1', 'qsprint.1');
@@ -187,13 +190,15 @@ describe('pages that cannot be imported', () => {
         ['empty.1', 'empty'],
         ['folder.1', 'renderer error (SYSERR: read: Is a directory)'],
         ['notes.1', 'not roff'],
+        ['passwd.5', 'not roff'],
         ['secret.1', '.so link out of the manual (/etc/passwd)'],
         ['upward.1', '.so link out of the manual (../../outside.1)'],
+        ['via.1', '.so link out of the manual (man1/passwd.5)'],
         ['qsprint.1', `same name and section as ${good}`],
       ]);
       // The gzipped page is read as the page its NAME section names.
       expect([...records.keys()].sort()).toEqual(['qsprint', 'qsvault-scan']);
-      expect(summary).toMatchObject({ read: 12, written: 2 });
+      expect(summary).toMatchObject({ read: 14, written: 2 });
     },
     SLOW,
   );

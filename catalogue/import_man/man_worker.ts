@@ -13,7 +13,7 @@ async function importBatch({ pages, root, timeoutMs }: BatchRequest): Promise<Pa
   const readable: number[] = [];
   const bytes: Buffer[] = [];
   pages.forEach((page, index) => {
-    const read = readPage(page.file);
+    const read = readPage(page.file, root);
     if (Buffer.isBuffer(read)) {
       readable.push(index);
       bytes.push(read);

@@ -4,7 +4,15 @@
  * files of one run, so pages are unpacked here and handed over as plain files.
  */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -18,32 +26,72 @@ const MAX_OUTPUT = 1 << 30;
 /** A page's HTML, or why it cannot be imported. */
 export type Rendered = { html: string } | { skipped: string };
 
-/** The bytes of a page ready for the renderer, or why it is not a page. */
-export function readPage(file: string): Buffer | { skipped: string } {
+function unpacked(file: string): Buffer | { skipped: string } {
   let bytes: Buffer;
   try {
     bytes = readFileSync(file);
   } catch (error) {
     return { skipped: `unreadable (${(error as NodeJS.ErrnoException).code ?? 'error'})` };
   }
-  if (bytes[0] === 0x1f && bytes[1] === 0x8b) {
-    try {
-      bytes = gunzipSync(bytes);
-    } catch {
-      return { skipped: 'broken gzip' };
-    }
+  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return bytes;
+  try {
+    return gunzipSync(bytes);
+  } catch {
+    return { skipped: 'broken gzip' };
   }
-  if (bytes.toString('latin1').trim() === '') return { skipped: 'empty' };
+}
+
+const SO_REQUEST = /^[.'][ \t]*so[ \t]+(\S+)/gm;
+const SO_DEPTH = 8;
+
+const realFile = (file: string): string | undefined => {
+  try {
+    return realpathSync(file);
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * The first ".so" target, of the page or of the pages it pastes in, that is not a page of
+ * the manual under `root` (an absolute path, "..", or a link that leads out of it).
+ */
+function linkOutOfManual(text: string, root: string, depth = 0): string | undefined {
+  const realRoot = realFile(root) ?? root;
+  for (const [, target] of text.matchAll(SO_REQUEST)) {
+    if (path.isAbsolute(target) || target.split('/').includes('..')) return target;
+    const file = path.join(root, target);
+    // mandoc looks for the gzipped page when the plain one is missing.
+    const real = realFile(file) ?? realFile(`${file}.gz`);
+    if (real === undefined || depth >= SO_DEPTH) continue;
+    if (!real.startsWith(`${realRoot}${path.sep}`)) return target;
+    // Only files are read here: a pipe would wait for a writer (the renderer's time bound
+    // covers that case).
+    if (!statSync(real).isFile()) continue;
+    const inner = unpacked(real);
+    const found = Buffer.isBuffer(inner)
+      ? linkOutOfManual(inner.toString('latin1'), root, depth + 1)
+      : undefined;
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * The bytes of a page ready for the renderer, or why it is not a page. `root` is the
+ * folder its ".so" links are written from.
+ */
+export function readPage(file: string, root: string): Buffer | { skipped: string } {
+  const bytes = unpacked(file);
+  if (!Buffer.isBuffer(bytes)) return bytes;
+  const text = bytes.toString('latin1');
+  if (text.trim() === '') return { skipped: 'empty' };
   if (bytes.includes(0)) return { skipped: 'binary' };
   // A roff page has requests or macros: a line that starts with "." or "'" and a name.
-  const text = bytes.toString('latin1');
   if (!/^[.'][ \t]*[A-Za-z]/m.test(text)) return { skipped: 'not roff' };
   // A ".so" request pastes another file into the page: only pages of the same manual.
-  for (const [, target] of text.matchAll(/^[.'][ \t]*so[ \t]+(\S+)/gm)) {
-    if (path.isAbsolute(target) || target.split('/').includes('..')) {
-      return { skipped: `.so link out of the manual (${target})` };
-    }
-  }
+  const outside = linkOutOfManual(text, root);
+  if (outside !== undefined) return { skipped: `.so link out of the manual (${outside})` };
   return bytes;
 }
 
