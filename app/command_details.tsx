@@ -1,7 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppFrame } from './app_frame';
 import { htmlBody, htmlHead, pageAddress, SECTIONS } from './command_page_document';
@@ -13,6 +21,7 @@ import type { WebViewController } from './services/web_view_types';
 import { useServices } from './services_context';
 import { CommandShareButton } from './share_button';
 import { Colors, Fonts } from './theme';
+import { grownTouchArea, MIN_TOUCH_SIZE } from './touch_area';
 import { Variables } from './variables';
 import { useViewState, ViewState } from './view_state';
 
@@ -30,6 +39,8 @@ const FIND_BAR_INDENT = 20;
 const FIND_FIELD_SIZE = 18;
 const ABOVE_AND_BELOW_PAGE = 245;
 const BANNER_BAND = 50;
+// What a 24 icon lacks of a full touch box, on each axis.
+const TOUCH_GROWTH = MIN_TOUCH_SIZE - ICON_SIZE;
 
 /** The header's summary: NAME - SUMMARY without line feeds and blank runs of eight, then four. */
 export function summaryLine(record: CommandRecord): string {
@@ -121,9 +132,19 @@ export class _CommandDetailsState extends ViewState {
   };
 }
 
-function IconControl(props: { label: string; onPress: () => void; children: ReactNode }) {
+function IconControl(props: {
+  label: string;
+  onPress: () => void;
+  style: ViewStyle;
+  children: ReactNode;
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={props.label} onPress={props.onPress}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={props.style}
+    >
       {props.children}
     </Pressable>
   );
@@ -143,17 +164,21 @@ function FindBar({ state }: { state: _CommandDetailsState }) {
         onFocus={() => state._setSearchFocused(true)}
         onBlur={() => state._setSearchFocused(false)}
       />
-      <IconControl label="Find next" onPress={state._findNext}>
+      <IconControl label="Find next" style={styles.findControl} onPress={state._findNext}>
         <MaterialCommunityIcons
           name="arrow-down-circle-outline"
           size={ICON_SIZE}
           color={Colors.darkGreen}
         />
       </IconControl>
-      <IconControl label="Find previous" onPress={state._findPrevious}>
+      <IconControl label="Find previous" style={styles.findControl} onPress={state._findPrevious}>
         <MaterialCommunityIcons name="arrow-up-circle" size={ICON_SIZE} color={Colors.darkGreen} />
       </IconControl>
-      <IconControl label="Clear page search" onPress={state._clearSearch}>
+      <IconControl
+        label="Clear page search"
+        style={styles.findControl}
+        onPress={state._clearSearch}
+      >
         <MaterialIcons name="clear" size={ICON_SIZE} color={Colors.darkGreen} />
       </IconControl>
     </View>
@@ -174,7 +199,7 @@ export function CommandDetails(props: CommandDetailsProps) {
       <View ref={screen} style={styles.screen}>
         <View style={styles.statusBarBand} />
         <View style={styles.titleRow}>
-          <IconControl label="Back" onPress={() => void navigator.pop()}>
+          <IconControl label="Back" style={styles.back} onPress={() => void navigator.pop()}>
             <MaterialIcons name="arrow-back" size={ICON_SIZE} color={Colors.white} />
           </IconControl>
           <Text style={[styles.title, { fontSize: state._titleFontSize }]}>{state.name}</Text>
@@ -211,7 +236,18 @@ const titleShadow = {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.darkGreen },
   statusBarBand: { height: STATUS_BAR_BAND },
-  titleRow: { flexDirection: 'row', alignItems: 'center', paddingRight: HEADER_RIGHT_INSET },
+  // Over the summary line: the controls' touch boxes and tooltips reach into it.
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: HEADER_RIGHT_INSET,
+    zIndex: 1,
+  },
+  // The arrow stays at the left edge: its touch box grows right, over the title, and up and down.
+  back: {
+    ...grownTouchArea({ right: TOUCH_GROWTH, top: TOUCH_GROWTH / 2, bottom: TOUCH_GROWTH / 2 }),
+    zIndex: 1,
+  },
   title: { fontFamily: Fonts.robotoSlab, color: Colors.white, ...titleShadow },
   gap: { flex: 1 },
   summary: {
@@ -224,15 +260,21 @@ const styles = StyleSheet.create({
     marginBottom: SUMMARY_INSET,
   },
   findBarSpace: { width: FIND_BAR_HEIGHT, height: FIND_BAR_HEIGHT },
+  // Over the page: the controls' boxes are a little taller than the bar.
   findBar: {
+    zIndex: 1,
     height: FIND_BAR_HEIGHT,
     backgroundColor: Colors.midGreen,
     paddingLeft: FIND_BAR_INDENT,
     flexDirection: 'row',
     alignItems: 'center',
   },
+  // A full box each, so the three no longer touch each other or the right edge.
+  findControl: { padding: TOUCH_GROWTH / 2 },
   findField: {
     flex: 1,
+    // Else the browser's input keeps its own width and pushes the controls off the screen.
+    minWidth: 0,
     fontFamily: Fonts.robotoSlab,
     fontSize: FIND_FIELD_SIZE,
     fontStyle: 'normal',

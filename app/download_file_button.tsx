@@ -9,6 +9,7 @@ import type {
 } from './services/notifications_types';
 import { type AppServices, useServices } from './services_context';
 import { Colors, Fonts } from './theme';
+import { grownTouchArea, MIN_TOUCH_SIZE } from './touch_area';
 import { documentAddress, pdfFileName } from './variables';
 import { useViewState, ViewState } from './view_state';
 
@@ -168,6 +169,7 @@ export class _DownloadButtonState extends ViewState {
 
 const ICON_SIZE = 24;
 const ICON_PADDING = 8;
+const TOUCH_GROWTH = MIN_TOUCH_SIZE - ICON_SIZE - 2 * ICON_PADDING;
 
 /** The title row's download control: fetches the command's PDF and announces the outcome. */
 export function DownloadButton(props: DownloadButtonProps) {
@@ -215,7 +217,11 @@ const DIALOG_CONTENT_SIZE = 16;
 const DIALOG_TITLE_GAP = 20;
 
 const styles = StyleSheet.create({
-  button: { padding: ICON_PADDING },
+  // Grown left into the gap, and up and down: the icon stays where it was.
+  button: grownTouchArea(
+    { left: TOUCH_GROWTH, top: TOUCH_GROWTH / 2, bottom: TOUCH_GROWTH / 2 },
+    ICON_PADDING,
+  ),
   centre: { flex: 1, justifyContent: 'center', padding: DIALOG_MARGIN },
   barrier: { backgroundColor: BARRIER_COLOUR },
   dialog: { padding: DIALOG_PADDING, borderRadius: DIALOG_RADIUS, backgroundColor: Colors.white },

@@ -19,7 +19,8 @@ export const MENU_ENTRIES: { label: string; icon: MenuIcon; opensPage?: boolean 
 
 const GRADIENT_TOP_RIGHT = '#032D14';
 const GRADIENT_BOTTOM_LEFT = '#103B10';
-const MENU_INSET = 16;
+// Only below the maker's lines: the entries start at the screen's left edge, as their half does.
+const BOTTOM_INSET = 16;
 const MAKER_SIZE = 16;
 const VERSION_SIZE = 8;
 const SHADOW_OFFSET = { width: 2, height: 2 };
@@ -62,8 +63,7 @@ const styles = StyleSheet.create({
   page: {
     justifyContent: 'center',
     alignItems: 'flex-start',
-    paddingLeft: MENU_INSET,
-    paddingBottom: MENU_INSET,
+    paddingBottom: BOTTOM_INSET,
   },
   entries: { flex: 1, justifyContent: 'center' },
   maker: { flexDirection: 'row' },

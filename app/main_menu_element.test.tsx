@@ -4,6 +4,7 @@ import {
   getDefaultNormalizer,
   render,
   screen,
+  waitFor,
 } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -83,44 +84,119 @@ describe('launchItem', () => {
   });
 });
 
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+/** The host views from the root down to `target`. */
+function hostPath(target: ReactTestInstance): ReactTestInstance[] {
+  const path: ReactTestInstance[] = [];
+  for (let node: ReactTestInstance | null = target; node; node = node.parent)
+    if (typeof node.type === 'string') path.unshift(node);
+  return path;
+}
+
+/**
+ * A tap as the responder system hands it out: the first view that claims it on the way
+ * down (capture) or, failing that, on the way up from the target, gets the release.
+ */
+function tap(target: ReactTestInstance): void {
+  const path = hostPath(target);
+  const responder =
+    path.find((view) => view.props.onStartShouldSetResponderCapture?.() === true) ??
+    [...path].reverse().find((view) => view.props.onStartShouldSetResponder?.() === true);
+  act(() => responder?.props.onResponderRelease?.({}));
+}
+
 describe('the side menu in the main stack', () => {
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    // The search page's check for new commands reports its table once the test has ended.
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
   afterEach(() => jest.useRealTimers());
 
-  const settle = () => act(() => jest.advanceTimersByTime(1000));
+  // Async, so the screen stack's updates after each transition land inside act().
+  const settle = () => act(async () => void jest.advanceTimersByTime(1000));
   // Word for word: the line feed, the tab and the closing blanks count.
   const exact = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
 
-  it('lists the seven entries in order, in capitals, with the maker below', () => {
+  const ENTRIES = [
+    'SHARE',
+    'YOUTUBE CHANNEL',
+    'TWITTER',
+    'VISIT WEBSITE',
+    'OTHER APPS',
+    'DISCLAIMER',
+    'RELEASE NOTES',
+  ];
+  const reachableEntries = () =>
+    screen
+      .queryAllByRole('button')
+      .map((button) => button.props.accessibilityLabel)
+      .filter((label) => ENTRIES.includes(label));
+  const renderMainStack = async () => {
     render(<MainStack />);
-    const labels = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
-    const entries = MENU_ENTRIES.map(({ label }) => label.toUpperCase());
-    expect(labels.filter((label) => entries.includes(label))).toEqual([
-      'SHARE',
-      'YOUTUBE CHANNEL',
-      'TWITTER',
-      'VISIT WEBSITE',
-      'OTHER APPS',
-      'DISCLAIMER',
-      'RELEASE NOTES',
-    ]);
+    // The chip list's first query settles before the test goes on.
+    await waitFor(() => expect(screen.queryAllByTestId('placeholder-bar')).toHaveLength(0));
+  };
+  const openMenu = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+    await settle();
+  };
+
+  it('lists the seven entries in order, in capitals, with the maker below', async () => {
+    await renderMainStack();
+    await openMenu();
+    expect(reachableEntries()).toEqual(ENTRIES);
+    expect(MENU_ENTRIES.map(({ label }) => label.toUpperCase())).toEqual(ENTRIES);
     for (const text of ['WRENFOLD', 'STUDIO', 'Version 2.0'])
       expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('keeps the covered menu out of reach until the page slides aside, and again after', async () => {
+    await renderMainStack();
+    expect(reachableEntries()).toEqual([]);
+    // Still drawn underneath, only hidden from focus and the accessibility tree.
+    expect(screen.getAllByRole('button', { includeHiddenElements: true }).length).toBeGreaterThan(
+      ENTRIES.length,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+    // Reachable as soon as it starts to show.
+    expect(reachableEntries()).toEqual(ENTRIES);
+    await settle();
+    fireEvent(screen.getByTestId('search-page'), 'responderRelease');
+    await settle();
+    expect(reachableEntries()).toEqual([]);
+  });
+
+  it('leaves a tap on the search field to the field, and closes on a tap that no control takes', async () => {
+    await renderMainStack();
+    await openMenu();
+    tap(screen.getByPlaceholderText('Start Typing'));
+    await settle();
+    expect(reachableEntries()).toEqual(ENTRIES);
+    tap(screen.getByText('QUILLSTONE\nCOMMANDS'));
+    await settle();
+    expect(reachableEntries()).toEqual([]);
   });
 
   it.each([
     ['DISCLAIMER', 'DISCLAIMER'],
     ['RELEASE NOTES', 'RELEASE NOTES'],
   ])('%s opens its page over both layers, and the cross closes it', async (entry, title) => {
-    render(<MainStack />);
+    await renderMainStack();
+    await openMenu();
     for (let opening = 0; opening < 2; opening += 1) {
       fireEvent.press(screen.getByRole('button', { name: entry }));
       await settle();
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
       expect(screen.getByText(DISCLAIMER_TEXT, { normalizer: exact })).toBeTruthy();
+      // Both layers beneath are out of reach while the page covers them.
+      expect(reachableEntries()).toEqual([]);
+      expect(screen.queryByRole('button', { name: 'Show menu' })).toBeNull();
       fireEvent.press(screen.getByRole('button', { name: 'Close' }));
       await settle();
       expect(screen.queryByText(DISCLAIMER_TEXT, { normalizer: exact })).toBeNull();
+      expect(reachableEntries()).toEqual(ENTRIES);
     }
     expect(screen.getByTestId('search-page')).toBeTruthy();
   });

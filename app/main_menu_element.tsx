@@ -1,5 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DisclaimerPage } from './disclaimer_page';
 import { NewFeatures } from './new_features';
@@ -98,6 +98,8 @@ export class _MenuElementsState extends ViewState {
 
 const ENTRY_SPACING = 10;
 const ICON_SIZE = 24;
+// The widest glyph of the seven (576 of 512 units) at size 24: every label starts in one column.
+const ICON_BOX_WIDTH = 27;
 const ICON_GAP = 10;
 const LABEL_SIZE = 18;
 
@@ -113,13 +115,15 @@ export function MenuElements(props: MenuElementsProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <FontAwesome5
-        name={state.icon.name}
-        brand={state.icon.brand}
-        solid={!state.icon.brand}
-        size={ICON_SIZE}
-        color={Colors.white}
-      />
+      <View style={styles.iconBox}>
+        <FontAwesome5
+          name={state.icon.name}
+          brand={state.icon.brand}
+          solid={!state.icon.brand}
+          size={ICON_SIZE}
+          color={Colors.white}
+        />
+      </View>
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
@@ -133,6 +137,7 @@ const styles = StyleSheet.create({
     gap: ICON_GAP,
     marginVertical: ENTRY_SPACING,
   },
+  iconBox: { width: ICON_BOX_WIDTH, alignItems: 'center' },
   label: {
     flexShrink: 1,
     fontFamily: Fonts.robotoSlab,

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppFrame } from './app_frame';
+import { coveredProps } from './covered';
 import { MainMenu } from './main_menu';
 import { ScreenHistory } from './screen_history';
 import { SearchPage } from './search_page';
@@ -28,8 +29,15 @@ export class _MainStackState extends ViewState {
     this.screenHistory.stop();
   }
 
+  /** Whether the search page has slid aside at all: a covered menu is out of reach. */
+  menuShown = false;
+
+  readonly setMenuShown = (shown: boolean): void => {
+    if (shown !== this.menuShown) this.setState(() => (this.menuShown = shown));
+  };
+
   /** Made once: every redraw places this same element, so the page keeps its state. */
-  readonly _searchPage: ReactElement = (<SearchPage />);
+  readonly _searchPage: ReactElement = (<SearchPage onMenuShown={this.setMenuShown} />);
 }
 
 /** The main screen: the side menu underneath and the search page over it. */
@@ -40,7 +48,7 @@ export function MainStack() {
     <ServicesProvider services={state.historyServices}>
       <AppFrame>
         <View style={styles.layers}>
-          <View style={StyleSheet.absoluteFill}>
+          <View style={StyleSheet.absoluteFill} {...coveredProps(!state.menuShown)}>
             <MainMenu />
           </View>
           {/* Touches beside the slid-aside page reach the menu. */}

@@ -18,6 +18,8 @@ import {
   View,
 } from 'react-native';
 
+import { coveredProps } from './covered';
+
 import type { OpenScreen } from './screen_history';
 import { useServices } from './services_context';
 
@@ -158,7 +160,9 @@ export function ScreenStack({ home }: { home: React.ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <View style={styles.fill}>
-        <View style={styles.fill}>{home}</View>
+        <View style={styles.fill} {...coveredProps(entries.length > 0)}>
+          {home}
+        </View>
         {entries.map((entry, index) => {
           const above = entries[index + 1];
           const { transition } = entry.route;
@@ -170,6 +174,7 @@ export function ScreenStack({ home }: { home: React.ReactNode }) {
                 transition.entering(entry.progress, width),
                 above ? transition.covered(above.progress, width) : null,
               ]}
+              {...coveredProps(above !== undefined)}
             >
               {entry.route.render()}
             </Animated.View>
@@ -181,5 +186,7 @@ export function ScreenStack({ home }: { home: React.ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden' },
+  // In the browser, a box that clips without being a scroll box: focusing a field of a
+  // screen that lies partly outside (the slid-aside search page) must not scroll it.
+  fill: { flex: 1, overflow: Platform.OS === 'web' ? ('clip' as 'hidden') : 'hidden' },
 });

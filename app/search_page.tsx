@@ -43,6 +43,11 @@ export type SearchPageServices = Pick<
 
 type ChipListProps = React.ComponentProps<typeof CommandChips>;
 
+export type SearchPageProps = {
+  /** Told whether the menu beneath is uncovered (anything but closed), on each slide tick. */
+  onMenuShown?: (shown: boolean) => void;
+};
+
 /** The search field's text, as the page last set it or the user typed it. */
 export type TextHolder = { text: string };
 
@@ -56,7 +61,7 @@ export class _SearchPageState extends ViewState {
   private recovery: { stop(): void } | null = null;
 
   constructor(
-    _props: object,
+    props: SearchPageProps,
     readonly services: SearchPageServices,
   ) {
     super();
@@ -64,6 +69,11 @@ export class _SearchPageState extends ViewState {
     // A reload or an opened address brings its text back.
     this.searchController.text = services.screenHistory?.initialSearch ?? '';
     this.commandChips = this.newChipList(this.searchController.text.toLowerCase());
+    const { onMenuShown } = props;
+    if (onMenuShown)
+      this.menuController.addListener(() =>
+        onMenuShown(this.menuController.status !== 'dismissed'),
+      );
   }
 
   override initState(): void {
@@ -187,9 +197,9 @@ export class _SearchPageState extends ViewState {
  * with the search field and the chip list, the banner below. It slides aside to uncover
  * the side menu, and holds its own stack of screens for the details screen.
  */
-export function SearchPage() {
+export function SearchPage(props: SearchPageProps) {
   const services = useServices();
-  const state = useViewState(() => new _SearchPageState({}, services));
+  const state = useViewState(() => new _SearchPageState(props, services));
   const { width, height } = useWindowDimensions();
   // Each build of the layout asks for the banner again; the ticks of the slide do not.
   useEffect(() => state._loadBannerAd());
@@ -317,6 +327,8 @@ function SearchField({ state }: { state: _SearchPageState }) {
       onChangeText={state.onFieldChange}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
+      // A tap on the field is the field's: it must not reach the page's menu close.
+      onStartShouldSetResponder={() => true}
     />
   );
 }
@@ -338,7 +350,8 @@ const styles = StyleSheet.create({
     paddingTop: 30,
     alignItems: 'flex-start',
   },
-  headerRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  // Over the title: the ad-offer button's tooltip opens below the row.
+  headerRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', zIndex: 1 },
   menuButton: { alignItems: 'flex-start', justifyContent: 'center', padding: 8 },
   gap: { flex: 1 },
   title: {

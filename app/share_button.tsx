@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RefObject } from 'react';
-import { Pressable, StyleSheet, type View } from 'react-native';
+import { StyleSheet, type View } from 'react-native';
 
 import type { ShareAnchor } from './services/share_sheet_types';
 import { useServices } from './services_context';
 import { Colors } from './theme';
+import { TooltipButton } from './tooltip_button';
+import { grownTouchArea, MIN_TOUCH_SIZE } from './touch_area';
 import { documentAddress } from './variables';
 
 export type CommandShareButtonProps = {
@@ -23,6 +25,7 @@ function measureAnchor(anchor: RefObject<View | null>): Promise<ShareAnchor | un
 
 const ICON_SIZE = 24;
 const ICON_PADDING = 8;
+const TOUCH_GROWTH = MIN_TOUCH_SIZE - ICON_SIZE - 2 * ICON_PADDING;
 
 /** The title row's share control: hands the link to the command's PDF to the share sheet. */
 export function CommandShareButton({ name, anchor }: CommandShareButtonProps) {
@@ -36,15 +39,16 @@ export function CommandShareButton({ name, anchor }: CommandShareButtonProps) {
       .catch(() => undefined);
   };
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Share link to the command"
-      onPress={_onClick}
-      style={styles.button}
-    >
+    <TooltipButton tooltip="Share link to the command" onPress={_onClick} style={styles.button}>
       <MaterialIcons name="share" size={ICON_SIZE} color={Colors.white} />
-    </Pressable>
+    </TooltipButton>
   );
 }
 
-const styles = StyleSheet.create({ button: { padding: ICON_PADDING } });
+// Grown into the title row's right inset, and up and down: the icon stays where it was.
+const styles = StyleSheet.create({
+  button: grownTouchArea(
+    { right: TOUCH_GROWTH, top: TOUCH_GROWTH / 2, bottom: TOUCH_GROWTH / 2 },
+    ICON_PADDING,
+  ),
+});

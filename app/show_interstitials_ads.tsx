@@ -5,6 +5,7 @@ import { AdManager, UnsupportedPlatformError } from './ad_manager';
 import type { AdService } from './services/ads_types';
 import { useServices } from './services_context';
 import { Colors, Fonts } from './theme';
+import { TooltipButton } from './tooltip_button';
 import { useViewState, ViewState } from './view_state';
 
 const OFFER_TOOLTIP = 'See ads to support developer.';
@@ -58,14 +59,13 @@ export function ShowInterstitialsAds() {
   const state = useViewState(() => new _ShowInterstitialsAdsState(ads));
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={OFFER_TOOLTIP}
+      <TooltipButton
+        tooltip={OFFER_TOOLTIP}
         onPress={() => void state._showMyDialog()}
         style={styles.offerButton}
       >
         <MaterialIcons name="celebration" size={ICON_SIZE} color={Colors.white} />
-      </Pressable>
+      </TooltipButton>
       <Modal
         transparent
         animationType="fade"

@@ -89,6 +89,11 @@ describe('the application shell', () => {
     await page.getByText('Version 2.0').waitFor();
     await journey.readmeScreenshot(page, 'side-menu');
     await page.getByTestId('search-page').click();
+    // Closed once the page is back at the left edge; the slide takes 200 ms.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="search-page"]')?.getBoundingClientRect().left === 0,
+    );
     await assert.rejects(entry.click({ trial: true, timeout: 1000 }), 'covered again');
     await context.close();
     journey.assertNoProblems();
