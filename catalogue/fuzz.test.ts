@@ -491,7 +491,8 @@ describe('malformed requests', () => {
       }),
       { seed: SEED, numRuns: RAW_RUNS },
     );
-  }, 60_000);
+    // Some 6 s on an idle machine; 60 s was not enough with every core busy.
+  }, 240_000);
 
   it('over fetch get a JSON answer under 500 in the right shape', async () => {
     await fc.assert(

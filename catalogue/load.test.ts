@@ -129,7 +129,8 @@ describe('the catalogue service under concurrent clients', () => {
     store.close();
     expect(names).toContain('qsjob list');
     expect(await loadRun(DEFAULT_DATA_DIR, names)).toEqual([]);
-  }, 60_000);
+    // Some 49 s measured with every core busy (the 2,000-command run below: 29 s).
+  }, 240_000);
 
   it('answers every request of a 2,000-command catalogue with hostile documents correctly', async () => {
     const folder = hostileCatalogue(2000);
@@ -151,7 +152,7 @@ describe('the catalogue service under concurrent clients', () => {
     } finally {
       folder.remove();
     }
-  }, 60_000);
+  }, 240_000);
 
   it('answers names and details while a document takes long to build', async () => {
     const folder = hostileCatalogue(20);

@@ -176,6 +176,8 @@ describe('documents', () => {
       expect(pdf.getTitle()).toBe(name);
       expect(pdf.getPageCount()).toBeGreaterThan(0);
     },
+    // A first PDF build took over 5 s with every core busy.
+    60_000,
   );
 
   it('keeps "+" as a plus: the blank-and-plus name is found, a blank in its place is not', async () => {
