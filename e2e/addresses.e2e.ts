@@ -130,6 +130,12 @@ describe('an address per screen', () => {
     await page.keyboard.press('Escape');
     await disclaimer(page).waitFor({ state: 'detached' });
     await waitForAddress(page, '/');
+
+    const notes = await openAt(journey, '/release-notes');
+    await notes.getByRole('heading', { name: 'RELEASE NOTES' }).waitFor();
+    await notes.getByRole('button', { name: 'Close', exact: true }).click();
+    await notes.getByRole('heading', { name: 'RELEASE NOTES' }).waitFor({ state: 'detached' });
+    await waitForAddress(notes, '/');
     journey.assertNoProblems();
   });
 
