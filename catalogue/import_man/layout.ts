@@ -41,13 +41,17 @@ export function visibleLength(text: string): number {
 export function wrapWords(text: string, width: number): string[] {
   const lines: string[] = [];
   let line = '';
+  let used = 0;
   for (const word of text.split(' ')) {
-    if (line !== '' && visibleLength(line) + 1 + visibleLength(word) > width) {
-      lines.push(`${line} `);
-      line = word;
-    } else {
-      line = line === '' ? word : `${line} ${word}`;
+    const length = visibleLength(word);
+    if (line !== '' && used + 1 + length <= width) {
+      line += ` ${word}`;
+      used += 1 + length;
+      continue;
     }
+    if (line !== '') lines.push(`${line} `);
+    line = word;
+    used = length;
   }
   lines.push(line);
   return lines;
