@@ -146,4 +146,19 @@ describe('an address per screen', () => {
     assert.equal(await commandPage(page).count(), 0);
     journey.assertNoProblems();
   });
+
+  // Last: it stops both servers.
+  it('opens a details address read before with both servers down', async () => {
+    const page = await openAt(journey, '/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await chip(page, 'qsbackup').click();
+    await detailsOpen(page, 'qsbackup', '/commands/qsbackup');
+
+    await Promise.all([journey.stopCatalogue(), journey.web.close()]);
+    await page.goto(`${journey.web.url}/commands/qsbackup?from=outside`);
+    await detailsOpen(page, 'qsbackup', '/commands/qsbackup');
+    await back(page);
+    await detailsClosed(page, '/');
+    journey.assertNoProblems();
+  });
 });
