@@ -67,6 +67,41 @@ describe('the grow-in', () => {
     }
   });
 
+  it.each<[string, number, number, [number, number][]]>([
+    [
+      'a clock started 150 ms ago goes on from half way',
+      150,
+      0,
+      [
+        [0, 0.5],
+        [150, 1],
+      ],
+    ],
+    [
+      'a clock waiting out its delay still waits',
+      100,
+      0.5,
+      [
+        [0, 0],
+        [125, 0.5],
+      ],
+    ],
+    ['a clock that ran out shows the chip whole', 1_000, 0.99, [[0, 1]]],
+  ])('%s', (_case, ago, delayFraction, frames) => {
+    const growIn = { startedAt: performance.now() - ago, delayFraction };
+    render(
+      <ScreenStack
+        home={<AnimatedChip name="qsbackup" onMenuClose={() => undefined} growIn={growIn} />}
+      />,
+    );
+    let now = 0;
+    for (const [at, scale] of frames) {
+      act(() => jest.advanceTimersByTime(at - now));
+      now = at;
+      expect(scaleOf('qsbackup')).toBeCloseTo(scale, 1);
+    }
+  });
+
   it.each([
     [0, 0],
     [0.5, 0.5],

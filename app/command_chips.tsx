@@ -31,8 +31,8 @@ const INSET = 10;
 const GAP = WRAPPING_GAP;
 // Chips laid out between two looks at the clock, and the time a slice of layout may take
 // before the list lets the page draw a frame.
-const LAYOUT_STEP = 500;
-const LAYOUT_SLICE_MS = 8;
+const LAYOUT_STEP = 50;
+const LAYOUT_SLICE_MS = 6;
 
 /**
  * What the query has brought so far: `names` grows a page at a time, `count` says how far

@@ -34,6 +34,10 @@ const CREATE_TABLE = `CREATE TABLE ${TABLE_NAME}(${COLUMNS.map((column) =>
 // none so big that taking it in holds the page up for a frame.
 const NAME_PAGES = [200, 2_000, 5_000];
 const STORED_NAMES_PAGES = [10_000];
+// A walk over a catalogue's every name lets the event loop have a turn this often, so that
+// the screen never waits a frame for it.
+const NAMES_PER_TURN = 5_000;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 // In KiB when negative: room for every page of a 200,000-name insert.
 const REFRESH_CACHE_KIB = -65_536;
 const NAMES_LIKE = `SELECT NAME FROM ${TABLE_NAME} WHERE NAME LIKE ?`;
@@ -81,8 +85,9 @@ async function batchOfNewNames(db: SqlExecutor, answer: Record<string, unknown>)
     for (const row of rows) stored.add(row.NAME);
   }
   const batch = db.batch();
-  for (const name of names) {
-    if (!stored.has(name)) batch.insert(CommandsTable.TABLE, { NAME: name });
+  for (let index = 0; index < names.length; index += 1) {
+    if (!stored.has(names[index])) batch.insert(CommandsTable.TABLE, { NAME: names[index] });
+    if (index % NAMES_PER_TURN === NAMES_PER_TURN - 1) await nextTurn();
   }
   return batch;
 }
