@@ -333,7 +333,7 @@ function sectionsOf(manual: Element): PageSection[] {
 }
 
 // "name, other - what it does" in man pages; mdoc writes an em dash.
-const NAME_DASH = / +(?:\\?-{1,2}|\u2013|\u2014) +/;
+const NAME_DASH = / +(?:\\?-{1,2}|\u2013|\u2014)(?: +|$)/;
 
 /**
  * The app also shows the summary as plain text in its header line: no markup, and only a
@@ -344,7 +344,7 @@ const summaryText = (markup: Inline): string =>
     .replace(/&(?=[A-Za-z#])/g, '&amp;')
     .replace(/<(?=[A-Za-z/!?])/g, '&lt;');
 
-function nameParts(nodes: Node[]): { names: string[]; summary: string } {
+function nameParts(nodes: Node[]): { names: string[]; summary: string; dashed: boolean } {
   const text = inlineLines(nodes).join(' ');
   const dash = NAME_DASH.exec(text);
   const head = dash ? text.slice(0, dash.index) : text;
@@ -355,6 +355,7 @@ function nameParts(nodes: Node[]): { names: string[]; summary: string } {
   return {
     names,
     summary: dash ? summaryText(text.slice(dash.index + dash[0].length).trim()) : '',
+    dashed: dash !== null,
   };
 }
 
@@ -400,10 +401,11 @@ export function convertPage(html: string, fileName: string): ConvertedPage {
   const pageWords: string[] = [];
   let names: string[] = [];
   let summary = '';
+  let dashed = false;
   let named = false;
   for (const { heading, nodes } of sectionsOf(manual)) {
     if (!named && heading.toUpperCase() === 'NAME') {
-      ({ names, summary } = nameParts(nodes));
+      ({ names, summary, dashed } = nameParts(nodes));
       named = true;
       const words = wordsOf(nodes);
       const dash = words.findIndex((word) => /^(\\?-{1,2}|\u2013|\u2014)$/.test(word));
@@ -431,8 +433,15 @@ export function convertPage(html: string, fileName: string): ConvertedPage {
       if (description.length === 0) columns.delete('DESCRIPTION');
     }
   }
+  // Without a dash NAME is no list of names but some text: the file names the page then.
+  const name =
+    names.find((candidate) => sameName(candidate, fileName)) ??
+    (dashed ? names[0] : undefined) ??
+    fileName;
   const facts = [
-    ...(names.length > 1 ? fact('Names', [names.join(', ')]) : []),
+    ...(names.length > 1 || (names.length === 1 && names[0] !== name)
+      ? fact('Names', [names.join(', ')])
+      : []),
     ...fact('Manual', cellOf(head, 'head-vol')),
     ...fact('Source', cellOf(foot, 'foot-os')),
     ...fact('Date', cellOf(foot, 'foot-date')),
@@ -446,7 +455,6 @@ export function convertPage(html: string, fileName: string): ConvertedPage {
     add('ATTRIBUTES', [{ kind: 'list', items: facts, termWidth: DEFINITION_TERM_WIDTH }]);
   }
 
-  const name = names.find((candidate) => sameName(candidate, fileName)) ?? names[0] ?? fileName;
   const record: CommandFile = { NAME: name };
   for (const column of COLUMN_ORDER) {
     // The summary is NAME's text after the dash; no section of the page goes there.

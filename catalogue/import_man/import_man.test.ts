@@ -56,12 +56,14 @@ describe('importing our own pages', () => {
 
   it('writes one command file per page and loses no word', () => {
     expect([...records.keys()].sort()).toEqual([
+      'qsend',
       'qsmirror',
+      'qsodd',
       'qsprint',
       'qsprint(3)',
       'qsvault-scan',
     ]);
-    expect(summary).toMatchObject({ read: 4, written: 4, skipped: [], lossy: [] });
+    expect(summary).toMatchObject({ read: 6, written: 6, skipped: [], lossy: [] });
   });
 
   it('takes the name and summary from NAME, and keeps the other names', () => {
@@ -69,6 +71,11 @@ describe('importing our own pages', () => {
     expect(scan?.SUMMARY).toBe('check the images of a vault for damaged blocks');
     expect(scan?.ATTRIBUTES).toContain('Names                   qsvault-scan, qsvscan');
     // Shown as plain text in the app's header too: no markup, "<" escaped where it opens one.
+    // A dash with nothing after it; a line with no dash at all is no list of names.
+    expect(records.get('qsend')).not.toHaveProperty('SUMMARY');
+    expect(records.get('qsodd')?.ATTRIBUTES).toContain(
+      'Names                   A page whose name line, oddly, is a sentence',
+    );
     expect(records.get('qsmirror')?.SUMMARY).toBe(
       'copy the images of one vault to another keeper & check them with &lt;crc>',
     );
