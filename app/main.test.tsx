@@ -196,8 +196,8 @@ describe('the whole app in a development build', () => {
         <Root />
       </ServicesProvider>,
     );
-    // Cold, the fonts, the store and the first query take a while.
-    expect(await screen.findByText('qsbackup', {}, { timeout: 20_000 })).toBeTruthy();
+    // Cold, the fonts, the store and the first query take a while: over 20 s with every core busy.
+    expect(await screen.findByText('qsbackup', {}, { timeout: 90_000 })).toBeTruthy();
     // StrictMode made the root's state twice and started only the one it kept.
     expect(counts.clients).toBe(2);
     expect(messaging.calls).toEqual(['getToken', 'configure']);
