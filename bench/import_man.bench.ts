@@ -14,9 +14,15 @@ import { compare, report } from './measure';
 
 const AIM_SECONDS = 60;
 
+// Where `man -w ls` points, or Debian's folder where man itself is missing.
 function manualFolders(): string[] {
-  const ls = execFileSync('man', ['-w', 'ls'], { encoding: 'utf8' }).trim();
-  const root = path.dirname(path.dirname(ls));
+  let root = '/usr/share/man';
+  try {
+    const ls = execFileSync('man', ['-w', 'ls'], { encoding: 'utf8', stdio: 'pipe' }).trim();
+    root = path.dirname(path.dirname(ls));
+  } catch {
+    // no man command, or no page for ls
+  }
   return ['man1', 'man8'].map((folder) => path.join(root, folder)).filter(fs.existsSync);
 }
 

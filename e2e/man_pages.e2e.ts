@@ -15,7 +15,7 @@ const PAGES = ['ls', 'tar', 'grep'];
 
 function pageFile(name: string): string | undefined {
   try {
-    const file = execFileSync('man', ['-w', name], { encoding: 'utf8' }).trim();
+    const file = execFileSync('man', ['-w', name], { encoding: 'utf8', stdio: 'pipe' }).trim();
     return fs.existsSync(file) ? file : undefined;
   } catch {
     return undefined;

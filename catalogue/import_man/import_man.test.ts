@@ -228,7 +228,10 @@ describe('pages that cannot be imported', () => {
 // Pages every Debian machine has, read where `man -w` finds them.
 const SYSTEM_PAGES = ['ls', 'tar', 'grep'].map((name) => {
   try {
-    return { name, file: execFileSync('man', ['-w', name], { encoding: 'utf8' }).trim() };
+    return {
+      name,
+      file: execFileSync('man', ['-w', name], { encoding: 'utf8', stdio: 'pipe' }).trim(),
+    };
   } catch {
     return { name, file: '' };
   }
