@@ -33,6 +33,7 @@ const GAP = WRAPPING_GAP;
 // before the list lets the page draw a frame.
 const LAYOUT_STEP = 50;
 const LAYOUT_SLICE_MS = 6;
+const HEIGHT_UPDATE_MS = 250;
 
 /**
  * What the query has brought so far: `names` grows a page at a time, `count` says how far
@@ -193,10 +194,16 @@ function ChipGrid({ names, count, builtAt, onMenuClose }: GridProps) {
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout>;
+    let told = performance.now();
     const step = () => {
       layOutFor(rows, count, () => false, LAYOUT_SLICE_MS);
-      setLaid(rows.laidCount);
-      if (rows.laidCount < count) timer = setTimeout(step, 0);
+      // The list's height follows now and then, not at every slice: each is a new layout.
+      const done = rows.laidCount >= count;
+      if (done || performance.now() - told > HEIGHT_UPDATE_MS) {
+        told = performance.now();
+        setLaid(rows.laidCount);
+      }
+      if (!done) timer = setTimeout(step, 0);
     };
     timer = setTimeout(step, 0);
     return () => clearTimeout(timer);
