@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Animated, Platform } from 'react-native';
 
 import { AnimatedChip, _AnimatedChipState } from './animate_chip';
 import { CommandDetails } from './command_details';
@@ -13,22 +13,10 @@ import {
   useNavigator,
 } from './screen_stack';
 import { ServicesProvider } from './services_context';
+import { scaleOf } from '../test/chip_scale';
 import { seedStore } from '../test/seed_store';
 import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
 import { recordingNavigator } from '../test/recording_navigator';
-
-type ReactTestInstance = ReturnType<typeof screen.getByText>;
-
-/** The scale of the chip that shows `name`, as drawn now. */
-function scaleOf(name: string): number {
-  let node: ReactTestInstance | null = screen.getByText(name);
-  while (node !== null) {
-    const transform = StyleSheet.flatten(node.props.style)?.transform;
-    if (typeof node.type === 'string' && Array.isArray(transform)) return transform[0].scale;
-    node = node.parent;
-  }
-  throw new Error(`No scaled view around ${name}`);
-}
 
 describe('the grow-in', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -6,6 +6,7 @@ import { CommandChipsPlaceholder } from './command_chips_placeholder';
 import { type CommandRecord, CommandsTable } from './command_table';
 import { ScreenStack } from './screen_stack';
 import { type CommandStore, ServicesProvider } from './services_context';
+import { scaleOf } from '../test/chip_scale';
 import { setDefaultDatabaseDirectory } from '../test/expo_sqlite_shim';
 import { seedStore } from '../test/seed_store';
 import { closeStore, freshStore, type StoreFixture } from '../test/store_fixture';
@@ -179,19 +180,6 @@ describe('a long list', () => {
     expect(drawnIndices().at(-1)).toBe(NAMES.length - 1);
   });
 });
-
-type TestInstance = ReturnType<typeof screen.getByText>;
-
-/** The scale of the chip that shows `name`, as drawn now. */
-function scaleOf(name: string): number {
-  let node: TestInstance | null = screen.getByText(name);
-  while (node !== null) {
-    const transform = StyleSheet.flatten(node.props.style)?.transform;
-    if (typeof node.type === 'string' && Array.isArray(transform)) return transform[0].scale;
-    node = node.parent;
-  }
-  throw new Error(`No scaled view around ${name}`);
-}
 
 describe('the placeholder', () => {
   it('draws 42 bars 50 to 99 wide, with new widths on every draw', () => {

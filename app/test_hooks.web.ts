@@ -2,9 +2,6 @@
 // Installed only in a build made with EXPO_PUBLIC_QSC_TEST_HOOKS=1; the benchmarks pair
 // each app operation with its baseline.
 import * as ExpoSQLite from 'expo-sqlite';
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Text, View } from 'react-native';
 
 import {
   filterPageTexts,
@@ -32,12 +29,12 @@ export type TestHooks = {
   /** The document the address carries, for the baseline to encode. */
   pageDocumentOf(record: CommandRecord): string;
   rawBase64(document: string): number;
-  /** Draws one plain view per label; resolves with the milliseconds until they are on screen. */
-  plainViews(labels: string[]): Promise<number>;
-  /** From the search field's next input event until `count` chips are on the page. */
-  chipsAfterNextInput(count: number): Promise<number>;
+  /** From the search field's next input event until the first chips are on the page. */
+  screenfulAfterNextInput(): Promise<number>;
   /** The median frames per second over the next `ms` milliseconds. */
   frameRate(ms: number): Promise<number>;
+  /** Scrolls the results at `pxPerSecond`, or through all, for `ms`; the median frames per second. */
+  scrollFrameRate(ms: number, pxPerSecond?: number): Promise<number>;
   /** Pages opened from now on show their texts filtered (the default) or as the catalogue sent them. */
   filterPageTexts(on: boolean): void;
 };
@@ -81,28 +78,6 @@ function utf8Binary(text: string): string {
   return binary;
 }
 
-function plainViews(labels: string[]): Promise<number> {
-  const host = document.createElement('div');
-  document.body.append(host);
-  const root = createRoot(host);
-  const start = performance.now();
-  root.render(
-    createElement(
-      View,
-      { style: { flexDirection: 'row', flexWrap: 'wrap' } },
-      labels.map((label, index) =>
-        createElement(View, { key: index }, createElement(Text, null, label)),
-      ),
-    ),
-  );
-  const drawn = () => host.querySelectorAll('div > div').length >= labels.length;
-  return untilFrame(drawn, start).then((elapsed) => {
-    root.unmount();
-    host.remove();
-    return elapsed;
-  });
-}
-
 /** Waits for the first frame at which `ready()` holds; yields the milliseconds since `start`. */
 function untilFrame(ready: () => boolean, start = performance.now()): Promise<number> {
   return new Promise((resolve) => {
@@ -114,23 +89,55 @@ function untilFrame(ready: () => boolean, start = performance.now()): Promise<nu
   });
 }
 
-function chipsAfterNextInput(count: number): Promise<number> {
+/** From the search field's next input event until the first frame at which `ready()` holds. */
+function afterNextInput(ready: () => boolean): Promise<number> {
   const field = document.querySelector('input');
   if (field === null) return Promise.reject(new Error('No search field'));
   return new Promise((resolve) => {
-    const onInput = () =>
-      resolve(
-        untilFrame(() => document.querySelectorAll('[data-testid="command-chip"]').length >= count),
-      );
+    const onInput = () => resolve(untilFrame(ready));
     field.addEventListener('input', onInput, { once: true, capture: true });
   });
 }
 
-function frameRate(ms: number): Promise<number> {
+const CHIP = '[data-testid="command-chip"]';
+
+function screenfulAfterNextInput(): Promise<number> {
+  return afterNextInput(() => document.querySelector(CHIP) !== null);
+}
+
+/** The scrolling area around the chips. */
+function resultsArea(): HTMLElement {
+  let area = document.querySelector(CHIP)?.parentElement ?? null;
+  while (
+    area !== null &&
+    !(
+      area.scrollHeight > area.clientHeight + 1 &&
+      /auto|scroll/.test(getComputedStyle(area).overflowY)
+    )
+  ) {
+    area = area.parentElement;
+  }
+  if (area === null) throw new Error('No scrolling area holds the chips');
+  return area;
+}
+
+/** Scrolls the results down at `pxPerSecond`, or through all of them, for `ms`. */
+function scrollFrameRate(ms: number, pxPerSecond?: number): Promise<number> {
+  const area = resultsArea();
+  const speed = pxPerSecond ?? ((area.scrollHeight - area.clientHeight) * 1000) / ms;
+  const start = performance.now();
+  return frameRate(ms, (now) => {
+    area.scrollTop = ((now - start) / 1000) * speed;
+  });
+}
+
+/** The median frames per second over `ms`; `onFrame` runs at the start of each frame. */
+function frameRate(ms: number, onFrame: (now: number) => void = () => undefined): Promise<number> {
   const stamps: number[] = [];
   const start = performance.now();
   return untilFrame(() => {
     stamps.push(performance.now());
+    onFrame(stamps[stamps.length - 1]);
     return stamps[stamps.length - 1] - start >= ms;
   }).then(() => {
     const gaps = stamps
@@ -163,9 +170,9 @@ export function installTestHooks(): void {
       pageDocument(htmlHead(Variables.fontStylesheetAddress), htmlBody(record)),
     // The baseline: the browser's own Base64 of the same document's bytes.
     rawBase64: (document) => btoa(utf8Binary(document)).length,
-    plainViews,
-    chipsAfterNextInput,
-    frameRate,
+    screenfulAfterNextInput,
+    frameRate: (ms) => frameRate(ms),
+    scrollFrameRate,
     filterPageTexts,
   };
 }

@@ -10,17 +10,23 @@ import type { CommandRecord } from '../app/command_table';
 import { parseCommandFile } from '../catalogue/loader';
 import { DEFAULT_DATA_DIR } from '../catalogue/server';
 import { findChromium } from '../e2e/harness';
-import { json, startScriptedServer } from '../test/scripted_server';
+import { json, type ScriptedServer, startScriptedServer } from '../test/scripted_server';
+import { syntheticName } from '../tools/generate_catalogue';
 import { catalogueEnv, exportWebApp, serveStatic } from '../tools/web_build';
 import { report } from './measure';
 
-const NAME_COUNT = 10_000;
+const NAME_COUNT = 18_000;
+const HOSTILE_COUNT = 200_000;
+// A quick flick of the results.
+const FLICK_PX_PER_S = 6_000;
+// The longest a frame of the search page may take, at start or while typing.
+const FRAME_BOUND_MS = 100;
 
-/** 1,000 names hold "one", 5,000 hold "alpha", none of the rest holds either. */
+/** 100 names hold "one", 10,000 hold "alpha", none of the rest holds either. */
 function benchNames(): string[] {
   return Array.from({ length: NAME_COUNT }, (_, i) => {
-    if (i < 1_000) return `alpha-one-${i}`;
-    if (i < 5_000) return `alpha-two-${i}`;
+    if (i < 100) return `alpha-one-${i}`;
+    if (i < 10_000) return `alpha-two-${i}`;
     return `beta-${i}`;
   });
 }
@@ -38,6 +44,7 @@ function figure(name: string, aim: number, subject: number[], baseline: number[]
 async function openApp(browser: Browser, url: string): Promise<{ page: Page; startupMs: number }> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   const page = await context.newPage();
+  await page.addInitScript(watchLongFrames);
   const start = Date.now();
   await page.goto(url);
   await page.getByPlaceholder('Start Typing').waitFor({ timeout: 120_000 });
@@ -62,7 +69,7 @@ async function queryFigure(page: Page): Promise<void> {
     }
     return { app: app.slice(20), raw: raw.slice(20) };
   });
-  figure('name query per keystroke, 10,000 names', 1.5, app, raw);
+  figure('name query per keystroke, 18,000 names', 1.5, app, raw);
 }
 
 async function refreshFigure(page: Page): Promise<void> {
@@ -81,7 +88,7 @@ async function refreshFigure(page: Page): Promise<void> {
     }
     return { app, raw };
   });
-  figure('first refresh of 10,000 names', 2, app, raw);
+  figure('first refresh of 18,000 names, against a fetch and one raw transaction', 2, app, raw);
 }
 
 async function documentFigure(page: Page, label: string, record: CommandRecord): Promise<void> {
@@ -103,26 +110,118 @@ async function documentFigure(page: Page, label: string, record: CommandRecord):
   figure(`page document and address, ${label}`, 3, app, raw);
 }
 
-/** From the field's input event until every chip of the result is on the page. */
-async function chipsFigure(page: Page, text: string, count: number): Promise<void> {
+/** From the field's input event until the first chips of its result are on the page. */
+async function screenful(page: Page, text: string): Promise<number> {
   const field = page.getByPlaceholder('Start Typing');
-  const subject: number[] = [];
-  const baseline: number[] = [];
-  const labels = benchNames().filter((name) => name.includes(text));
-  for (let round = 0; round < 5; round += 1) {
-    await field.fill('zzz-nothing');
-    await page.getByText('Nothing returned to me').waitFor();
-    const drawn = page.evaluate(
-      (count) => globalThis.__qscHooks!.chipsAfterNextInput(count),
-      count,
-    );
+  await field.fill('zzz-nothing');
+  await page.getByText('Nothing returned to me').waitFor();
+  const drawn = page.evaluate(() => globalThis.__qscHooks!.screenfulAfterNextInput());
+  await field.fill(text);
+  return drawn;
+}
+
+async function screenfulFigure(page: Page): Promise<void> {
+  const many: number[] = [];
+  const few: number[] = [];
+  for (let round = 0; round < 7; round += 1) {
+    many.push(await screenful(page, 'alpha'));
+    few.push(await screenful(page, 'one'));
+  }
+  figure('keystroke to the first screenful, 10,000 matches against 100', 1.5, many, few);
+}
+
+/** Records every frame that took over 50 ms; runs in the page before its scripts. */
+function watchLongFrames(): void {
+  const frames: { start: number; ms: number }[] = [];
+  Object.assign(globalThis, { __qscLongFrames: frames });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      frames.push({ start: entry.startTime, ms: entry.duration });
+  }).observe({ type: 'long-animation-frame', buffered: true });
+}
+
+/** The page's clock now. */
+const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+
+/** The longest frame that started at `since` or later (0 when none took over 50 ms). */
+const longestFrame = (page: Page, since: number): Promise<number> =>
+  page.evaluate((since) => {
+    const frames = (globalThis as unknown as { __qscLongFrames: { start: number; ms: number }[] })
+      .__qscLongFrames;
+    return Math.max(0, ...frames.filter((frame) => frame.start >= since).map((frame) => frame.ms));
+  }, since);
+
+/** Keeps the page running for `ms`, so that work it left for later shows in its frames. */
+const settle = (page: Page, ms: number) => page.waitForTimeout(ms);
+
+type StartFrames = { startMs: number; mount: number; shown: number };
+
+/**
+ * A start until the chips show and the page is idle: the longest frame while the search
+ * page was shown, and the longest before (boot, splash and the page's own first frame).
+ */
+async function startFrames(page: Page, start: () => Promise<unknown>): Promise<StartFrames> {
+  const begun = Date.now();
+  await start();
+  const field = page.getByPlaceholder('Start Typing');
+  await field.waitFor({ timeout: 300_000 });
+  const shownAt = await pageNow(page);
+  await page.getByTestId('command-chip').first().waitFor({ timeout: 300_000 });
+  const startMs = Date.now() - begun;
+  await settle(page, 5_000);
+  return { startMs, mount: await longestFrame(page, 0), shown: await longestFrame(page, shownAt) };
+}
+
+type CatalogueFrames = { first: StartFrames; typing: number; later: StartFrames };
+
+/** A first start, typing and a later start with `count` names. */
+async function catalogueFrames(
+  browser: Browser,
+  url: string,
+  server: ScriptedServer,
+  count: number,
+): Promise<CatalogueFrames> {
+  server.answer(
+    '/names',
+    json({ data: Array.from({ length: count }, (_, i) => syntheticName(i)) }),
+  );
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  await page.addInitScript(watchLongFrames);
+  const first = await startFrames(page, () => page.goto(url));
+  const typedFrom = await pageNow(page);
+  const field = page.getByPlaceholder('Start Typing');
+  for (const text of ['q', 'qs', 'qsv', 'qsva', 'qsvault', 'qsvault-', '1', '12', '']) {
     await field.fill(text);
-    subject.push(await drawn);
-    baseline.push(
-      await page.evaluate((labels) => globalThis.__qscHooks!.plainViews(labels), labels),
+    await page.getByTestId('command-chip').first().waitFor({ timeout: 60_000 });
+  }
+  await settle(page, 2_000);
+  const typing = await longestFrame(page, typedFrom);
+  const later = await startFrames(page, () => page.reload());
+  await context.close();
+  return { first, typing, later };
+}
+
+/** The frames with a hostile catalogue's 200,000 names, against a catalogue of 100. */
+async function hostileFigure(browser: Browser, url: string, server: ScriptedServer) {
+  const small = await catalogueFrames(browser, url, server, 100);
+  const hostile = await catalogueFrames(browser, url, server, HOSTILE_COUNT);
+  const verdict = (ms: number) => (ms <= FRAME_BOUND_MS ? 'within aim' : 'MISSES aim');
+  const line = (phase: string, ms: number, baseline: number) =>
+    console.log(
+      `longest frame with ${HOSTILE_COUNT.toLocaleString('en-US')} names, ${phase}: ${ms.toFixed(0)} ms (100 names: ${baseline.toFixed(0)} ms; aim <= ${FRAME_BOUND_MS} ms, ${verdict(ms)})`,
+    );
+  for (const [phase, key] of [
+    ['first start', 'first'],
+    ['later start', 'later'],
+  ] as const) {
+    const [ours, theirs] = [hostile[key], small[key]];
+    line(`${phase}, search page shown`, ours.shown, theirs.shown);
+    console.log(
+      `  ${phase}: chips after ${ours.startMs} ms (100 names: ${theirs.startMs} ms); longest frame before the page showed, boot and splash included: ${ours.mount.toFixed(0)} ms (100 names: ${theirs.mount.toFixed(0)} ms)`,
     );
   }
-  figure(`keystroke to ${count} chips drawn`, 2, subject, baseline);
+  line('typing', hostile.typing, small.typing);
 }
 
 /** Median frames per second over `ms` after `start` runs in the page. */
@@ -181,8 +280,7 @@ async function main(): Promise<void> {
     );
     await queryFigure(secondStart);
     await refreshFigure(secondStart);
-    await chipsFigure(secondStart, 'one', 1_000);
-    await chipsFigure(secondStart, 'alpha', 5_000);
+    await screenfulFigure(secondStart);
     const manualSize = `${Math.round(JSON.stringify(manual).length / 1024)} KB manual`;
     await documentFigure(secondStart, manualSize, manual);
     await documentFigure(secondStart, '2 MB manual', bigRecord());
@@ -190,19 +288,39 @@ async function main(): Promise<void> {
     const field = secondStart.getByPlaceholder('Start Typing');
     await field.fill('zzz-nothing');
     await secondStart.getByText('Nothing returned to me').waitFor();
-    const growIn = await frameRate(secondStart, () => field.fill('one'), 600);
+    const growIn = await frameRate(secondStart, () => field.fill('alpha'), 600);
+    await field.fill('');
+    await secondStart.getByText('alpha-one-0', { exact: true }).waitFor();
+    const scroll = (pxPerSecond?: number) =>
+      secondStart.evaluate(
+        (pxPerSecond) => globalThis.__qscHooks!.scrollFrameRate(5_000, pxPerSecond),
+        pxPerSecond,
+      );
+    const flick = await scroll(FLICK_PX_PER_S);
+    await field.fill('zzz-nothing');
+    await field.fill('');
+    await secondStart.getByText('alpha-one-0', { exact: true }).waitFor();
+    const drag = await scroll();
     await field.fill('zzz-nothing');
     const slide = await frameRate(
       secondStart,
       () => secondStart.getByLabel('Show menu').click(),
       250,
     );
-    console.log(`frame rate while 1,000 chips grow in: ${growIn.toFixed(1)} fps (aim >= 55)`);
+    console.log(`frame rate while 10,000 chips grow in: ${growIn.toFixed(1)} fps (aim >= 55)`);
+    console.log(
+      `frame rate scrolling ${NAME_COUNT.toLocaleString('en-US')} chips at a flick's ${FLICK_PX_PER_S} px/s for 5 s: ${flick.toFixed(1)} fps (aim >= 55)`,
+    );
+    console.log(
+      `frame rate dragging the scroll bar through all ${NAME_COUNT.toLocaleString('en-US')} chips in 5 s: ${drag.toFixed(1)} fps`,
+    );
     console.log(`frame rate while the menu slides: ${slide.toFixed(1)} fps (aim >= 55)`);
 
     console.log(
-      `start to a usable search field: first start ${median(starts)} ms (10,000 names fetched and stored), later start ${median(restarts)} ms`,
+      `start to a usable search field: first start ${median(starts)} ms (${NAME_COUNT.toLocaleString('en-US')} names fetched and stored), later start ${median(restarts)} ms`,
     );
+    await secondStart.context().close();
+    await hostileFigure(browser, web.url, server);
     console.log(`app JavaScript: ${scriptSizes(dir).join('; ')}`);
   } finally {
     await browser.close();
