@@ -15,6 +15,8 @@ module.exports = defineConfig([
       'coverage/*',
       'e2e/output/*',
       'bench/output/*',
+      // The browser config's files pattern (*.web.*) would take tsconfig.web.json for code.
+      '**/*.json',
     ],
   },
   {
