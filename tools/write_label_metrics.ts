@@ -51,6 +51,6 @@ export function labelMetrics(): FaceMetrics {
 }
 
 if (require.main === module) {
-  fs.writeFileSync(METRICS_FILE, `${JSON.stringify(labelMetrics())}\n`);
+  fs.writeFileSync(METRICS_FILE, `${JSON.stringify(labelMetrics(), null, 2)}\n`);
   console.log(`wrote ${path.relative(process.cwd(), METRICS_FILE)}`);
 }
