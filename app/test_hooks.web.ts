@@ -128,6 +128,17 @@ function scrollFrameRate(ms: number, pxPerSecond?: number): Promise<number> {
   const start = performance.now();
   return frameRate(ms, (now) => {
     area.scrollTop = ((now - start) / 1000) * speed;
+  }).then(async (fps) => {
+    // A frame rate of an empty area would say nothing: chips must come where it scrolled to.
+    const view = area.getBoundingClientRect();
+    const shown = () =>
+      [...document.querySelectorAll(CHIP)].some((chip) => {
+        const box = chip.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+    const waited = await untilFrame(() => shown() || performance.now() - start > ms + 1_000);
+    if (!shown()) throw new Error(`No chip in view at ${area.scrollTop} px after ${waited} ms`);
+    return fps;
   });
 }
 
