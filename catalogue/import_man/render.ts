@@ -22,6 +22,9 @@ const MANDOC_ARGS = ['-T', 'html', '-O', 'fragment'];
 // Every rendered page starts with this table; text can never hold it, "<" is escaped.
 const PAGE_START = '<table class="head">';
 const MAX_OUTPUT = 1 << 30;
+export const SCRATCH_PREFIX = 'qsc-man-';
+// Memory-backed where the machine has it: the pages are written once and read once.
+export const scratchRoot = (): string => (existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir());
 
 /** A page's HTML, or why it cannot be imported. */
 export type Rendered = { html: string } | { skipped: string };
@@ -129,6 +132,29 @@ const pagesOf = (stdout: string): string[] =>
     .slice(1)
     .map((page) => `${PAGE_START}${page}`);
 
+const NO_PAGE = 'renderer error (no page in its output)';
+
+/** The outcome of a run of mandoc that was given one page. */
+function renderedAlone(run: Run): Rendered {
+  if ('failed' in run) return { skipped: run.failed };
+  const [html] = pagesOf(run.stdout);
+  return html === undefined ? { skipped: NO_PAGE } : { html };
+}
+
+async function renderFiles(files: string[], cwd: string, timeoutMs: number): Promise<Rendered[]> {
+  const all = await mandoc(files, cwd, timeoutMs);
+  if ('stdout' in all) {
+    const rendered = pagesOf(all.stdout);
+    if (rendered.length === files.length) return rendered.map((html) => ({ html }));
+  }
+  if (files.length === 1) return [renderedAlone(all)];
+  // One page after another: alone on the machine's cores, a page has the whole time bound
+  // to itself, however slow the machine was that made the batch run out of time.
+  const each: Rendered[] = [];
+  for (const file of files) each.push(renderedAlone(await mandoc([file], cwd, timeoutMs)));
+  return each;
+}
+
 /**
  * Renders `pages` (bytes ready for the renderer) in one run of mandoc with the working
  * folder `cwd` (the manual's root, where ".so" links point). When the run fails or its
@@ -140,35 +166,17 @@ export async function renderPages(
   cwd: string,
   timeoutMs: number,
 ): Promise<Rendered[]> {
-  const folder = mkdtempSync(path.join(scratchRoot(), 'qsc-man-'));
+  const folder = mkdtempSync(path.join(scratchRoot(), SCRATCH_PREFIX));
   try {
     const files = pages.map((bytes, index) => {
       const file = path.join(folder, `${index}.man`);
       writeFileSync(file, bytes);
       return file;
     });
-    const all = await mandoc(files, cwd, timeoutMs);
-    if ('stdout' in all) {
-      const rendered = pagesOf(all.stdout);
-      if (rendered.length === files.length) return rendered.map((html) => ({ html }));
-    }
-    if (files.length === 1) {
-      return [{ skipped: 'failed' in all ? all.failed : 'renderer error (no page in its output)' }];
-    }
-    return Promise.all(
-      files.map(async (file) => {
-        const one = await mandoc([file], cwd, timeoutMs);
-        if ('failed' in one) return { skipped: one.failed };
-        const [html] = pagesOf(one.stdout);
-        return html === undefined
-          ? { skipped: 'renderer error (no page in its output)' }
-          : { html };
-      }),
-    );
+    // Awaited before the folder goes: every run of mandoc has ended by then, while a bare
+    // returned promise would let the finally remove the files under runs still starting.
+    return await renderFiles(files, cwd, timeoutMs);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
-
-// Memory-backed where the machine has it: the pages are written once and read once.
-const scratchRoot = (): string => (existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir());
