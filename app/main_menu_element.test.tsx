@@ -8,11 +8,13 @@ import {
 } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { CommandsTable } from './command_table';
 import { DISCLAIMER_TEXT, DisclaimerPage } from './disclaimer_page';
 import { MENU_ENTRIES } from './main_menu';
 import { _MenuElementsState, SHARE_TEXT } from './main_menu_element';
 import { MainStack } from './main_stack';
 import { NewFeatures } from './new_features';
+import { ServicesProvider } from './services_context';
 import { settings } from './settings';
 import { recordingNavigator } from '../test/recording_navigator';
 
@@ -106,12 +108,17 @@ function tap(target: ReactTestInstance): void {
   act(() => responder?.props.onResponderRelease?.({}));
 }
 
+/**
+ * The store on real SQLite, without the catalogue: the page's check on release would
+ * otherwise start a request after the test, under real timers, that holds Jest open.
+ */
+class OfflineStore extends CommandsTable {
+  override async checkForNewCommands(): Promise<void> {}
+}
+const OFFLINE = { commandStore: () => new OfflineStore(), recoverEmptyStore: undefined };
+
 describe('the side menu in the main stack', () => {
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-    // The search page's check for new commands reports its table once the test has ended.
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));
   afterEach(() => jest.useRealTimers());
 
   // Async, so the screen stack's updates after each transition land inside act().
@@ -134,9 +141,14 @@ describe('the side menu in the main stack', () => {
       .map((button) => button.props.accessibilityLabel)
       .filter((label) => ENTRIES.includes(label));
   const renderMainStack = async () => {
-    render(<MainStack />);
-    // The chip list's first query settles before the test goes on.
-    await waitFor(() => expect(screen.queryAllByTestId('placeholder-bar')).toHaveLength(0));
+    render(
+      <ServicesProvider services={OFFLINE}>
+        <MainStack />
+      </ServicesProvider>,
+    );
+    // The chip list's first query settles before the test goes on. A count, not the bars:
+    // printing the found views at each failed try took seconds.
+    await waitFor(() => expect(screen.queryAllByTestId('placeholder-bar').length).toBe(0));
   };
   const openMenu = async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));

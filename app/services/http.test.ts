@@ -10,22 +10,29 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([server.close(), elsewhere.close()]));
 
-// Bounds far below the defaults, so that a stalled exchange ends quickly; nothing here
-// depends on how fast an answer that does come arrives.
-const TIGHT: Bounds = { answerStartMs: 200, wholeAnswerMs: 600, maxBytes: 1_000 };
+// A stalled exchange ends on its one short bound; the other is far off, so which bound
+// ends it never depends on how fast the machine gets the request through.
 const ROOMY: Bounds = { answerStartMs: 30_000, wholeAnswerMs: 60_000, maxBytes: 1_000 };
+const NEVER_STARTS: Bounds = { ...ROOMY, answerStartMs: 200 };
+const NEVER_ENDS: Bounds = { ...ROOMY, wholeAnswerMs: 600 };
 
 describe('postJson under its bounds', () => {
   it.each([
-    ['accepts the request and never answers', { stall: true }, 'the answer took over 200 ms'],
+    [
+      'accepts the request and never answers',
+      { stall: true },
+      NEVER_STARTS,
+      'the answer took over 200 ms',
+    ],
     [
       'sends its head, then trickles the body without end',
       { contentType: 'application/json', trickle: true },
+      NEVER_ENDS,
       'the whole answer took over 600 ms',
     ],
-  ])('fails as no answer when the server %s', async (_case, answer, message) => {
+  ])('fails as no answer when the server %s', async (_case, answer, bounds, message) => {
     server.answer('/slow', answer);
-    const exchange = postJson(`${server.url}/slow`, { SECRET: 'k' }, TIGHT);
+    const exchange = postJson(`${server.url}/slow`, { SECRET: 'k' }, bounds);
     await expect(exchange).rejects.toThrow(NoAnswerError);
     await expect(exchange).rejects.toThrow(message);
   });
@@ -63,26 +70,26 @@ describe('postJson under its bounds', () => {
 
 describe('the browser download under the same bounds', () => {
   const saved = { ...settings };
-  beforeEach(() => {
-    settings.REQUEST_TIMEOUT_MS = TIGHT.answerStartMs;
-    settings.DOWNLOAD_TIMEOUT_MS = TIGHT.wholeAnswerMs;
-    settings.MAX_ANSWER_BYTES = TIGHT.maxBytes;
-  });
   afterEach(() => Object.assign(settings, saved));
 
-  it.each<[string, object, new (message: string) => Error]>([
-    ['never answers', { stall: true }, NoAnswerError],
+  it.each<[string, object, Bounds, new (message: string) => Error]>([
+    ['never answers', { stall: true }, NEVER_STARTS, NoAnswerError],
     [
       'trickles the body without end',
       { contentType: 'application/pdf', trickle: true },
+      NEVER_ENDS,
       NoAnswerError,
     ],
     [
       'sends more than the size bound',
       { body: Buffer.alloc(2_000), unannounced: true },
+      ROOMY,
       AnswerTooLargeError,
     ],
-  ])('saves nothing from a server that %s', async (_case, answer, failure) => {
+  ])('saves nothing from a server that %s', async (_case, answer, bounds, failure) => {
+    settings.REQUEST_TIMEOUT_MS = bounds.answerStartMs;
+    settings.DOWNLOAD_TIMEOUT_MS = bounds.wholeAnswerMs;
+    settings.MAX_ANSWER_BYTES = bounds.maxBytes;
     server.answer('/store/command_files_pdf/slow.pdf', answer);
     const handed: string[] = [];
     const client = createDownloadClient((address) => handed.push(address));
