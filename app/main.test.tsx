@@ -246,6 +246,8 @@ describe('push messages', () => {
     expect(log).toHaveBeenCalledWith('onMessage : ' + JSON.stringify(MESSAGE));
     expect(messageBar.shown()).toEqual({ text: 'New commands', actionLabel: 'Go' });
     expect(opened).toEqual([]);
+    // Its display timer would outlast the test.
+    messageBar.dismiss();
   });
 
   it('in front without a title shows no bar', () => {

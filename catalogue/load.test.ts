@@ -28,8 +28,13 @@ const HOSTILE: CommandRecord[] = [
   { NAME: 'qshostile-lines', DESCRIPTION: 'a\n'.repeat(2_000_000) },
 ];
 const UNBUILDABLE = 'qshostile-lines';
-// Short enough to meet in a test; every other document takes a small part of it.
-const HOSTILE_LIMITS = { timeoutMs: 10_000 };
+// Laid out, the lines need more than 96 MB of heap, every other document here less than 24:
+// memory, unlike time, does not change with the machine's speed or load. Time is bounded far
+// above any build but the lines' (under half a second idle, some 4 s with every core busy).
+const HOSTILE_LIMITS = { memoryMb: 48, timeoutMs: 120_000 };
+// Only the lines are asked for as a document: the bound is short enough to meet in a test,
+// and the lines honestly take several times as long (38 s idle).
+const SLOW_BUILD_LIMITS = { timeoutMs: 10_000 };
 
 function expectJson(answer: Answer, status: number): unknown {
   expect(answer.status).toBe(status);
@@ -146,7 +151,9 @@ describe('the catalogue service under concurrent clients', () => {
       expect(errors.length).toBeGreaterThan(0);
       expect(errors).toEqual(
         errors.map(() =>
-          expect.stringMatching(/qshostile-lines" cannot be built: it takes longer than 10 s$/),
+          expect.stringMatching(
+            /qshostile-lines" cannot be built: it needs more than 48 MB of memory$/,
+          ),
         ),
       );
     } finally {
@@ -161,7 +168,7 @@ describe('the catalogue service under concurrent clients', () => {
       accessKey: KEY,
       dataDir: folder.dir,
       log,
-      pdfLimits: HOSTILE_LIMITS,
+      pdfLimits: SLOW_BUILD_LIMITS,
     });
     try {
       let built = false;
