@@ -28,10 +28,11 @@ const HOSTILE: CommandRecord[] = [
   { NAME: 'qshostile-lines', DESCRIPTION: 'a\n'.repeat(2_000_000) },
 ];
 const UNBUILDABLE = 'qshostile-lines';
-// Laid out, the lines need more than 96 MB of heap, every other document here less than 24:
-// memory, unlike time, does not change with the machine's speed or load. Time is bounded far
-// above any build but the lines' (under half a second idle, some 4 s with every core busy).
-const HOSTILE_LIMITS = { memoryMb: 48, timeoutMs: 120_000 };
+// Laid out, the lines need more than 96 MB of heap (past 32 MB within a second or two),
+// every other document here less than 20: memory, unlike time, does not change with the
+// machine's speed or load. Time is bounded far above any build (under half a second idle,
+// some 5 s with every core busy).
+const HOSTILE_LIMITS = { memoryMb: 32, timeoutMs: 120_000 };
 // Only the lines are asked for as a document: the bound is short enough to meet in a test,
 // and the lines honestly take several times as long (38 s idle).
 const SLOW_BUILD_LIMITS = { timeoutMs: 10_000 };
@@ -152,7 +153,7 @@ describe('the catalogue service under concurrent clients', () => {
       expect(errors).toEqual(
         errors.map(() =>
           expect.stringMatching(
-            /qshostile-lines" cannot be built: it needs more than 48 MB of memory$/,
+            /qshostile-lines" cannot be built: it needs more than 32 MB of memory$/,
           ),
         ),
       );
