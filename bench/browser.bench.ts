@@ -1,19 +1,17 @@
 // The browser build in Chromium, with the real SQLite of that build: each figure against
 // a baseline measured in the same page.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import type { CommandRecord } from '../app/command_table';
 import { parseCommandFile } from '../catalogue/loader';
 import { DEFAULT_DATA_DIR } from '../catalogue/server';
-import { findChromium } from '../e2e/harness';
-import { json, type ScriptedServer, startScriptedServer } from '../test/scripted_server';
+import { json, type ScriptedServer } from '../test/scripted_server';
 import { syntheticName } from '../tools/generate_catalogue';
-import { catalogueEnv, exportWebApp, serveStatic } from '../tools/web_build';
-import { report } from './measure';
+import { withBrowserBuild } from './browser_build';
+import { figure, median } from './measure';
 
 const NAME_COUNT = 18_000;
 const HOSTILE_COUNT = 200_000;
@@ -29,16 +27,6 @@ function benchNames(): string[] {
     if (i < 10_000) return `alpha-two-${i}`;
     return `beta-${i}`;
   });
-}
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** Prints a figure as soon as it is measured. */
-function figure(name: string, aim: number, subject: number[], baseline: number[]): void {
-  const subjectMs = median(subject);
-  const baselineMs = median(baseline);
-  report([{ name, aim, subjectMs, baselineMs, ratio: subjectMs / baselineMs }]);
 }
 
 async function openApp(browser: Browser, url: string): Promise<{ page: Page; startupMs: number }> {
@@ -249,16 +237,8 @@ function bigRecord(): CommandRecord {
 }
 
 async function main(): Promise<void> {
-  const server = await startScriptedServer();
-  server.answer('/names', json({ data: benchNames() }));
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-bench-web-'));
-  await exportWebApp(dir, { ...catalogueEnv(server.url), EXPO_PUBLIC_QSC_TEST_HOOKS: '1' });
-  const web = await serveStatic(dir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
+  await withBrowserBuild(benchNames(), { EXPO_PUBLIC_QSC_TEST_HOOKS: '1' }, async (build) => {
+    const { server, web, browser, dir } = build;
     const starts: number[] = [];
     let page: Page | null = null;
     for (let round = 0; round < 3; round += 1) {
@@ -322,12 +302,7 @@ async function main(): Promise<void> {
     await secondStart.context().close();
     await hostileFigure(browser, web.url, server);
     console.log(`app JavaScript: ${scriptSizes(dir).join('; ')}`);
-  } finally {
-    await browser.close();
-    await web.close();
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 void main();

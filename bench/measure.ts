@@ -9,7 +9,7 @@ export type Figure = {
   aim: number;
 };
 
-const median = (values: number[]): number => {
+export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
@@ -48,4 +48,11 @@ export function report(figures: Figure[]): void {
       `${name}: ${subjectMs.toFixed(2)} ms vs baseline ${baselineMs.toFixed(2)} ms = ${ratio.toFixed(2)}x (aim <= ${aim}x, ${verdict})`,
     );
   }
+}
+
+/** Prints one figure from the runs of its subject and its baseline, as soon as it is measured. */
+export function figure(name: string, aim: number, subject: number[], baseline: number[]): void {
+  const subjectMs = median(subject);
+  const baselineMs = median(baseline);
+  report([{ name, aim, subjectMs, baselineMs, ratio: subjectMs / baselineMs }]);
 }

@@ -1,20 +1,12 @@
 // A later start of the browser build with its service worker against the same start with
 // service workers blocked, in the same run: the worker must not make a start slower.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
-import { json, startScriptedServer } from '../test/scripted_server';
-import { catalogueEnv, exportWebApp, serveStatic } from '../tools/web_build';
-import { report } from './measure';
+import { withBrowserBuild } from './browser_build';
+import { figure } from './measure';
 
 const NAME_COUNT = 2_000;
 const ROUNDS = 7;
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** A page that has started once; with the worker on, the worker controls it. */
 async function startedPage(browser: Browser, url: string, worker: boolean): Promise<Page> {
@@ -38,19 +30,8 @@ async function laterStart(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const server = await startScriptedServer();
-  server.answer(
-    '/names',
-    json({ data: Array.from({ length: NAME_COUNT }, (_, i) => `qsname-${i}`) }),
-  );
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-bench-offline-'));
-  await exportWebApp(dir, catalogueEnv(server.url));
-  const web = await serveStatic(dir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
+  const names = Array.from({ length: NAME_COUNT }, (_, i) => `qsname-${i}`);
+  await withBrowserBuild(names, {}, async ({ web, browser }) => {
     const withWorker = await startedPage(browser, web.url, true);
     const withoutWorker = await startedPage(browser, web.url, false);
     const subject: number[] = [];
@@ -59,23 +40,13 @@ async function main(): Promise<void> {
       subject.push(await laterStart(withWorker));
       baseline.push(await laterStart(withoutWorker));
     }
-    const subjectMs = median(subject);
-    const baselineMs = median(baseline);
-    report([
-      {
-        name: `later start to a usable search field with the service worker, ${NAME_COUNT} names stored`,
-        aim: 1.2,
-        subjectMs,
-        baselineMs,
-        ratio: subjectMs / baselineMs,
-      },
-    ]);
-  } finally {
-    await browser.close();
-    await web.close();
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+    figure(
+      `later start to a usable search field with the service worker, ${NAME_COUNT} names stored`,
+      1.2,
+      subject,
+      baseline,
+    );
+  });
 }
 
 void main();
