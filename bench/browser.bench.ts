@@ -5,7 +5,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
-import type { CommandRecord } from '../app/command_table';
+import type { CommandRecord } from '../app/store/command_table';
 import { parseCommandFile } from '../catalogue/loader';
 import { DEFAULT_DATA_DIR } from '../catalogue/server';
 import { json, type ScriptedServer } from '../test/scripted_server';

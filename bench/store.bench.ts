@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CommandsTable } from '../app/command_table';
-import { settings } from '../app/settings';
+import { CommandsTable } from '../app/store/command_table';
+import { settings } from '../app/store/settings';
 import { closeAllDatabases } from '../app/services/sqlite';
 import { openDatabaseAsync, setDefaultDatabaseDirectory } from '../test/expo_sqlite_shim';
 import { json, startScriptedServer } from '../test/scripted_server';

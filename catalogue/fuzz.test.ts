@@ -14,7 +14,7 @@ import {
   type CatalogueService,
 } from './server';
 import { timedRequest } from './load_clients';
-import { dataFolder, jsonOf, postJson, recordingReporter } from './test_helpers';
+import { dataFolder, jsonOf, postJson, recordingReporter } from '../test/catalogue_helpers';
 
 const KEY = 'fuzz-test-key';
 const SEED = 4711;

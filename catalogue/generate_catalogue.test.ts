@@ -1,6 +1,6 @@
 import { generateCatalogue, syntheticCommand } from '../tools/generate_catalogue';
 import { loadCatalogue } from './loader';
-import { dataFolder, recordingReporter } from './test_helpers';
+import { dataFolder, recordingReporter } from '../test/catalogue_helpers';
 
 describe('generateCatalogue', () => {
   const folder = dataFolder({});

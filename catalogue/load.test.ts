@@ -10,7 +10,7 @@ import type { PdfLimits } from './pdf_pool';
 import type { CommandRecord } from './record';
 import { DEFAULT_DATA_DIR, startCatalogueService } from './server';
 import type { CatalogueStore } from './store';
-import { dataFolder, jsonOf, recordingReporter, type Answer } from './test_helpers';
+import { dataFolder, jsonOf, recordingReporter, type Answer } from '../test/catalogue_helpers';
 
 const KEY = 'load-test-key';
 const CLIENTS = 32;

@@ -9,8 +9,8 @@ import {
   NAMES_PATH,
   namesRequest,
   STORE_PATH,
-} from '../app/catalogue_contract';
-import { postJson, send, type Answer } from './test_helpers';
+} from '../app/store/catalogue_contract';
+import { postJson, send, type Answer } from '../test/catalogue_helpers';
 
 export type Kind = 'names' | 'details' | 'document';
 export type Sample = { kind: Kind; name: string; ms: number; answer: Answer };

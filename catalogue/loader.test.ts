@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { loadCatalogue } from './loader';
-import { dataFolder, recordingReporter } from './test_helpers';
+import { dataFolder, recordingReporter } from '../test/catalogue_helpers';
 
 const MALFORMED: [string, string][] = [
   ['not-json.json', '{"NAME": "qsa", '],

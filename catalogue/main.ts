@@ -6,7 +6,7 @@ import {
   DEFAULT_CATALOGUE_KEY,
   DEFAULT_CATALOGUE_PORT,
   portSetting,
-} from '../app/catalogue_contract';
+} from '../app/store/catalogue_contract';
 import { DEFAULT_DATA_DIR, startCatalogueService } from './server';
 
 type Env = Record<string, string | undefined>;

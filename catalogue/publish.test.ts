@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import { PDFDocument } from 'pdf-lib';
 
-import { documentAddressUnder } from '../app/catalogue_contract';
+import { documentAddressUnder } from '../app/store/catalogue_contract';
 import { publishCatalogue } from './publish';
-import { dataFolder, recordingReporter } from './test_helpers';
+import { dataFolder, recordingReporter } from '../test/catalogue_helpers';
 
 const commands = [
   { NAME: 'qsone', SUMMARY: 'one' },

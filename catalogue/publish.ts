@@ -6,7 +6,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DOCUMENT_FOLDER } from '../app/catalogue_contract';
+import { DOCUMENT_FOLDER } from '../app/store/catalogue_contract';
 import { isDocumentName } from './documents';
 import { loadCatalogue, type Reporter } from './loader';
 import { DEFAULT_PDF_LIMITS, PdfPool, type PdfLimits } from './pdf_pool';

@@ -1,4 +1,4 @@
-import { type Column, COLUMNS } from '../app/catalogue_contract';
+import { type Column, COLUMNS } from '../app/store/catalogue_contract';
 
 export { type Column, COLUMNS };
 

@@ -10,7 +10,7 @@ import { loadCatalogue } from './loader';
 import { buildCommandPdf } from './pdf';
 import { SECTION_COLUMNS, type CommandRecord } from './record';
 import { DEFAULT_DATA_DIR } from './server';
-import { recordingReporter } from './test_helpers';
+import { recordingReporter } from '../test/catalogue_helpers';
 
 const log = recordingReporter();
 const store = loadCatalogue(DEFAULT_DATA_DIR, log);

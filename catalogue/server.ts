@@ -12,7 +12,7 @@ import {
   FONT_STYLESHEET_PATH,
   NAMES_PATH,
   STORE_PATH,
-} from '../app/catalogue_contract';
+} from '../app/store/catalogue_contract';
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
 import { loadCatalogue, type Reporter } from './loader';
 import { DocumentCache, isDocumentName } from './documents';

@@ -17,7 +17,7 @@ import {
   send,
   type Answer,
   type Call,
-} from './test_helpers';
+} from '../test/catalogue_helpers';
 
 const KEY = 'k'.repeat(64) + '0123456789'.repeat(6) + 'abcd';
 

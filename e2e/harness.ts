@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { DEFAULT_CATALOGUE_KEY } from '../app/catalogue_contract';
+import { DEFAULT_CATALOGUE_KEY } from '../app/store/catalogue_contract';
 import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
 import {
   catalogueEnv,

@@ -3,8 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { FORMATTING_TAGS, SECTIONS } from '../app/command_page_document';
-import { dataFolder } from '../catalogue/test_helpers';
+import { SECTIONS } from '../app/details/command_page_document';
+import { FORMATTING_TAGS } from '../app/details/page_filter';
+import { dataFolder } from '../test/catalogue_helpers';
 import { harmlessText, hostileText } from '../test/page_texts';
 import { Journey } from './harness';
 

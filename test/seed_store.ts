@@ -1,4 +1,4 @@
-import { type CommandRecord, CommandsTable } from '../app/command_table';
+import { type CommandRecord, CommandsTable } from '../app/store/command_table';
 
 /** Writes whole rows into the command store, as a refresh and earlier lookups would have. */
 export async function seedStore(records: CommandRecord[]): Promise<void> {

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { CommandRecord } from '../app/command_table';
-import { settings } from '../app/settings';
+import type { CommandRecord } from '../app/store/command_table';
+import { settings } from '../app/store/settings';
 import { closeAllDatabases } from '../app/services/sqlite';
 import { setDefaultDatabaseDirectory } from './expo_sqlite_shim';
 import { startScriptedServer, type ScriptedServer } from './scripted_server';

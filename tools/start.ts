@@ -9,7 +9,7 @@ import {
   DEFAULT_WEB_PORT,
   localCatalogueAddress,
   portSetting,
-} from '../app/catalogue_contract';
+} from '../app/store/catalogue_contract';
 import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
 import { exportWebApp, serveStatic } from './web_build';
 

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { readSettings } from '../app.config';
-import { storeAddressOf } from '../app/catalogue_contract';
+import { storeAddressOf } from '../app/store/catalogue_contract';
 import { addOfflineShell } from './offline_shell';
 
 const ROOT = path.resolve(__dirname, '..');

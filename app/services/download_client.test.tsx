@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { blobUtil, DIRS, savedBody } from '../../test/fake_blob_util';
-import { Variables } from '../variables';
+import { Variables } from '../store/variables';
 import { createDownloadClient } from './download_client';
 import { DownloadStatusError } from './download_client_types';
 import { downloadFolder } from './download_folder';

@@ -1,6 +1,6 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { Variables } from '../variables';
+import { Variables } from '../store/variables';
 import {
   checkDownloadStatus,
   type DownloadClient,

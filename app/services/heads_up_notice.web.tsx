@@ -1,7 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Colors, Fonts } from '../theme';
+import { Colors, Fonts } from '../ui/theme';
 import type { NotificationRequest } from './notifications_types';
 
 const NOTICE_INSET = 12;

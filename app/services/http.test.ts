@@ -1,5 +1,5 @@
 import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
-import { settings } from '../settings';
+import { settings } from '../store/settings';
 import { createDownloadClient } from './download_client.web';
 import { AnswerTooLargeError, type Bounds, NoAnswerError, postJson } from './http';
 

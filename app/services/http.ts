@@ -1,4 +1,4 @@
-import { Variables } from '../variables';
+import { Variables } from '../store/variables';
 import { platformFetch } from './fetch_client';
 
 /** What the app reads of an HTTP answer. */

@@ -2,7 +2,7 @@ import type { NotificationRequestInput } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { recorded, tap } from '../../test/fake_notifications';
-import { ANDROID_DETAILS as ANDROID, NOTIFICATION_SETTINGS } from '../download_file_button';
+import { ANDROID_DETAILS as ANDROID, NOTIFICATION_SETTINGS } from '../details/download_file_button';
 import { notifications } from './notifications';
 import type { NotificationSettings } from './notifications_types';
 

@@ -1,4 +1,4 @@
-import { Colors } from '../theme';
+import { Colors } from '../ui/theme';
 import type { ShareSheet } from './share_sheet_types';
 
 export const COPIED_NOTICE = 'Copied to the clipboard';

@@ -4,8 +4,8 @@
  */
 import { Parser } from 'htmlparser2';
 
-import { COLUMNS } from '../../app/catalogue_contract';
-import { SECTIONS } from '../../app/command_page_document';
+import { COLUMNS } from '../../app/store/catalogue_contract';
+import { SECTIONS } from '../../app/details/command_page_document';
 import type { CommandFile, SectionColumn } from '../record';
 import { type Block, type Inline, type Layout, type ListItem, layOut, TERM_COLUMN } from './layout';
 import { columnOf } from './sections';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { htmlBody } from '../../app/command_page_document';
+import { htmlBody } from '../../app/details/command_page_document';
 import { parseCommandFile, loadCatalogue } from '../loader';
 import type { CommandRecord } from '../record';
 import { importManPages, main, type ImportOptions, type ImportSummary } from './import_man';

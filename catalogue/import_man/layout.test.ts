@@ -1,4 +1,4 @@
-import { htmlBody } from '../../app/command_page_document';
+import { htmlBody } from '../../app/details/command_page_document';
 import { type Block, layOut, WIDTH } from './layout';
 
 /** The body of the page's one card for `text` in `column`. */

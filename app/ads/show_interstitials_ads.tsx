@@ -1,0 +1,136 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AdManager, UnsupportedPlatformError } from './ad_manager';
+import type { AdService } from '../services/ads_types';
+import { useServices } from '../shell/services_context';
+import { Colors, Fonts } from '../ui/theme';
+import { TooltipButton } from '../ui/tooltip_button';
+import { useViewState, ViewState } from '../ui/view_state';
+
+const OFFER_TOOLTIP = 'See ads to support developer.';
+const ICON_SIZE = 24;
+
+export class _ShowInterstitialsAdsState extends ViewState {
+  dialogOpen = false;
+  private closed: (() => void) | null = null;
+
+  constructor(private readonly ads: AdService) {
+    super();
+  }
+
+  /** Opens the ad offer; settles once the dialog has been closed. */
+  _showMyDialog(): Promise<void> {
+    return new Promise((resolve) => {
+      this.closed = resolve;
+      this.setState(() => (this.dialogOpen = true));
+    });
+  }
+
+  _showAds(): void {
+    const ad = this.ads.createInterstitial(AdManager.interstitialAdUnitId, (event) =>
+      console.log('InterstitialAd event is ' + event),
+    );
+    ad.load();
+    ad.show();
+  }
+
+  readonly onYes = (): void => {
+    try {
+      this._showAds();
+    } catch (error) {
+      // Where there are no ad identifiers, "Yes" only closes the offer.
+      if (!(error instanceof UnsupportedPlatformError)) throw error;
+    } finally {
+      this.closeDialog();
+    }
+  };
+
+  readonly closeDialog = (): void => {
+    this.setState(() => (this.dialogOpen = false));
+    this.closed?.();
+    this.closed = null;
+  };
+}
+
+/** The header button that offers an interstitial ad to support the developer. */
+export function ShowInterstitialsAds() {
+  const { ads } = useServices();
+  const state = useViewState(() => new _ShowInterstitialsAdsState(ads));
+  return (
+    <>
+      <TooltipButton
+        tooltip={OFFER_TOOLTIP}
+        onPress={() => void state._showMyDialog()}
+        style={styles.offerButton}
+      >
+        <MaterialIcons name="celebration" size={ICON_SIZE} color={Colors.white} />
+      </TooltipButton>
+      <Modal
+        transparent
+        animationType="fade"
+        visible={state.dialogOpen}
+        onRequestClose={state.closeDialog}
+      >
+        {/* The barrier takes the taps outside the dialog, and does nothing with them. */}
+        <View style={styles.barrier} testID="ad-offer-barrier">
+          <View style={styles.dialog} accessibilityRole="alert">
+            <Text style={styles.title}>One time Ad!</Text>
+            <ScrollView style={styles.body}>
+              <Text style={styles.explanation}>
+                This button is to show ads which will support maintain this app.
+              </Text>
+              <Text style={styles.question}>
+                Would you like to support the developer by watching this add?
+              </Text>
+            </ScrollView>
+            <View style={styles.actions}>
+              <DialogButton label="Yes" style={styles.yes} onPress={state.onYes} />
+              <DialogButton label="Nope" style={styles.nope} onPress={state.closeDialog} />
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+function DialogButton(props: { label: string; style: object; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.action}>
+      <Text style={props.style}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const DIALOG_RADIUS = 4;
+const DIALOG_PADDING = 24;
+const BARRIER_COLOUR = 'rgba(0, 0, 0, 0.54)';
+
+const styles = StyleSheet.create({
+  offerButton: { padding: 8 },
+  barrier: {
+    flex: 1,
+    backgroundColor: BARRIER_COLOUR,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+  },
+  dialog: {
+    backgroundColor: Colors.white,
+    borderRadius: DIALOG_RADIUS,
+    paddingTop: DIALOG_PADDING,
+    paddingHorizontal: DIALOG_PADDING,
+    paddingBottom: 8,
+    maxWidth: 560,
+    maxHeight: '100%',
+  },
+  title: { fontFamily: Fonts.robotoSlab, fontSize: 24, color: Colors.darkGreen },
+  body: { marginTop: 20, flexGrow: 0 },
+  explanation: { fontFamily: Fonts.robotoSlab, fontSize: 16, color: Colors.darkGreen },
+  question: { fontFamily: Fonts.robotoSlab, fontSize: 18, color: Colors.green },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  action: { paddingHorizontal: 8, paddingVertical: 8 },
+  yes: { fontFamily: Fonts.robotoSlab, fontSize: 18, color: Colors.green },
+  nope: { fontFamily: Fonts.robotoSlab, fontSize: 16, color: Colors.darkGreen },
+});

@@ -1,0 +1,151 @@
+import { type Column, FONT_STYLESHEET_PATH } from '../store/catalogue_contract';
+import type { CommandRecord } from '../store/command_table';
+import { withoutActiveContent } from './page_filter';
+
+/** A section of the manual page, in page order; `kept` sections keep their line breaks. */
+export type PageSection = { column: Column; kept: boolean };
+
+export const SECTIONS: readonly PageSection[] = [
+  { column: 'DESCRIPTION', kept: false },
+  { column: 'OPTIONS', kept: true },
+  { column: 'SUMMARY', kept: false },
+  { column: 'DIAGNOSTICS', kept: false },
+  { column: 'OPERANDS', kept: false },
+  { column: 'WARNING', kept: false },
+  { column: 'EXAMPLES', kept: true },
+  { column: 'FILES', kept: false },
+  { column: 'ATTRIBUTES', kept: true },
+];
+
+/** The page's head with its whole style sheet; `fontAddress` is the font service's scheme and host. */
+export function htmlHead(fontAddress: string): string {
+  return [
+    '  <head>',
+    `  <link href='${fontAddress}${FONT_STYLESHEET_PATH}?family=Roboto+Slab' rel='stylesheet'>`,
+    '    <style>',
+    '      body {',
+    "        font-family: 'Roboto Slab';    ",
+    '        background-color: #407E69;',
+    '    ',
+    '      }  ',
+    '      .box-head {',
+    '        border-top-left-radius: 10px;',
+    '        border-top-right-radius: 10px;',
+    '        background-color: #D5EFE7;',
+    '        padding: 20px;',
+    '        font-size: large; ',
+    '      }',
+    '      .box-body {',
+    '        border-bottom-left-radius: 10px;',
+    '        border-bottom-right-radius: 10px;',
+    '        background-color: #AAD4C6;',
+    '        padding: 20px;',
+    '        font-size: medium; ',
+    '      }',
+    '      .box-synopsis {',
+    '        border-bottom-left-radius: 10px;',
+    '        border-bottom-right-radius: 10px;',
+    '        background-color: #407E69;',
+    '        padding: 20px;',
+    '        font-size: large; ',
+    '        color: #FFFFFF;',
+    '      }',
+    '    </style>  ',
+    '  </head>',
+  ].join('\n');
+}
+
+const CARD_HEAD_OPENING = '    <div class=box-head><b>';
+const CARD_HEAD_CLOSE = '</b></div>\n    <div class=box-body>';
+const CARD_CLOSE = '</div> <br>';
+const SYNOPSIS_OPENING = '    <div class=box-synopsis><b>';
+const SYNOPSIS_HEADING_CLOSE = '</b><br>';
+const RULE_AFTER_SYNOPSIS =
+  '\n          <hr style="height:1px;border-width:0;background-color:white">\n          <br> ';
+const SYNOPSIS_CLOSE = `</div>${RULE_AFTER_SYNOPSIS}`;
+const MISSING_SYNOPSIS_TAIL = `${CARD_HEAD_CLOSE}\n          No Synopsis information\n          </div>${RULE_AFTER_SYNOPSIS}`;
+
+const SEVEN_BLANKS = ' '.repeat(7);
+const EIGHT_BLANKS = ' '.repeat(8);
+
+/**
+ * The filter runs on what the page will parse, after the line rules, so that nothing the
+ * rules join can rebuild a tag. A text without "<" holds no markup and is left as it is.
+ */
+function shown(original: string, cleaned: string): string {
+  return original.includes('<') ? withoutActiveContent(cleaned) : cleaned;
+}
+
+function synopsisPart(synopsis: string | null | undefined): string {
+  if (synopsis === null || synopsis === undefined) {
+    return `${CARD_HEAD_OPENING}SYNOPSIS${MISSING_SYNOPSIS_TAIL}`;
+  }
+  const cleaned = synopsis.replaceAll(SEVEN_BLANKS, '').replaceAll('\n', '<br>');
+  return `${SYNOPSIS_OPENING}SYNOPSIS${SYNOPSIS_HEADING_CLOSE}${shown(synopsis, cleaned)}${SYNOPSIS_CLOSE}`;
+}
+
+function sectionText(text: string, kept: boolean): string {
+  const broken = kept
+    ? text.replaceAll('\n', '<br>')
+    : text.replaceAll('.\n', '.<br>').replaceAll('\n', '');
+  return shown(text, broken.replaceAll(EIGHT_BLANKS, ''));
+}
+
+/** The page body: the synopsis part, then one card per section that has text. */
+export function htmlBody(record: CommandRecord, sections = SECTIONS): string {
+  let body = synopsisPart(record.SYNOPSIS);
+  for (const { column, kept } of sections) {
+    const text = record[column];
+    if (text === null || text === undefined || text === '') continue;
+    body += `${CARD_HEAD_OPENING}${column}${CARD_HEAD_CLOSE}${sectionText(text, kept)}${CARD_CLOSE}`;
+  }
+  return body;
+}
+
+export function pageDocument(head: string, body: string): string {
+  return `<html>${head}<body {font-family: 'RobotoSlab' }>${body}</body></html>`;
+}
+
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT_CODES = Uint8Array.from(BASE64_DIGITS, (digit) => digit.charCodeAt(0));
+const FILL = '='.charCodeAt(0);
+const CHUNK = 0x8000;
+
+/** Standard Base64 (with "=" fill, no line breaks) of the text's UTF-8 bytes. */
+export function base64OfUtf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = DIGIT_CODES[n >> 18];
+    out[o++] = DIGIT_CODES[(n >> 12) & 63];
+    out[o++] = DIGIT_CODES[(n >> 6) & 63];
+    out[o++] = DIGIT_CODES[n & 63];
+  }
+  const left = bytes.length - i;
+  if (left > 0) {
+    const n = (bytes[i] << 16) | (left === 2 ? bytes[i + 1] << 8 : 0);
+    out[o++] = DIGIT_CODES[n >> 18];
+    out[o++] = DIGIT_CODES[(n >> 12) & 63];
+    out[o++] = left === 2 ? DIGIT_CODES[(n >> 6) & 63] : FILL;
+    out[o++] = FILL;
+  }
+  let result = '';
+  for (let start = 0; start < out.length; start += CHUNK) {
+    // Many codes per call: far faster than one call per digit or a spread.
+    const digits: string = Reflect.apply(
+      String.fromCharCode,
+      null,
+      out.subarray(start, start + CHUNK),
+    );
+    result += digits;
+  }
+  return result;
+}
+
+/** The web view's address of the page: the document's UTF-8 bytes as a Base64 data URL. */
+export function pageAddress(head: string, body: string): string {
+  return `data:text/html;base64,${base64OfUtf8(pageDocument(head, body))}`;
+}

@@ -1,0 +1,174 @@
+import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
+
+import { CommandDetails } from '../details/command_details';
+import type { CommandRecord } from '../store/command_table';
+import {
+  type Navigator,
+  onNativeDriver,
+  type Route,
+  slideFromRightTransition,
+  useNavigator,
+} from '../navigation/screen_stack';
+import { commandAddress } from '../navigation/screen_history';
+import { type AppServices, type CommandStore, useServices } from '../shell/services_context';
+import { Colors, Fonts } from '../ui/theme';
+import { useViewState, ViewState } from '../ui/view_state';
+
+const GROW_IN_MS = 300;
+const DELAY_STEPS = 100;
+const CHIP_RADIUS = 20;
+const LABEL_SIZE = 16;
+// A raised button's own spacing around its label.
+const LABEL_PADDING_X = 16;
+const LABEL_PADDING_Y = 8;
+const OUTLINE = 1;
+
+/** The label's face, for measuring a chip before it is drawn. */
+export const CHIP_LABEL_FACE = { fontFamily: Fonts.robotoSlab, fontSize: LABEL_SIZE };
+
+/** A chip's size around a label of the given size. */
+export const chipSize = (label: { width: number; height: number }) => ({
+  width: label.width + 2 * (LABEL_PADDING_X + OUTLINE),
+  height: label.height + 2 * (LABEL_PADDING_Y + OUTLINE),
+});
+
+/**
+ * When the chip's grow-in started and how much of it the chip waits: a list that draws
+ * its chips only as they are scrolled into view starts every clock when it is built.
+ */
+export type GrowIn = { startedAt: number; delayFraction: number };
+
+export type AnimatedChipProps = { name: string; onMenuClose: () => void; growIn?: GrowIn };
+
+/** The part of the grow-in during which a chip stays invisible: 0, 0.01, ... 0.99. */
+export const drawDelayFraction = (random: () => number): number =>
+  Math.floor(random() * DELAY_STEPS) * 0.01;
+
+/** A clock for one chip alone, started now. */
+export const growInFromNow = (random: () => number): GrowIn => ({
+  startedAt: performance.now(),
+  delayFraction: drawDelayFraction(random),
+});
+
+type ChipServices = Pick<AppServices, 'random'> & {
+  commandStore: () => Pick<CommandStore, 'getCommadDetails'>;
+  navigator: Navigator;
+};
+
+export class _AnimatedChipState extends ViewState {
+  readonly name: string;
+  readonly onMenuClose: () => void;
+  readonly table: Pick<CommandStore, 'getCommadDetails'>;
+  readonly navigator: Navigator;
+  /** The part of the grow-in during which the chip stays invisible: 0, 0.01, ... 0.99. */
+  readonly delayFraction: number;
+  readonly growInClock: GrowIn;
+  readonly appearController: Animated.Value;
+  readonly appearAnimation: Animated.AnimatedInterpolation<number>;
+  private growIn: Animated.CompositeAnimation | null = null;
+
+  constructor(props: AnimatedChipProps, services: ChipServices) {
+    super();
+    this.name = props.name;
+    this.onMenuClose = props.onMenuClose;
+    this.navigator = services.navigator;
+    this.table = services.commandStore();
+    this.growInClock = props.growIn ?? growInFromNow(services.random);
+    this.delayFraction = this.growInClock.delayFraction;
+    this.appearController = new Animated.Value(this.growInDone());
+    this.appearAnimation = this.appearController.interpolate({
+      inputRange: [this.delayFraction, 1],
+      outputRange: [0, 1],
+      extrapolate: 'clamp',
+    });
+  }
+
+  /** How far the grow-in has come by now, 0..1. */
+  private growInDone(): number {
+    const elapsed = performance.now() - this.growInClock.startedAt;
+    return Math.min(1, Math.max(0, elapsed / GROW_IN_MS));
+  }
+
+  override initState(): void {
+    // A chip first drawn after its clock started goes on from where it would be by now.
+    const done = this.growInDone();
+    this.appearController.setValue(done);
+    if (done === 1) return;
+    this.growIn = Animated.timing(this.appearController, {
+      toValue: 1,
+      duration: GROW_IN_MS * (1 - done),
+      easing: Easing.linear,
+      useNativeDriver: onNativeDriver(),
+    });
+    this.growIn.start();
+  }
+
+  override dispose(): void {
+    this.growIn?.stop();
+  }
+
+  /** Opens the command's details; a failed lookup or one with no record opens nothing. */
+  async onButtonTap(): Promise<void> {
+    const route = await lookUpCommand(this.name, this.table);
+    if (route === null) return;
+    this.onMenuClose();
+    void this.navigator.push(route);
+  }
+
+  _createRoute(record: CommandRecord): Route {
+    return commandRoute(this.name, record);
+  }
+}
+
+/** The details screen of a command, with its address. */
+export const commandRoute = (name: string, record: CommandRecord): Route => ({
+  render: () => <CommandDetails name={name} data={record} />,
+  transition: slideFromRightTransition,
+  address: commandAddress(name),
+});
+
+/**
+ * A chip's lookup: the command's details screen, from the store or the catalogue; null
+ * when there is no record. A failed lookup fails.
+ */
+export async function lookUpCommand(
+  name: string,
+  table: Pick<CommandStore, 'getCommadDetails'>,
+): Promise<Route | null> {
+  const record = await table.getCommadDetails(name);
+  return record === null ? null : commandRoute(name, record);
+}
+
+/** One command name that grows in after its own delay and opens the command when pressed. */
+export function AnimatedChip(props: AnimatedChipProps) {
+  const navigator = useNavigator();
+  const services = useServices();
+  const state = useViewState(() => new _AnimatedChipState(props, { ...services, navigator }));
+  return (
+    <Animated.View style={{ transform: [{ scale: state.appearAnimation }] }}>
+      <Pressable
+        accessibilityRole="button"
+        testID="command-chip"
+        style={styles.chip}
+        // The lookup's failure ends the press; nothing is shown for it.
+        onPress={() => state.onButtonTap().catch(() => undefined)}
+      >
+        <Text style={styles.label}>{state.name}</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    backgroundColor: Colors.midGreen,
+    borderColor: Colors.midGreen,
+    borderWidth: OUTLINE,
+    borderRadius: CHIP_RADIUS,
+    paddingHorizontal: LABEL_PADDING_X,
+    paddingVertical: LABEL_PADDING_Y,
+    elevation: 2,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+  },
+  label: { ...CHIP_LABEL_FACE, color: Colors.darkGreen },
+});

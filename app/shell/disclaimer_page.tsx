@@ -1,0 +1,80 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppFrame } from './app_frame';
+import { useNavigator } from '../navigation/screen_stack';
+import { Colors, Fonts } from '../ui/theme';
+
+export const DISCLAIMER_TEXT =
+  'CORVANE TALWYN Quillstone is an enterprise-level data protection software product. \n\t' +
+  'CORVANE is the sole owner of this product and all the resources that are relevant to the ' +
+  "product. The App - Quillstone Commands developed by Wrenfold Studio's developer Tobiah " +
+  'Marlowe is only referencing the commands provided in the Quillstone related documentation ' +
+  'to help professional and alike with the ease of access to this resource. The developer nor ' +
+  'his company in no form or factor claiming to own the content used in this app. ';
+
+const TITLE_INSET = 30;
+const TITLE_SIZE = 32;
+const CLOSE_ICON_SIZE = 24;
+const SHEET_TOP = 100;
+const SHEET_RADIUS = 20;
+const SHEET_INSET = 30;
+const BODY_SIZE = 16;
+
+/** A fixed title over a white sheet holding one paragraph; the cross goes back. */
+export function InformationPage({ title, text }: { title: string; text: string }) {
+  const navigator = useNavigator();
+  return (
+    <AppFrame>
+      <View style={styles.titleLayer}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <Pressable
+            onPress={() => void navigator.pop()}
+            accessibilityLabel="Close"
+            accessibilityRole="button"
+          >
+            <FontAwesome5 name="times" solid size={CLOSE_ICON_SIZE} color={Colors.white} />
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.sheet}>
+        <ScrollView>
+          <Text style={styles.body}>{text}</Text>
+        </ScrollView>
+      </View>
+    </AppFrame>
+  );
+}
+
+export function DisclaimerPage() {
+  return <InformationPage title="DISCLAIMER" text={DISCLAIMER_TEXT} />;
+}
+
+const styles = StyleSheet.create({
+  titleLayer: { ...StyleSheet.absoluteFill, backgroundColor: Colors.darkGreen },
+  titleRow: {
+    position: 'absolute',
+    top: TITLE_INSET,
+    left: TITLE_INSET,
+    right: TITLE_INSET,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  title: { fontFamily: Fonts.robotoSlab, fontSize: TITLE_SIZE, color: Colors.white },
+  sheet: {
+    position: 'absolute',
+    top: SHEET_TOP,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: SHEET_INSET,
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: SHEET_RADIUS,
+    borderTopRightRadius: SHEET_RADIUS,
+  },
+  body: { fontFamily: Fonts.robotoSlab, fontSize: BODY_SIZE },
+});

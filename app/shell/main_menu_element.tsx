@@ -1,0 +1,148 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DisclaimerPage } from './disclaimer_page';
+import { NewFeatures } from './new_features';
+import { type Navigator, pageTransition, type Route } from '../navigation/screen_stack';
+import { type AppServices, useServices } from './services_context';
+import { settings } from '../store/settings';
+import { Colors, Fonts } from '../ui/theme';
+import { useViewState, ViewState } from '../ui/view_state';
+
+export const SHARE_TEXT = 'For Quillstone commands at your finger tips try this app - ';
+
+/** A Font Awesome 5 glyph with its style. */
+export type MenuIcon = { name: string; brand?: boolean };
+
+export type MenuElementsProps = {
+  icon: MenuIcon;
+  label: string;
+  /** The stack an information page opens on; given to the Disclaimer and Release Notes entries. */
+  menuContext?: Navigator;
+};
+
+export type MenuServices = Pick<AppServices, 'shareSheet' | 'urlLauncher' | 'screenHistory'>;
+
+/** The information pages by the label that opens them, each with its address. */
+const PAGES: Record<string, Route> = {
+  DISCLAIMER: {
+    render: () => <DisclaimerPage />,
+    transition: pageTransition,
+    address: '/disclaimer',
+  },
+  'RELEASE NOTES': {
+    render: () => <NewFeatures />,
+    transition: pageTransition,
+    address: '/release-notes',
+  },
+};
+
+export class _MenuElementsState extends ViewState {
+  readonly icon: MenuIcon;
+  readonly label: string;
+  readonly menuContext: Navigator | undefined;
+
+  constructor(
+    props: MenuElementsProps,
+    private readonly services: MenuServices,
+  ) {
+    super();
+    this.icon = props.icon;
+    this.label = props.label;
+    this.menuContext = props.menuContext;
+  }
+
+  private stopOpener: (() => void) | undefined;
+
+  override initState(): void {
+    // Back, Forward and a reload open the entry's page at its address.
+    const page = PAGES[this.label.toUpperCase()];
+    const navigator = this.menuContext;
+    if (page === undefined || navigator === undefined) return;
+    this.stopOpener = this.services.screenHistory?.addOpener(
+      (address) => address === page.address,
+      async () => ({ navigator, route: page }),
+    );
+  }
+
+  override dispose(): void {
+    this.stopOpener?.();
+  }
+
+  /** The entry's action, chosen by its label in capitals; requests are not waited for. */
+  launchItem(): void {
+    const { shareSheet, urlLauncher } = this.services;
+    switch (this.label.toUpperCase()) {
+      case 'SHARE':
+        void shareSheet.share({ text: SHARE_TEXT + settings.appStoreAddress });
+        return;
+      case 'YOUTUBE CHANNEL':
+        void urlLauncher.open(settings.videoChannelAddress);
+        return;
+      case 'OTHER APPS':
+        void urlLauncher.open(settings.developerPageAddress);
+        return;
+      case 'TWITTER':
+        void urlLauncher.open(settings.socialProfileAddress);
+        return;
+      case 'VISIT WEBSITE':
+        void urlLauncher.open(settings.websiteAddress);
+        return;
+      case 'DISCLAIMER':
+      case 'RELEASE NOTES':
+        void this.menuContext?.push(PAGES[this.label.toUpperCase()]);
+        return;
+    }
+  }
+}
+
+const ENTRY_SPACING = 10;
+const ICON_SIZE = 24;
+// The widest glyph of the seven (576 of 512 units) at size 24: every label starts in one column.
+const ICON_BOX_WIDTH = 27;
+const ICON_GAP = 10;
+const LABEL_SIZE = 18;
+
+/** One side-menu entry: its icon and its label in capitals; a tap runs its action. */
+export function MenuElements(props: MenuElementsProps) {
+  const services = useServices();
+  const state = useViewState(() => new _MenuElementsState(props, services));
+  const label = state.label.toUpperCase();
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => state.launchItem()}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <View style={styles.iconBox}>
+        <FontAwesome5
+          name={state.icon.name}
+          brand={state.icon.brand}
+          solid={!state.icon.brand}
+          size={ICON_SIZE}
+          color={Colors.white}
+        />
+      </View>
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    alignSelf: 'flex-start',
+    gap: ICON_GAP,
+    marginVertical: ENTRY_SPACING,
+  },
+  iconBox: { width: ICON_BOX_WIDTH, alignItems: 'center' },
+  label: {
+    flexShrink: 1,
+    fontFamily: Fonts.robotoSlab,
+    fontSize: LABEL_SIZE,
+    color: Colors.white,
+    textAlign: 'left',
+  },
+});

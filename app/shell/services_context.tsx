@@ -1,0 +1,124 @@
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
+
+import { CommandsTable } from '../store/command_table';
+import { EmptyStoreRecovery } from './empty_store_recovery';
+import { type MessageBar, messageBar } from '../ui/message_bar';
+import type { ScreenHistory } from '../navigation/screen_history';
+import { adService } from '../services/ads';
+import type { AdService } from '../services/ads_types';
+import { browserHistory } from '../services/browser_history';
+import type { BrowserHistory } from '../services/browser_history_types';
+import { createDownloadClient } from '../services/download_client';
+import type { DownloadClient } from '../services/download_client_types';
+import { downloadFolder } from '../services/download_folder';
+import { foreground } from '../services/foreground';
+import { openFile } from '../services/file_opener';
+import type { FileOpener } from '../services/file_opener_types';
+import { notifications } from '../services/notifications';
+import type { LocalNotifications } from '../services/notifications_types';
+import { storagePermission } from '../services/permissions';
+import type { StoragePermission } from '../services/permissions_types';
+import { createMessagingClient } from '../services/push_messaging';
+import type { PushMessagingClient } from '../services/push_messaging_types';
+import { shareSheet } from '../services/share_sheet';
+import type { ShareSheet } from '../services/share_sheet_types';
+import { urlLauncher } from '../services/url_launcher';
+import type { UrlLauncher } from '../services/url_launcher_types';
+import { ArtboardView, loadArtboard } from '../services/vector_animation';
+import type { Artboard, ArtboardViewProps } from '../services/vector_animation_types';
+import { PageView } from '../services/web_view';
+import type { PageViewProps } from '../services/web_view_types';
+
+/** What the screens use of the command store and the catalogue service. */
+export type CommandStore = Pick<
+  CommandsTable,
+  | 'insertCommandNamesDB'
+  | 'checkForNewCommands'
+  | 'getCommads'
+  | 'getCommadPages'
+  | 'getCommadDetails'
+>;
+
+/** Everything the screens ask of the platform and the outside world, in one place. */
+export type AppServices = {
+  /** A new client at each use: the client holds no state. */
+  commandStore: () => CommandStore;
+  messaging: () => PushMessagingClient;
+  messageBar: MessageBar;
+  urlLauncher: UrlLauncher;
+  shareSheet: ShareSheet;
+  ads: AdService;
+  /** Reads the animation file at an asset path and readies the named animation. */
+  loadArtboard: (fileName: string, animationName: string) => Promise<Artboard>;
+  ArtboardView: (props: ArtboardViewProps) => ReactNode;
+  PageView: (props: PageViewProps) => ReactNode;
+  makeDownloadClient: () => DownloadClient;
+  notifications: LocalNotifications;
+  storagePermission: StoragePermission;
+  downloadFolder: () => Promise<string>;
+  openFile: FileOpener;
+  /** A uniform source in [0, 1). */
+  random: () => number;
+  /** Tries the first refresh again while the store is empty; absent, nothing is retried. */
+  recoverEmptyStore?: (onNames: () => void) => { stop(): void };
+  browserHistory: BrowserHistory;
+  /** The main stack's: the screens' addresses in step with the history; absent, none. */
+  screenHistory?: ScreenHistory;
+};
+
+/** The app's animation assets by path; Metro needs each require spelled out. */
+function animationAsset(fileName: string): number {
+  // A lazy require: the asset is resolved only when it is read.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  if (fileName === 'assets/floating-cloud.riv') return require('../../assets/floating-cloud.riv');
+  throw new Error(`No animation asset ${fileName}`);
+}
+
+/** The services of the platform the app was built for (each service picks its form). */
+export const platformServices: AppServices = {
+  commandStore: () => new CommandsTable(),
+  messaging: createMessagingClient,
+  messageBar,
+  urlLauncher,
+  shareSheet,
+  ads: adService,
+  loadArtboard: async (fileName, animationName) =>
+    loadArtboard(animationAsset(fileName), animationName),
+  ArtboardView,
+  PageView,
+  makeDownloadClient: () => createDownloadClient(),
+  notifications,
+  storagePermission,
+  downloadFolder,
+  openFile,
+  random: Math.random,
+  browserHistory,
+  recoverEmptyStore: (onNames) => {
+    const recovery = new EmptyStoreRecovery(() => new CommandsTable(), foreground, onNames);
+    void recovery.start();
+    return recovery;
+  },
+};
+
+const ServicesContext = createContext<AppServices>(platformServices);
+
+/** The services for the screens below this place in the view tree. */
+export function useServices(): AppServices {
+  return useContext(ServicesContext);
+}
+
+/**
+ * Replaces some services for the screens below it, keeping the others from above: tests
+ * hand the screens their fakes through it.
+ */
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Partial<AppServices>;
+  children: ReactNode;
+}) {
+  const above = useServices();
+  const merged = useMemo(() => ({ ...above, ...services }), [above, services]);
+  return <ServicesContext.Provider value={merged}>{children}</ServicesContext.Provider>;
+}

@@ -1,0 +1,79 @@
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { AppFrame } from './app_frame';
+import { MainStack } from './main_stack';
+import type { Artboard } from '../services/vector_animation_types';
+import { type AppServices, type CommandStore, useServices } from './services_context';
+import { Fonts } from '../ui/theme';
+import { useViewState, ViewState } from '../ui/view_state';
+
+export const RIVE_FILE_NAME = 'assets/floating-cloud.riv';
+export const ANIMATION_NAME = 'cloud_float';
+export const WAITING_TEXT = 'Please wait while we update the commands to your cache.';
+
+export type SplashServices = Pick<AppServices, 'loadArtboard' | 'ArtboardView'> & {
+  commandStore: () => Pick<CommandStore, 'insertCommandNamesDB'>;
+};
+
+export class _SplashState extends ViewState {
+  _refreshResult: Promise<string> | null = null;
+  _artboard: Artboard | undefined = undefined;
+  readonly _riveFileName = RIVE_FILE_NAME;
+  /** Set once the refresh has ended, whichever way: the main stack then takes over. */
+  refreshEnded = false;
+
+  constructor(readonly services: SplashServices) {
+    super();
+  }
+
+  override initState(): void {
+    this._refreshResult = this.services.commandStore().insertCommandNamesDB();
+    this._refreshResult.then(
+      () => this.setState(() => (this.refreshEnded = true)),
+      (error: unknown) => {
+        // Whatever the store already holds still reads offline.
+        console.log(`The first refresh failed, going on with the stored commands: ${error}`);
+        this.setState(() => (this.refreshEnded = true));
+      },
+    );
+    // Nobody waits for the animation: a file that cannot be read is only reported.
+    this._loadRiveFile().catch((error: unknown) =>
+      console.error(`The splash animation could not be read: ${error}`),
+    );
+  }
+
+  /** Reads the animation file; a missing or malformed one fails here and leaves the box empty. */
+  async _loadRiveFile(): Promise<void> {
+    const { loadArtboard } = this.services;
+    const artboard = await loadArtboard(this._riveFileName, ANIMATION_NAME);
+    this.setState(() => (this._artboard = artboard));
+  }
+}
+
+const TEXT_SIZE = 12;
+
+/** The first screen: a floating cloud above a line of text while the first refresh runs. */
+export function Splash() {
+  const services = useServices();
+  const state = useViewState(() => new _SplashState(services));
+  const { width, height } = useWindowDimensions();
+  if (state.refreshEnded) return <MainStack />;
+  const { ArtboardView } = state.services;
+  const box = { width: width / 2, height: height / 4 };
+  return (
+    <AppFrame>
+      <View style={styles.page}>
+        <View style={[styles.animationBox, box]} testID="splash-animation">
+          {state._artboard ? <ArtboardView artboard={state._artboard} style={box} /> : null}
+        </View>
+        <Text style={styles.text}>{WAITING_TEXT}</Text>
+      </View>
+    </AppFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, width: '100%', justifyContent: 'center', alignItems: 'center' },
+  animationBox: { justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
+  text: { fontFamily: Fonts.robotoSlab, fontSize: TEXT_SIZE, textAlign: 'center' },
+});

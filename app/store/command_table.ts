@@ -1,0 +1,280 @@
+import {
+  type Column,
+  COLUMNS,
+  DETAILS_PATH,
+  detailsRequest,
+  NAMES_PATH,
+  namesRequest,
+} from './catalogue_contract';
+import { databasesFolder } from '../services/database_folder';
+import { postJson } from '../services/http';
+import { joinPath, openDatabase } from '../services/sqlite';
+import {
+  type Batch,
+  DatabaseError,
+  type Row,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlValue,
+} from '../services/sqlite_types';
+import { Variables } from './variables';
+
+/** One command as column name -> text; absent or null means no value. */
+export type CommandRecord = Partial<Record<Column, string | null>>;
+
+const COLUMN_SET: ReadonlySet<string> = new Set(COLUMNS);
+const DATABASE_FILE = 'quillstone_commands.db';
+const TABLE_NAME = 'command_details';
+// "CREATE TABLE command_details(NAME TEXT PRIMARY KEY, SYNOPSIS TEXT, ..., ATTRIBUTES TEXT) "
+const CREATE_TABLE = `CREATE TABLE ${TABLE_NAME}(${COLUMNS.map((column) =>
+  column === 'NAME' ? 'NAME TEXT PRIMARY KEY' : `${column} TEXT`,
+).join(', ')}) `;
+
+// A first page that fills the results area at once, then pages that keep the round trips few;
+// none so big that taking it in holds the page up for a frame.
+const NAME_PAGES = [200, 2_000, 5_000];
+const STORED_NAMES_PAGES = [10_000];
+// A walk over a catalogue's every name lets the event loop have a turn this often, so that
+// the screen never waits a frame for it.
+const NAMES_PER_TURN = 5_000;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// In KiB when negative: room for every page of a 200,000-name insert.
+const REFRESH_CACHE_KIB = -65_536;
+const NAMES_LIKE = `SELECT NAME FROM ${TABLE_NAME} WHERE NAME LIKE ?`;
+
+const isTextOrNull = (value: unknown): boolean => typeof value === 'string' || value === null;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Only a map of known columns to texts (or null) can go into the table as it stands. */
+function isStorable(record: Record<string, unknown>): record is Record<Column, string | null> {
+  return Object.entries(record).every(([key, value]) => COLUMN_SET.has(key) && isTextOrNull(value));
+}
+
+function parseObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (!isObject(value)) throw new TypeError('The catalogue answer is not a JSON object');
+  return value;
+}
+
+// SQLite's text calls in the browser end a text at its first NUL.
+const NUL = '\u0000';
+const NUL_STANDIN = '\ufffd';
+
+/**
+ * The names list of a names answer; anything but a list fails the walk over it. An
+ * element that is not a text cannot be a command name, nor can one holding a NUL, which
+ * the browser's SQLite would cut there and so never find again.
+ */
+function namesOf(answer: Record<string, unknown>): string[] {
+  const { data } = answer;
+  if (!Array.isArray(data)) throw new TypeError('The catalogue answer holds no list of names');
+  return data.filter((name): name is string => typeof name === 'string' && !name.includes(NUL));
+}
+
+/**
+ * A batch of inserts for the listed names that are not stored yet. A stored name would
+ * only fail on the primary key and be skipped; on every start after the first that is
+ * nearly every name, and each is a round trip to the engine, so none is sent.
+ */
+async function batchOfNewNames(db: SqlExecutor, answer: Record<string, unknown>): Promise<Batch> {
+  const names = namesOf(answer);
+  const stored = new Set<SqlValue>();
+  for await (const rows of namePages(db, '%', STORED_NAMES_PAGES)) {
+    for (const row of rows) stored.add(row.NAME);
+  }
+  const batch = db.batch();
+  for (let index = 0; index < names.length; index += 1) {
+    if (!stored.has(names[index])) batch.insert(CommandsTable.TABLE, { NAME: names[index] });
+    if (index % NAMES_PER_TURN === NAMES_PER_TURN - 1) await nextTurn();
+  }
+  return batch;
+}
+
+/**
+ * The names matching the LIKE pattern, a page at a time in the name's order (the store's
+ * own, along its key), each page after the last name of the one before.
+ */
+async function* namePages(
+  db: SqlExecutor,
+  like: string,
+  pageSizes: readonly number[],
+): AsyncGenerator<Row[], void> {
+  let after: SqlValue | undefined;
+  for (let page = 0; ; page += 1) {
+    const size = pageSizes[Math.min(page, pageSizes.length - 1)];
+    const rows =
+      after === undefined
+        ? await db.rawQuery(`${NAMES_LIKE} ORDER BY NAME LIMIT ?`, [like, size])
+        : await db.rawQuery(`${NAMES_LIKE} AND NAME > ? ORDER BY NAME LIMIT ?`, [
+            like,
+            after,
+            size,
+          ]);
+    yield rows;
+    if (rows.length < size) return;
+    after = rows[rows.length - 1].NAME;
+  }
+}
+
+/** The record with each NUL of its texts as U+FFFD, so every platform keeps the whole text. */
+function withoutNul(record: Record<string, string | null>): CommandRecord {
+  return Object.fromEntries(
+    Object.entries(record).map(([key, text]) => [key, text?.replaceAll(NUL, NUL_STANDIN) ?? null]),
+  );
+}
+
+/** The command store on the device and the client of the catalogue service; holds no state. */
+export class CommandsTable {
+  static readonly TABLE = TABLE_NAME;
+
+  async openDB(): Promise<SqlDatabase> {
+    const path = joinPath(await databasesFolder(), DATABASE_FILE);
+    return openDatabase(path, {
+      version: 1,
+      onCreate: (db) => db.execute(CREATE_TABLE),
+    });
+  }
+
+  /** Names containing `text` (SQLite LIKE: ASCII case ignored, "%" and "_" are wildcards). */
+  async getCommads(text: string): Promise<CommandRecord[]> {
+    const db = await this.openDB();
+    const rows =
+      text.length === 0
+        ? await db.query(CommandsTable.TABLE, { columns: ['NAME'] })
+        : await db.query(CommandsTable.TABLE, {
+            columns: ['NAME'],
+            where: 'NAME LIKE ?',
+            whereArgs: [`%${text}%`],
+          });
+    void db.close();
+    return rows as CommandRecord[];
+  }
+
+  /**
+   * The names `getCommads` yields, a page at a time in the store's order (the name's), so
+   * that a catalogue's every name never crosses from the engine in one piece. `onPage` gets
+   * each page in turn and stops the query by answering false.
+   */
+  async getCommadPages(
+    text: string,
+    onPage: (rows: CommandRecord[]) => boolean,
+    pageSizes: readonly number[] = NAME_PAGES,
+  ): Promise<void> {
+    const db = await this.openDB();
+    try {
+      for await (const rows of namePages(db, `%${text}%`, pageSizes)) {
+        if (!onPage(rows as CommandRecord[])) return;
+      }
+    } finally {
+      void db.close();
+    }
+  }
+
+  /** Writes the record's texts into the row of its NAME; never inserts, never fails on the write. */
+  async addToDatabase(record: CommandRecord): Promise<void> {
+    const db = await this.openDB();
+    if (isStorable(record)) {
+      await db
+        .updateOrReplace(CommandsTable.TABLE, record, 'NAME = ?', [record.NAME ?? null])
+        .catch(() => undefined);
+    }
+    void db.close();
+  }
+
+  /** The first refresh: adds the names the service lists; yields the answer's status. */
+  async insertCommandNamesDB(): Promise<string> {
+    const status = await this.refresh((db, answer) =>
+      db.transaction(async (txn) => {
+        const batch = await batchOfNewNames(txn, answer);
+        try {
+          await batch.commit({ continueOnError: true });
+        } catch (error) {
+          if (!(error instanceof DatabaseError)) throw error;
+          console.log(`Exceptions has been cause : ${error.message}`);
+        }
+      }),
+    );
+    if (status !== 200) console.log(`Request failed with status: ${status}.`);
+    return String(status);
+  }
+
+  /** The refresh when the search page goes: adds the new names in one all-or-nothing commit. */
+  async checkForNewCommands(): Promise<void> {
+    await this.refresh(async (db, answer) => (await batchOfNewNames(db, answer)).commit());
+    console.log('Table After');
+  }
+
+  /** Asks for the names; after a 200 answer, runs `add` on the open store. Yields the status. */
+  private async refresh(
+    add: (db: SqlDatabase, answer: Record<string, unknown>) => Promise<void>,
+  ): Promise<number> {
+    const answer = await postJson(
+      `${Variables.catalogueServiceAddress}${NAMES_PATH}`,
+      namesRequest(Variables.SECRET),
+    );
+    if (answer.status === 200) {
+      const decoded = parseObject(answer.text());
+      const db = await this.openDB();
+      try {
+        // A catalogue's names go in as one transaction; pages that spill from the cache
+        // to the file mid-way cost the browser's file store a minute for 100,000 names.
+        await db.execute(`PRAGMA cache_size = ${REFRESH_CACHE_KIB}`);
+        await add(db, decoded);
+      } finally {
+        await db.close();
+      }
+    }
+    return answer.status;
+  }
+
+  /**
+   * The record of one command: the stored row once its texts were fetched, otherwise the
+   * service's answer (kept in the store for next time). Null for an empty name or when
+   * the service has no record.
+   */
+  async getCommadDetails(name: string): Promise<CommandRecord | null> {
+    const db = await this.openDB();
+    let row: CommandRecord | undefined;
+    try {
+      if (name.length === 0) return null;
+      [row] = (await db.query(CommandsTable.TABLE, {
+        where: 'NAME = ?',
+        whereArgs: [name],
+      })) as CommandRecord[];
+    } finally {
+      void db.close();
+    }
+    if (row === undefined) throw new Error(`No stored command is named ${JSON.stringify(name)}`);
+    if (row.DESCRIPTION !== null && row.DESCRIPTION !== undefined) return row;
+    return this.fetchDetails(name);
+  }
+
+  /** Whether the store holds no command at all (as after a first start with no answer). */
+  async storeIsEmpty(): Promise<boolean> {
+    const db = await this.openDB();
+    try {
+      return (await db.rawQuery(`SELECT NAME FROM ${CommandsTable.TABLE} LIMIT 1`)).length === 0;
+    } finally {
+      void db.close();
+    }
+  }
+
+  private async fetchDetails(name: string): Promise<CommandRecord | null> {
+    const answer = await postJson(
+      `${Variables.catalogueServiceAddress}${DETAILS_PATH}`,
+      detailsRequest(Variables.SECRET, name),
+    );
+    const { data } = parseObject(answer.text());
+    if (data === undefined || data === null) return null;
+    if (!isObject(data) || !Object.values(data).every(isTextOrNull)) {
+      throw new TypeError('The catalogue answer holds no command record');
+    }
+    // Another command's record would overwrite that command's texts for good.
+    if (data.NAME !== name) return null;
+    const record = withoutNul(data as Record<string, string | null>);
+    void this.addToDatabase(record);
+    return record;
+  }
+}

@@ -1,2 +1,0 @@
-// The test hooks exist in the browser build only.
-export function installTestHooks(): void {}

@@ -1,0 +1,189 @@
+// Entry points for the browser benchmarks and journeys that drive the store directly.
+// Installed only in the test build (test/web_entry.ts); the benchmarks pair each app
+// operation with its baseline.
+import * as ExpoSQLite from 'expo-sqlite';
+
+import {
+  htmlBody,
+  htmlHead,
+  pageAddress,
+  pageDocument,
+} from '../app/details/command_page_document';
+import { type CommandRecord, CommandsTable } from '../app/store/command_table';
+import { Variables } from '../app/store/variables';
+import { filterPageTexts } from './switchable_page_filter';
+
+const DATABASE = 'quillstone_commands.db';
+const RAW_DATABASE = 'bench_raw.db';
+
+export type TestHooks = {
+  newTable(): CommandsTable;
+  /** Every stored row, read on the app's own connection (so after what is queued on it). */
+  allRows(): Promise<CommandRecord[]>;
+  appQuery(text: string): Promise<number>;
+  rawQuery(text: string): Promise<number>;
+  appRefresh(): Promise<string>;
+  rawRefresh(): Promise<void>;
+  emptyStore(): Promise<void>;
+  appPageAddress(record: CommandRecord): number;
+  /** The document the address carries, for the baseline to encode. */
+  pageDocumentOf(record: CommandRecord): string;
+  rawBase64(document: string): number;
+  /** From the search field's next input event until the first chips are on the page. */
+  screenfulAfterNextInput(): Promise<number>;
+  /** The median frames per second over the next `ms` milliseconds. */
+  frameRate(ms: number): Promise<number>;
+  /** Scrolls the results at `pxPerSecond`, or through all, for `ms`; the median frames per second. */
+  scrollFrameRate(ms: number, pxPerSecond?: number): Promise<number>;
+  /** Pages opened from now on show their texts filtered (the default) or as the catalogue sent them. */
+  filterPageTexts(on: boolean): void;
+};
+
+declare global {
+  var __qscHooks: TestHooks | undefined;
+}
+
+let rawLike: Promise<ExpoSQLite.SQLiteStatement> | null = null;
+
+const likeStatement = () =>
+  (rawLike ??= ExpoSQLite.openDatabaseAsync(DATABASE).then((db) =>
+    db.prepareAsync(`SELECT NAME FROM ${CommandsTable.TABLE} WHERE NAME LIKE ?`),
+  ));
+
+/** The same fetch, JSON parse and one transaction of inserts, straight on the engine. */
+async function rawRefresh(): Promise<void> {
+  const answer = await fetch(`${Variables.catalogueServiceAddress}/names`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ SECRET: Variables.SECRET }),
+  });
+  const { data } = JSON.parse(await answer.text()) as { data: string[] };
+  const db = await ExpoSQLite.openDatabaseAsync(RAW_DATABASE);
+  await db.execAsync(
+    'DROP TABLE IF EXISTS raw_names; CREATE TABLE raw_names(NAME TEXT PRIMARY KEY)',
+  );
+  await db.execAsync('BEGIN');
+  const insert = await db.prepareAsync('INSERT INTO raw_names (NAME) VALUES (?)');
+  for (const name of data) await insert.executeAsync([name]).catch(() => undefined);
+  await insert.finalizeAsync();
+  await db.execAsync('COMMIT');
+}
+
+function utf8Binary(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return binary;
+}
+
+/** Waits for the first frame at which `ready()` holds; yields the milliseconds since `start`. */
+function untilFrame(ready: () => boolean, start = performance.now()): Promise<number> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (ready()) resolve(performance.now() - start);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/** From the search field's next input event until the first frame at which `ready()` holds. */
+function afterNextInput(ready: () => boolean): Promise<number> {
+  const field = document.querySelector('input');
+  if (field === null) return Promise.reject(new Error('No search field'));
+  return new Promise((resolve) => {
+    const onInput = () => resolve(untilFrame(ready));
+    field.addEventListener('input', onInput, { once: true, capture: true });
+  });
+}
+
+const CHIP = '[data-testid="command-chip"]';
+
+function screenfulAfterNextInput(): Promise<number> {
+  return afterNextInput(() => document.querySelector(CHIP) !== null);
+}
+
+/** The scrolling area around the chips. */
+function resultsArea(): HTMLElement {
+  let area = document.querySelector(CHIP)?.parentElement ?? null;
+  while (
+    area !== null &&
+    !(
+      area.scrollHeight > area.clientHeight + 1 &&
+      /auto|scroll/.test(getComputedStyle(area).overflowY)
+    )
+  ) {
+    area = area.parentElement;
+  }
+  if (area === null) throw new Error('No scrolling area holds the chips');
+  return area;
+}
+
+/** Scrolls the results down at `pxPerSecond`, or through all of them, for `ms`. */
+function scrollFrameRate(ms: number, pxPerSecond?: number): Promise<number> {
+  const area = resultsArea();
+  const speed = pxPerSecond ?? ((area.scrollHeight - area.clientHeight) * 1000) / ms;
+  const start = performance.now();
+  return frameRate(ms, (now) => {
+    area.scrollTop = ((now - start) / 1000) * speed;
+  }).then(async (fps) => {
+    // A frame rate of an empty area would say nothing: chips must come where it scrolled to.
+    const view = area.getBoundingClientRect();
+    const shown = () =>
+      [...document.querySelectorAll(CHIP)].some((chip) => {
+        const box = chip.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+    const waited = await untilFrame(() => shown() || performance.now() - start > ms + 1_000);
+    if (!shown()) throw new Error(`No chip in view at ${area.scrollTop} px after ${waited} ms`);
+    return fps;
+  });
+}
+
+/** The median frames per second over `ms`; `onFrame` runs at the start of each frame. */
+function frameRate(ms: number, onFrame: (now: number) => void = () => undefined): Promise<number> {
+  const stamps: number[] = [];
+  const start = performance.now();
+  return untilFrame(() => {
+    stamps.push(performance.now());
+    onFrame(stamps[stamps.length - 1]);
+    return stamps[stamps.length - 1] - start >= ms;
+  }).then(() => {
+    const gaps = stamps
+      .slice(1)
+      .map((stamp, index) => stamp - stamps[index])
+      .sort((a, b) => a - b);
+    return 1000 / gaps[Math.floor(gaps.length / 2)];
+  });
+}
+
+export function installTestHooks(): void {
+  globalThis.__qscHooks = {
+    newTable: () => new CommandsTable(),
+    allRows: async () => {
+      const db = await new CommandsTable().openDB();
+      return (await db.query(CommandsTable.TABLE)) as CommandRecord[];
+    },
+    appQuery: async (text) => (await new CommandsTable().getCommads(text)).length,
+    rawQuery: async (text) =>
+      (await (await (await likeStatement()).executeAsync([`%${text}%`])).getAllAsync()).length,
+    appRefresh: () => new CommandsTable().insertCommandNamesDB(),
+    rawRefresh,
+    emptyStore: async () => {
+      const db = await ExpoSQLite.openDatabaseAsync(DATABASE);
+      await db.execAsync(`DELETE FROM ${CommandsTable.TABLE}`);
+    },
+    appPageAddress: (record) =>
+      pageAddress(htmlHead(Variables.fontStylesheetAddress), htmlBody(record)).length,
+    pageDocumentOf: (record) =>
+      pageDocument(htmlHead(Variables.fontStylesheetAddress), htmlBody(record)),
+    // The baseline: the browser's own Base64 of the same document's bytes.
+    rawBase64: (document) => btoa(utf8Binary(document)).length,
+    screenfulAfterNextInput,
+    frameRate: (ms) => frameRate(ms),
+    scrollFrameRate,
+    filterPageTexts,
+  };
+}
