@@ -57,7 +57,7 @@ async function queryFigure(page: Page): Promise<void> {
     }
     return { app: app.slice(20), raw: raw.slice(20) };
   });
-  figure('name query per keystroke, 18,000 names', 1.5, app, raw);
+  figure('name query per keystroke, 18,000 names', 'a prepared LIKE on the engine', 1.5, app, raw);
 }
 
 async function refreshFigure(page: Page): Promise<void> {
@@ -76,7 +76,13 @@ async function refreshFigure(page: Page): Promise<void> {
     }
     return { app, raw };
   });
-  figure('first refresh of 18,000 names, against a fetch and one raw transaction', 2, app, raw);
+  figure(
+    'first refresh of 18,000 names',
+    'a fetch and one raw transaction of single-row inserts',
+    2,
+    app,
+    raw,
+  );
 }
 
 async function documentFigure(page: Page, label: string, record: CommandRecord): Promise<void> {
@@ -95,7 +101,7 @@ async function documentFigure(page: Page, label: string, record: CommandRecord):
     }
     return { app: app.slice(2), raw: raw.slice(2) };
   }, record);
-  figure(`page document and address, ${label}`, 3, app, raw);
+  figure(`page document and address, ${label}`, 'btoa over the same bytes', 3, app, raw);
 }
 
 /** From the field's input event until the first chips of its result are on the page. */
@@ -115,7 +121,13 @@ async function screenfulFigure(page: Page): Promise<void> {
     many.push(await screenful(page, 'alpha'));
     few.push(await screenful(page, 'one'));
   }
-  figure('keystroke to the first screenful, 10,000 matches against 100', 1.5, many, few);
+  figure(
+    'keystroke to the first screenful, 10,000 matches',
+    'the same with 100 matches',
+    1.5,
+    many,
+    few,
+  );
 }
 
 /** Records every frame that took over 50 ms; runs in the page before its scripts. */
@@ -237,72 +249,77 @@ function bigRecord(): CommandRecord {
 }
 
 async function main(): Promise<void> {
-  await withBrowserBuild(benchNames(), { EXPO_PUBLIC_QSC_TEST_HOOKS: '1' }, async (build) => {
-    const { server, web, browser, dir } = build;
-    const starts: number[] = [];
-    let page: Page | null = null;
-    for (let round = 0; round < 3; round += 1) {
-      const opened = await openApp(browser, web.url);
-      starts.push(opened.startupMs);
-      if (page) await page.context().close();
-      page = opened.page;
-    }
-    const secondStart = page!;
-    const restarts: number[] = [];
-    for (let round = 0; round < 3; round += 1) {
-      const start = Date.now();
-      await secondStart.reload();
-      await secondStart.getByPlaceholder('Start Typing').waitFor();
-      restarts.push(Date.now() - start);
-    }
-    const manual = parseCommandFile(
-      fs.readFileSync(path.join(DEFAULT_DATA_DIR, 'qsmessages.json'), 'utf8'),
-    );
-    await queryFigure(secondStart);
-    await refreshFigure(secondStart);
-    await screenfulFigure(secondStart);
-    const manualSize = `${Math.round(JSON.stringify(manual).length / 1024)} KB manual`;
-    await documentFigure(secondStart, manualSize, manual);
-    await documentFigure(secondStart, '2 MB manual', bigRecord());
-
-    const field = secondStart.getByPlaceholder('Start Typing');
-    await field.fill('zzz-nothing');
-    await secondStart.getByText('Nothing returned to me').waitFor();
-    const growIn = await frameRate(secondStart, () => field.fill('alpha'), 600);
-    await field.fill('');
-    await secondStart.getByText('alpha-one-0', { exact: true }).waitFor();
-    const scroll = (pxPerSecond?: number) =>
-      secondStart.evaluate(
-        (pxPerSecond) => globalThis.__qscHooks!.scrollFrameRate(5_000, pxPerSecond),
-        pxPerSecond,
+  await withBrowserBuild(
+    'browser benchmarks',
+    benchNames(),
+    { EXPO_PUBLIC_QSC_TEST_HOOKS: '1' },
+    async (build) => {
+      const { server, web, browser, dir } = build;
+      const starts: number[] = [];
+      let page: Page | null = null;
+      for (let round = 0; round < 3; round += 1) {
+        const opened = await openApp(browser, web.url);
+        starts.push(opened.startupMs);
+        if (page) await page.context().close();
+        page = opened.page;
+      }
+      const secondStart = page!;
+      const restarts: number[] = [];
+      for (let round = 0; round < 3; round += 1) {
+        const start = Date.now();
+        await secondStart.reload();
+        await secondStart.getByPlaceholder('Start Typing').waitFor();
+        restarts.push(Date.now() - start);
+      }
+      const manual = parseCommandFile(
+        fs.readFileSync(path.join(DEFAULT_DATA_DIR, 'qsmessages.json'), 'utf8'),
       );
-    const flick = await scroll(FLICK_PX_PER_S);
-    await field.fill('zzz-nothing');
-    await field.fill('');
-    await secondStart.getByText('alpha-one-0', { exact: true }).waitFor();
-    const drag = await scroll();
-    await field.fill('zzz-nothing');
-    const slide = await frameRate(
-      secondStart,
-      () => secondStart.getByLabel('Show menu').click(),
-      250,
-    );
-    console.log(`frame rate while 10,000 chips grow in: ${growIn.toFixed(1)} fps (aim >= 55)`);
-    console.log(
-      `frame rate scrolling ${NAME_COUNT.toLocaleString('en-US')} chips at a flick's ${FLICK_PX_PER_S} px/s for 5 s: ${flick.toFixed(1)} fps (aim >= 55)`,
-    );
-    console.log(
-      `frame rate dragging the scroll bar through all ${NAME_COUNT.toLocaleString('en-US')} chips in 5 s: ${drag.toFixed(1)} fps`,
-    );
-    console.log(`frame rate while the menu slides: ${slide.toFixed(1)} fps (aim >= 55)`);
+      await queryFigure(secondStart);
+      await refreshFigure(secondStart);
+      await screenfulFigure(secondStart);
+      const manualSize = `${Math.round(JSON.stringify(manual).length / 1024)} KB manual`;
+      await documentFigure(secondStart, manualSize, manual);
+      await documentFigure(secondStart, '2 MB manual', bigRecord());
 
-    console.log(
-      `start to a usable search field: first start ${median(starts)} ms (${NAME_COUNT.toLocaleString('en-US')} names fetched and stored), later start ${median(restarts)} ms`,
-    );
-    await secondStart.context().close();
-    await hostileFigure(browser, web.url, server);
-    console.log(`app JavaScript: ${scriptSizes(dir).join('; ')}`);
-  });
+      const field = secondStart.getByPlaceholder('Start Typing');
+      await field.fill('zzz-nothing');
+      await secondStart.getByText('Nothing returned to me').waitFor();
+      const growIn = await frameRate(secondStart, () => field.fill('alpha'), 600);
+      await field.fill('');
+      await secondStart.getByText('alpha-one-0', { exact: true }).waitFor();
+      const scroll = (pxPerSecond?: number) =>
+        secondStart.evaluate(
+          (pxPerSecond) => globalThis.__qscHooks!.scrollFrameRate(5_000, pxPerSecond),
+          pxPerSecond,
+        );
+      const flick = await scroll(FLICK_PX_PER_S);
+      await field.fill('zzz-nothing');
+      await field.fill('');
+      await secondStart.getByText('alpha-one-0', { exact: true }).waitFor();
+      const drag = await scroll();
+      await field.fill('zzz-nothing');
+      const slide = await frameRate(
+        secondStart,
+        () => secondStart.getByLabel('Show menu').click(),
+        250,
+      );
+      console.log(`frame rate while 10,000 chips grow in: ${growIn.toFixed(1)} fps (aim >= 55)`);
+      console.log(
+        `frame rate scrolling ${NAME_COUNT.toLocaleString('en-US')} chips at a flick's ${FLICK_PX_PER_S} px/s for 5 s: ${flick.toFixed(1)} fps (aim >= 55)`,
+      );
+      console.log(
+        `frame rate dragging the scroll bar through all ${NAME_COUNT.toLocaleString('en-US')} chips in 5 s: ${drag.toFixed(1)} fps`,
+      );
+      console.log(`frame rate while the menu slides: ${slide.toFixed(1)} fps (aim >= 55)`);
+
+      console.log(
+        `start to a usable search field: first start ${median(starts)} ms (${NAME_COUNT.toLocaleString('en-US')} names fetched and stored), later start ${median(restarts)} ms`,
+      );
+      await secondStart.context().close();
+      await hostileFigure(browser, web.url, server);
+      console.log(`app JavaScript: ${scriptSizes(dir).join('; ')}`);
+    },
+  );
 }
 
 void main();

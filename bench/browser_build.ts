@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
 import { json, type ScriptedServer, startScriptedServer } from '../test/scripted_server';
 import { catalogueEnv, exportWebApp, serveStatic, type StaticServer } from '../tools/web_build';
+import { chromiumOrSkip } from './measure';
 
 export type BrowserBuild = {
   server: ScriptedServer;
@@ -17,18 +17,22 @@ export type BrowserBuild = {
   dir: string;
 };
 
+/** Runs `run` on a fresh build; without Chromium, says so in one line and runs nothing. */
 export async function withBrowserBuild(
+  what: string,
   names: string[],
   env: Record<string, string>,
   run: (build: BrowserBuild) => Promise<void>,
 ): Promise<void> {
+  const executablePath = chromiumOrSkip(what);
+  if (executablePath === null) return;
   const server = await startScriptedServer();
   server.answer('/names', json({ data: names }));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-bench-web-'));
   await exportWebApp(dir, { ...catalogueEnv(server.url), ...env });
   const web = await serveStatic(dir);
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {

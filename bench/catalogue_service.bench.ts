@@ -39,6 +39,7 @@ function readAndParse(dir: string): void {
 async function loadFigures(dir: string): Promise<Figure> {
   const figure = await compare(
     `load of ${COMMANDS.toLocaleString('en')} commands`,
+    'reading and parsing every file',
     3,
     5,
     async () => loadCatalogue(dir, silent).close(),
@@ -135,7 +136,8 @@ async function coldAndWarm(dir: string, names: string[]): Promise<Figure> {
     const subjectMs = p99(cold);
     const baselineMs = p99(warm);
     return {
-      name: `p99 of names and details, ${DOCUMENTS} cold PDFs vs the same built`,
+      name: `p99 of names and details, ${DOCUMENTS} PDFs built on the way`,
+      baseline: 'the same once every PDF is built',
       subjectMs,
       baselineMs,
       ratio: subjectMs / baselineMs,

@@ -10,7 +10,7 @@ import {
   summaryLine,
   type ImportSummary,
 } from '../catalogue/import_man/import_man';
-import { compare, report } from './measure';
+import { compare, hasProgramOrSkip, report } from './measure';
 
 const AIM_SECONDS = 60;
 
@@ -55,6 +55,7 @@ function plainMandoc(files: string[]): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (!hasProgramOrSkip('import-man', 'mandoc', 'mandoc')) return;
   const folders = manualFolders();
   const files = pagesIn(folders);
   if (files.length === 0) {
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
   try {
     const figure = await compare(
       `import of ${files.length} manual pages (${folders.join(', ')}) on ${os.availableParallelism()} cores`,
+      'plain mandoc, one page per run on every core,',
       2,
       1,
       async () => {

@@ -1,8 +1,13 @@
-/** Timing helpers: each figure is a median of alternating runs against its baseline. */
+/** Timing helpers: each figure is a median of alternating runs against its named baseline. */
+import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+
+import { findChromium } from '../e2e/harness';
 
 export type Figure = {
   name: string;
+  /** What the subject is measured against, as the figure's line names it. */
+  baseline: string;
   subjectMs: number;
   baselineMs: number;
   ratio: number;
@@ -23,36 +28,77 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 /** Runs subject and baseline in turn `rounds` times, after one warm-up of each. */
 export async function compare(
   name: string,
+  baseline: string,
   aim: number,
   rounds: number,
   subject: () => Promise<unknown>,
-  baseline: () => Promise<unknown>,
+  baselineRun: () => Promise<unknown>,
 ): Promise<Figure> {
   await subject();
-  await baseline();
+  await baselineRun();
   const subjectTimes: number[] = [];
   const baselineTimes: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     subjectTimes.push(await timed(subject));
-    baselineTimes.push(await timed(baseline));
+    baselineTimes.push(await timed(baselineRun));
   }
-  const subjectMs = median(subjectTimes);
-  const baselineMs = median(baselineTimes);
-  return { name, subjectMs, baselineMs, ratio: subjectMs / baselineMs, aim };
+  return figureOf(name, baseline, aim, subjectTimes, baselineTimes);
 }
 
+function figureOf(
+  name: string,
+  baseline: string,
+  aim: number,
+  subject: number[],
+  baselineTimes: number[],
+): Figure {
+  const subjectMs = median(subject);
+  const baselineMs = median(baselineTimes);
+  return { name, baseline, aim, subjectMs, baselineMs, ratio: subjectMs / baselineMs };
+}
+
+export const verdict = (within: boolean): string => (within ? 'within aim' : 'MISSES aim');
+
 export function report(figures: Figure[]): void {
-  for (const { name, subjectMs, baselineMs, ratio, aim } of figures) {
-    const verdict = ratio <= aim ? 'within aim' : 'MISSES aim';
+  for (const { name, baseline, subjectMs, baselineMs, ratio, aim } of figures) {
     console.log(
-      `${name}: ${subjectMs.toFixed(2)} ms vs baseline ${baselineMs.toFixed(2)} ms = ${ratio.toFixed(2)}x (aim <= ${aim}x, ${verdict})`,
+      `${name}: ${subjectMs.toFixed(2)} ms vs ${baseline} ${baselineMs.toFixed(2)} ms = ${ratio.toFixed(2)}x (aim <= ${aim}x, ${verdict(ratio <= aim)})`,
     );
   }
 }
 
 /** Prints one figure from the runs of its subject and its baseline, as soon as it is measured. */
-export function figure(name: string, aim: number, subject: number[], baseline: number[]): void {
-  const subjectMs = median(subject);
-  const baselineMs = median(baseline);
-  report([{ name, aim, subjectMs, baselineMs, ratio: subjectMs / baselineMs }]);
+export function figure(
+  name: string,
+  baseline: string,
+  aim: number,
+  subject: number[],
+  baselineTimes: number[],
+): void {
+  report([figureOf(name, baseline, aim, subject, baselineTimes)]);
+}
+
+/** The line a benchmark prints instead of its figures when a program it needs is missing. */
+const skipped = (what: string, missing: string): void =>
+  console.log(`${what}: skipped, ${missing}`);
+
+/** Chromium's path, or null after one line saying what to install. */
+export function chromiumOrSkip(what: string): string | null {
+  try {
+    return findChromium();
+  } catch {
+    skipped(what, 'no Chromium found: install it (apt-get install chromium) or set QSC_CHROMIUM');
+    return null;
+  }
+}
+
+/** Whether `program` is on the PATH; when not, one line saying which package brings it. */
+export function hasProgramOrSkip(what: string, program: string, debianPackage: string): boolean {
+  try {
+    execFileSync('which', [program], { stdio: 'ignore' });
+    return true;
+  } catch {
+    skipped(what, `no ${program} found: install it (apt-get install ${debianPackage})`);
+    return false;
+  }
 }

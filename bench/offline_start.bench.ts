@@ -31,7 +31,7 @@ async function laterStart(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   const names = Array.from({ length: NAME_COUNT }, (_, i) => `qsname-${i}`);
-  await withBrowserBuild(names, {}, async ({ web, browser }) => {
+  await withBrowserBuild('offline start', names, {}, async ({ web, browser }) => {
     const withWorker = await startedPage(browser, web.url, true);
     const withoutWorker = await startedPage(browser, web.url, false);
     const subject: number[] = [];
@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     }
     figure(
       `later start to a usable search field with the service worker, ${NAME_COUNT} names stored`,
+      'the same start with service workers blocked',
       1.2,
       subject,
       baseline,

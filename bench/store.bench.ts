@@ -46,6 +46,7 @@ async function main(): Promise<void> {
   let rawKeystroke = 0;
   const query = await compare(
     'name query per keystroke, 10,000 names',
+    'a prepared LIKE on the engine',
     1.5,
     200,
     () => new CommandsTable().getCommads(texts[appKeystroke++ % texts.length]),
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   // First refresh into an empty store.
   const refresh = await compare(
     'first refresh of 10,000 names',
+    'a fetch and one raw transaction of single-row inserts',
     2,
     15,
     async () => {
