@@ -371,6 +371,23 @@ describe('the active-content filter on the page body', () => {
     expect(cardOf('FILES', text)).toBe(shown);
   });
 
+  it.each<[string, string, string]>([
+    ['a heading', '<b class="box-head">FAKE</b>', '<b>FAKE</b>'],
+    ['a card', '<div class=box-body>x</div>', '<section>x</section>'],
+    ['the synopsis', '<p class="box-synopsis">s</p>', '<p>s</p>'],
+    ['in capitals', '<span class="BOX-HEAD Box-Body">c</span>', '<span>c</span>'],
+    [
+      'among other classes',
+      '<span class="flag box-head\tnote">f</span>',
+      '<span class="flag note">f</span>',
+    ],
+    ['spelt in entities', '<span class="box&#45;head">e</span>', '<span>e</span>'],
+    ['on a link', '<a class="box-head" href="https://x.test">l</a>', link('l', 'https://x.test')],
+    ['as a part of a longer name', '<i class="box-header">p</i>', '<i class="box-header">p</i>'],
+  ])("drops the page's own class names from %s", (_case, text, shown) => {
+    expect(cardOf('FILES', text)).toBe(shown);
+  });
+
   it('keeps formatting inside its card', () => {
     expect(htmlBody({ SYNOPSIS: '<i>s', OPTIONS: '<b>bold\nand more', FILES: 'plain' })).toBe(
       synopsisBox('<i>s</i>') + card('OPTIONS', '<b>bold<br>and more</b>') + card('FILES', 'plain'),

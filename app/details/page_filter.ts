@@ -21,12 +21,35 @@ export const LINK_SCHEMES: readonly string[] = ['http', 'https', 'mailto'];
 // What a browser strips from an address before it reads it.
 const NO_ADDRESS = /^[\u0000-\u0020]*$/;
 
+/** The page's own cards: a text that wore their classes could pass for a heading or a card. */
+export const PAGE_CLASSES: readonly string[] = ['box-head', 'box-body', 'box-synopsis'];
+// The page has no doctype, so its class selectors match in any letter case.
+const PAGE_CLASS_SET = new Set(PAGE_CLASSES);
+const CLASS_SEPARATORS = /[\t\n\f\r ]+/;
+
+/** The attributes without the page's own class names, in their order; a class left empty goes. */
+function withoutPageClasses(attribs: sanitizeHtml.Attributes): sanitizeHtml.Attributes {
+  const kept = (attribs.class ?? '')
+    .split(CLASS_SEPARATORS)
+    .filter((name) => name !== '' && !PAGE_CLASS_SET.has(name.toLowerCase()));
+  return Object.fromEntries(
+    Object.entries(attribs)
+      .filter(([name]) => name !== 'class' || kept.length > 0)
+      .map(([name, value]) => [name, name === 'class' ? kept.join(' ') : value]),
+  );
+}
+
+const keptTag = (tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag => ({
+  tagName,
+  attribs: withoutPageClasses(attribs),
+});
+
 /**
  * A link opens in a page of its own that cannot reach back, never inside the page frame.
  * An empty address would load the app itself: such a link keeps no address.
  */
 function linkOutsideThePage(tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag {
-  const { href, ...rest } = attribs;
+  const { href, ...rest } = withoutPageClasses(attribs);
   const link: sanitizeHtml.Attributes = {};
   if (href !== undefined && !NO_ADDRESS.test(href)) link.href = href;
   return {
@@ -45,7 +68,11 @@ const FILTER: sanitizeHtml.IOptions = {
   allowedSchemesAppliedToAttributes: ['href'],
   allowProtocolRelative: true,
   disallowedTagsMode: 'discard',
-  transformTags: { a: linkOutsideThePage, div: 'section' },
+  transformTags: {
+    '*': keptTag,
+    a: linkOutsideThePage,
+    div: (_tagName, attribs) => keptTag('section', attribs),
+  },
 };
 
 /** A "<" with no ">" after it can finish no tag: it is a character of the text. */
