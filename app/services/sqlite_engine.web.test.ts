@@ -236,30 +236,36 @@ describe('one database file for every window of the app', () => {
     expect(await names(owner)).toEqual(['whole']);
   });
 
+  // A lookup sent to the owner just as a reload or a closed tab takes the owner away.
   it.each([
     ['without a word', (owner: AppWindow) => owner.die()],
     ['saying so as its page hides', (owner: AppWindow) => owner.hide()],
-  ])('fails the call in flight when the owner goes away %s, then hands over', async (_how, go) => {
+  ])('runs a turn whose owner goes away %s again on the next owner, once', async (_how, go) => {
     const owner = await openWindow();
     const next = await openWindow();
     const third = await openWindow();
     await owner.db.execute(INSERT, ['kept', 1]);
+    const sent: string[] = [];
     next.posts.listener = (message) => {
-      if (message.kind !== 'call') return;
-      next.posts.listener = () => undefined;
-      go(owner);
+      sent.push(message.kind);
+      if (message.kind === 'call' && sent.filter((kind) => kind === 'call').length === 1) {
+        go(owner);
+      }
     };
 
-    // Each window has its own copy of the layer, so the error is known by its name.
-    await expect(next.db.rawQuery(NAMES)).rejects.toMatchObject({
-      name: 'DatabaseError',
-      message: 'The window of the app that held the database went away',
+    const read = next.db.rawQuery(NAMES);
+    const written = next.db.transaction(async (txn) => {
+      await txn.execute(INSERT, ['once', 2]);
+      return txn.rawQuery('SELECT count(*) AS n FROM notes');
     });
+    await settle();
     owner.die();
 
-    expect(await names(next)).toEqual(['kept']);
+    expect((await read).map((row) => row.name)).toEqual(['kept']);
+    expect(await written).toEqual([{ n: 2 }]);
+    expect(sent.filter((kind) => kind === 'call')).toHaveLength(1);
     await third.db.execute(INSERT, ['after', 2]);
-    expect(await names(next)).toEqual(['after', 'kept']);
+    expect(await names(third)).toEqual(['after', 'kept', 'once']);
     expect([next.engines.length, third.engines.length]).toEqual([1, 0]);
   });
 });

@@ -35,9 +35,10 @@ type Message =
   | { kind: 'answer'; to: string; id: number; answer?: EngineAnswer; error?: string };
 type CallMessage = Extract<Message, { kind: 'call' }>;
 
-type Turn = { id: number; owner: string };
+/** One run of a turn's task on one owner; `lost` once a call of it went unanswered. */
+type Turn = { id: number; owner: string; lost: boolean };
 type PendingCall = {
-  to: string;
+  turn: Turn;
   resolve(answer: EngineAnswer): void;
   reject(error: Error): void;
 };
@@ -51,6 +52,9 @@ const ENGINE_FOLDER = 'expo-sqlite';
 const FILE_WAIT_MS = 5000;
 const FILE_POLL_MS = 25;
 const OWNER_LEFT = 'The window of the app that held the database went away';
+// A turn whose owner went away runs again on the next one; more hand-overs than this in a row
+// during one turn fail it.
+const HAND_OVER_TRIES = 3;
 
 const newId = (): string => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 const messageOf = (error: unknown): string =>
@@ -235,8 +239,9 @@ class SharedFile implements SqlEngine {
     this.owner = owner;
     this.epoch = epoch;
     for (const [id, call] of this.pending) {
-      if (call.to === owner) continue;
+      if (call.turn.owner === owner) continue;
       this.pending.delete(id);
+      call.turn.lost = true;
       call.reject(new DatabaseError(OWNER_LEFT));
     }
     if (owner !== undefined)
@@ -320,12 +325,25 @@ class SharedFile implements SqlEngine {
     return new Promise((resolve, reject) => this.ownerWaiters.push({ resolve, reject }));
   }
 
-  /** The owner of the file at the turn's start serves the whole turn, or the turn fails. */
+  /**
+   * The owner of the file at the turn's start serves the whole turn. An owner that goes away
+   * before it has answered leaves the turn unfinished (a transaction of it rolled back): the
+   * turn runs again from its start once the next owner is known. The store's turns read, or
+   * write what a second run leaves the same.
+   */
   async turn<T>(task: () => Promise<T>): Promise<T> {
-    const owner = await this.ownerKnown();
-    const host = this.host;
-    if (owner === this.id && host) return host.turns.run(() => this.within({ id: 0, owner }, task));
-    return this.within({ id: ++this.turns, owner }, task);
+    for (let tries = 1; ; tries++) {
+      const owner = await this.ownerKnown();
+      const host = this.host;
+      const own = owner === this.id && host !== null;
+      const turn: Turn = { id: own ? 0 : ++this.turns, owner, lost: false };
+      try {
+        if (own) return await host.turns.run(() => this.within(turn, task));
+        return await this.within(turn, task);
+      } catch (error) {
+        if (!turn.lost || this.closed || tries >= HAND_OVER_TRIES) throw error;
+      }
+    }
   }
 
   private async within<T>(turn: Turn, task: () => Promise<T>): Promise<T> {
@@ -345,11 +363,14 @@ class SharedFile implements SqlEngine {
     const turn = this.current;
     if (turn === null) return this.turn(() => this.send(request));
     if (this.closed) return Promise.reject(new DatabaseError('The database is closed'));
-    if (turn.owner !== this.owner) return Promise.reject(new DatabaseError(OWNER_LEFT));
+    if (turn.owner !== this.owner) {
+      turn.lost = true;
+      return Promise.reject(new DatabaseError(OWNER_LEFT));
+    }
     if (this.host && turn.owner === this.id) return this.host.run(request);
     const id = ++this.calls;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { to: turn.owner, resolve, reject });
+      this.pending.set(id, { turn, resolve, reject });
       this.post({ kind: 'call', to: turn.owner, from: this.id, turn: turn.id, id, request });
     });
   }
