@@ -1,9 +1,24 @@
 // Metro: expo-sqlite's web worker and the Rive runtime ship .wasm files as assets.
+const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm', 'riv');
+
+// The settings (app.config.ts, from the environment) reach the bundle through transforms that
+// Metro caches under the system's temporary folder, which every build on the machine shares:
+// the cache is keyed on what the settings are made of, so no build takes another's.
+const settingsKey = createHash('sha256');
+for (const file of ['app.config.ts', 'app/store/catalogue_defaults.json']) {
+  settingsKey.update(fs.readFileSync(path.join(__dirname, file)));
+}
+const settingNames = Object.keys(process.env)
+  .filter((name) => name.startsWith('QSC_') || name.startsWith('EXPO_PUBLIC_'))
+  .sort();
+settingsKey.update(JSON.stringify(settingNames.map((name) => [name, process.env[name]])));
+config.cacheVersion = settingsKey.digest('hex');
 
 // The browser test build (EXPO_PUBLIC_QSC_TEST_HOOKS=1) enters through test/web_entry.ts and
 // filters page texts through a filter that its journeys can switch off; the app itself

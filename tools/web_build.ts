@@ -32,8 +32,9 @@ function expoExportWeb(
   signal?: AbortSignal,
 ): Promise<void> {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  // --clear: Metro's cache keeps the settings of the previous build otherwise.
-  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  // No --clear: Metro's cache is keyed on the settings (metro.config.js), and clearing it
+  // would pull it from under a build running beside this one.
+  const args = ['export', '--platform', 'web', '--output-dir', outDir];
   const child = spawn(expo, args, {
     cwd: ROOT,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },

@@ -1,0 +1,47 @@
+// Builds that run side by side on one machine share Metro's cache under the temporary
+// folder: each must come out wired to the settings it was built with.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { catalogueEnv, exportWebApp } from './web_build';
+
+// Far above a cold build on a loaded machine; only a hung export reaches it.
+const BUILDS_BOUND_MS = 20 * 60_000;
+
+/** Every script the build wrote, as one text. */
+function scriptsOf(dir: string): string {
+  const folder = path.join(dir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(folder)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => fs.readFileSync(path.join(folder, file), 'utf8'))
+    .join('\n');
+}
+
+describe('two browser builds at once', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+  it(
+    'each point at the catalogue they were built for',
+    async () => {
+      const catalogues = ['http://127.0.0.1:9101', 'http://127.0.0.1:9601'];
+      const builds = catalogues.map((catalogue) => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-web-settings-'));
+        dirs.push(dir);
+        // Jest's own NODE_ENV is not a build's.
+        const env = { ...catalogueEnv(catalogue), NODE_ENV: 'production' };
+        return { catalogue, dir, done: exportWebApp(dir, env) };
+      });
+      await Promise.all(builds.map((build) => build.done));
+
+      const wiredTo = builds.map(({ dir }) => {
+        const scripts = scriptsOf(dir);
+        return catalogues.filter((catalogue) => scripts.includes(catalogue));
+      });
+      expect(wiredTo).toEqual(catalogues.map((catalogue) => [catalogue]));
+    },
+    BUILDS_BOUND_MS,
+  );
+});
