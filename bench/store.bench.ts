@@ -40,18 +40,23 @@ async function main(): Promise<void> {
   setDefaultDatabaseDirectory(freshFolder());
   await new CommandsTable().insertCommandNamesDB();
   const raw = await openDatabaseAsync('quillstone_commands.db', {}, path.join(root, `r${round}`));
-  const like = await raw.prepareAsync('SELECT NAME FROM command_details WHERE NAME LIKE ?');
+  // The same match in the same order: the name as typed, those beginning with it, the rest.
+  const like = await raw.prepareAsync(
+    'SELECT NAME FROM command_details WHERE NAME LIKE ? ORDER BY CASE WHEN NAME LIKE ? THEN 0 WHEN NAME LIKE ? THEN 1 ELSE 2 END, NAME',
+  );
   const texts = ['q', 'qsb', 'restore-1', 'zz'];
   let appKeystroke = 0;
   let rawKeystroke = 0;
   const query = await compare(
     'name query per keystroke, 10,000 names',
-    'a prepared LIKE on the engine',
+    'the same ordered LIKE, prepared on the engine',
     1.5,
     200,
     () => new CommandsTable().getCommads(texts[appKeystroke++ % texts.length]),
-    async () =>
-      (await like.executeAsync([`%${texts[rawKeystroke++ % texts.length]}%`])).getAllAsync(),
+    async () => {
+      const text = texts[rawKeystroke++ % texts.length];
+      return (await like.executeAsync([`%${text}%`, text, `${text}%`])).getAllAsync();
+    },
   );
 
   // First refresh into an empty store.

@@ -6,8 +6,19 @@ let store: StoreFixture;
 
 beforeEach(async () => {
   store = await freshStore();
-  // Stored out of order, with LIKE's wildcards and a case it ignores among the names.
-  const names = ['qsvault-9', 'qsaudit', 'QSBackup', 'qs_tape', 'qs%pool', 'other', 'qsrestore'];
+  // Stored out of order, with LIKE's wildcards and a case it ignores among the names, and
+  // names that hold the text as a whole, at the start and further in.
+  const names = [
+    'qsvault-9',
+    'qsaudit',
+    'QSBackup',
+    'qs_tape',
+    'qs%pool',
+    'other',
+    'my-qs',
+    'qsrestore',
+    'qs',
+  ];
   await seedStore(
     [...names, ...Array.from({ length: 40 }, (_, i) => `qsjob-${i}`)].map((NAME) => ({ NAME })),
   );
@@ -29,6 +40,7 @@ describe('the name query in pages', () => {
   it.each([
     ['every name', '', [3, 10]],
     ['the names holding the text', 'qs', [1, 7]],
+    ['the names holding the text, its groups across pages', 'qsjob-1', [3, 2]],
     ['the names a wildcard matches', '_', [2]],
     ['one page when it holds them all', 'qsjob', [500]],
   ])('yields %s in the order of the whole query', async (_case, text, sizes) => {

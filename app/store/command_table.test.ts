@@ -56,6 +56,59 @@ describe('the store', () => {
     expect(rows.map((row) => row.NAME).sort()).toEqual([...expected].sort());
   });
 
+  it.each([
+    ['ls', ['ls', 'LSattr', 'ls_x', 'lsblk', 'lsof', 'also', 'false', 'pulseaudio']],
+    ['LS', ['ls', 'LSattr', 'ls_x', 'lsblk', 'lsof', 'also', 'false', 'pulseaudio']],
+    ['grep', ['grep', 'grep-changelog', 'egrep', 'zgrep']],
+    ['ip', ['ip', 'ipcs', 'zip']],
+    [
+      'l_',
+      ['ls', 'LSattr', 'ls_x', 'lsblk', 'lsof', 'also', 'false', 'grep-changelog', 'pulseaudio'],
+    ],
+    [
+      '',
+      [
+        'LSattr',
+        'also',
+        'egrep',
+        'false',
+        'grep',
+        'grep-changelog',
+        'ip',
+        'ipcs',
+        'ls',
+        'ls_x',
+        'lsblk',
+        'lsof',
+        'pulseaudio',
+        'zgrep',
+        'zip',
+      ],
+    ],
+  ])(
+    'the name query for %j yields the name as typed, then those it begins, then the rest',
+    async (text, expected) => {
+      await seed(
+        'pulseaudio',
+        'lsof',
+        'false',
+        'zgrep',
+        'ls',
+        'also',
+        'LSattr',
+        'lsblk',
+        'grep',
+        'egrep',
+        'grep-changelog',
+        'ip',
+        'ipcs',
+        'zip',
+        'ls_x',
+      );
+      expect((await new CommandsTable().getCommads(text)).map((row) => row.NAME)).toEqual(expected);
+    },
+  );
+
   it('writes a record into its own row only', async () => {
     await seed('alpha', 'beta');
     await new CommandsTable().addToDatabase({

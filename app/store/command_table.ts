@@ -40,7 +40,31 @@ const NAMES_PER_TURN = 5_000;
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 // In KiB when negative: room for every page of a 200,000-name insert.
 const REFRESH_CACHE_KIB = -65_536;
-const NAMES_LIKE = `SELECT NAME FROM ${TABLE_NAME} WHERE NAME LIKE ?`;
+
+/** A name query: its statement, its arguments, and the columns it is ordered by. */
+type NameQuery = { select: string; args: SqlValue[]; order: readonly string[] };
+
+/**
+ * The names holding `text`, in the order a reader looks for them: the name as typed, then
+ * the names that begin with it, then the rest, each group in name order. LIKE decides each
+ * group as it decides the match (ASCII case ignored, "%" and "_" as wildcards). Every name
+ * begins with the empty text: that query is the store's own order along its key.
+ */
+function nameQuery(text: string): NameQuery {
+  if (text.length === 0)
+    return { select: `SELECT NAME FROM ${TABLE_NAME}`, args: [], order: ['NAME'] };
+  return {
+    select:
+      `SELECT NAME, CASE WHEN NAME LIKE ? THEN 0 WHEN NAME LIKE ? THEN 1 ELSE 2 END AS RANK ` +
+      `FROM ${TABLE_NAME} WHERE NAME LIKE ?`,
+    args: [text, `${text}%`, `%${text}%`],
+    order: ['RANK', 'NAME'],
+  };
+}
+
+/** The query's rows as records of the name alone. */
+const namesOnly = (rows: Row[]): CommandRecord[] =>
+  rows.map(({ NAME }) => ({ NAME: NAME as string | null }));
 
 const isTextOrNull = (value: unknown): boolean => typeof value === 'string' || value === null;
 
@@ -81,7 +105,7 @@ function namesOf(answer: Record<string, unknown>): string[] {
 async function batchOfNewNames(db: SqlExecutor, answer: Record<string, unknown>): Promise<Batch> {
   const names = namesOf(answer);
   const stored = new Set<SqlValue>();
-  for await (const rows of namePages(db, '%', STORED_NAMES_PAGES)) {
+  for await (const rows of namePages(db, '', STORED_NAMES_PAGES)) {
     for (const row of rows) stored.add(row.NAME);
   }
   const batch = db.batch();
@@ -93,28 +117,31 @@ async function batchOfNewNames(db: SqlExecutor, answer: Record<string, unknown>)
 }
 
 /**
- * The names matching the LIKE pattern, a page at a time in the name's order (the store's
- * own, along its key), each page after the last name of the one before.
+ * The names of the query for `text`, a page at a time in its order, each page after the
+ * last row of the one before.
  */
 async function* namePages(
   db: SqlExecutor,
-  like: string,
+  text: string,
   pageSizes: readonly number[],
 ): AsyncGenerator<Row[], void> {
-  let after: SqlValue | undefined;
+  const { select, args, order: keys } = nameQuery(text);
+  const order = keys.join(', ');
+  const marks = keys.map(() => '?').join(', ');
+  let after: SqlValue[] | undefined;
   for (let page = 0; ; page += 1) {
     const size = pageSizes[Math.min(page, pageSizes.length - 1)];
     const rows =
       after === undefined
-        ? await db.rawQuery(`${NAMES_LIKE} ORDER BY NAME LIMIT ?`, [like, size])
-        : await db.rawQuery(`${NAMES_LIKE} AND NAME > ? ORDER BY NAME LIMIT ?`, [
-            like,
-            after,
-            size,
-          ]);
+        ? await db.rawQuery(`${select} ORDER BY ${order} LIMIT ?`, [...args, size])
+        : await db.rawQuery(
+            `SELECT * FROM (${select}) WHERE (${order}) > (${marks}) ORDER BY ${order} LIMIT ?`,
+            [...args, ...after, size],
+          );
     yield rows;
     if (rows.length < size) return;
-    after = rows[rows.length - 1].NAME;
+    const last = rows[rows.length - 1];
+    after = keys.map((key) => last[key]);
   }
 }
 
@@ -137,24 +164,24 @@ export class CommandsTable {
     });
   }
 
-  /** Names containing `text` (SQLite LIKE: ASCII case ignored, "%" and "_" are wildcards). */
+  /**
+   * Names containing `text` (SQLite LIKE: ASCII case ignored, "%" and "_" are wildcards):
+   * the name as typed first, then those beginning with it, then the rest, each in name order.
+   */
   async getCommads(text: string): Promise<CommandRecord[]> {
     const db = await this.openDB();
-    const rows =
-      text.length === 0
-        ? await db.query(CommandsTable.TABLE, { columns: ['NAME'] })
-        : await db.query(CommandsTable.TABLE, {
-            columns: ['NAME'],
-            where: 'NAME LIKE ?',
-            whereArgs: [`%${text}%`],
-          });
+    const { select, args, order } = nameQuery(text);
+    const rows = await db.rawQuery(
+      `SELECT NAME FROM (${select}) ORDER BY ${order.join(', ')}`,
+      args,
+    );
     void db.close();
     return rows as CommandRecord[];
   }
 
   /**
-   * The names `getCommads` yields, a page at a time in the store's order (the name's), so
-   * that a catalogue's every name never crosses from the engine in one piece. `onPage` gets
+   * The names `getCommads` yields, a page at a time in the same order, so that a
+   * catalogue's every name never crosses from the engine in one piece. `onPage` gets
    * each page in turn and stops the query by answering false.
    */
   async getCommadPages(
@@ -164,8 +191,8 @@ export class CommandsTable {
   ): Promise<void> {
     const db = await this.openDB();
     try {
-      for await (const rows of namePages(db, `%${text}%`, pageSizes)) {
-        if (!onPage(rows as CommandRecord[])) return;
+      for await (const rows of namePages(db, text, pageSizes)) {
+        if (!onPage(namesOnly(rows))) return;
       }
     } finally {
       void db.close();
