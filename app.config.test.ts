@@ -1,11 +1,11 @@
 // The Android and iOS projects that `expo prebuild` generates from app.config.ts, offline,
 // in a temporary copy of the project (node_modules linked, not copied).
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { readSettings } from './app.config';
+import { readSettings, SettingError } from './app.config';
 
 const ROOT = __dirname;
 const PROJECT_FILES = [
@@ -244,8 +244,56 @@ describe('settings that follow each other', () => {
       MAX_ANSWER_BYTES: 32 * 1024 * 1024,
     });
     expect(readSettings({ QSC_REQUEST_TIMEOUT_MS: '500' }).REQUEST_TIMEOUT_MS).toBe(500);
-    for (const text of ['0', '-1', '1.5', 'soon']) {
-      expect(() => readSettings({ QSC_MAX_ANSWER_BYTES: text })).toThrow('QSC_MAX_ANSWER_BYTES');
-    }
   });
+});
+
+describe('a setting that cannot be used', () => {
+  const ADDRESS = 'must be an absolute http(s) address, not';
+  const FOLDER = 'must be an absolute http(s) address ending in "/", not';
+  const cases: [string, string, string][] = [
+    ['QSC_CATALOGUE_URL', 'catalogue.example', ADDRESS],
+    ['QSC_CATALOGUE_URL', '127.0.0.1:8470', ADDRESS],
+    ['QSC_CATALOGUE_URL', 'ftp://catalogue.example', ADDRESS],
+    ['QSC_CATALOGUE_URL', 'https://', ADDRESS],
+    ['QSC_CATALOGUE_URL', 'https://catalogue .example', ADDRESS],
+    ['QSC_DOCUMENT_BASE_URL', 'https://bucket.example/docs', FOLDER],
+    ['QSC_DOCUMENT_BASE_URL', '/docs/', FOLDER],
+    ['QSC_FONT_STYLESHEET_URL', 'fonts.example', ADDRESS],
+    ['QSC_APP_STORE_URL', 'market://details?id=x', ADDRESS],
+    ['QSC_VIDEO_CHANNEL_URL', 'javascript:alert(1)', ADDRESS],
+    ['QSC_SOCIAL_PROFILE_URL', 'twitter.com/x', ADDRESS],
+    ['QSC_WEBSITE_URL', 'file:///etc/passwd', ADDRESS],
+    ['QSC_DEVELOPER_PAGE_URL', 'mailto:dev@example.com', ADDRESS],
+    ['QSC_REQUEST_TIMEOUT_MS', '0', 'must be a whole number from 100 to 3600000, not'],
+    ['QSC_REQUEST_TIMEOUT_MS', '99', 'must be a whole number from 100 to 3600000, not'],
+    ['QSC_REQUEST_TIMEOUT_MS', 'soon', 'must be a whole number from 100 to 3600000, not'],
+    ['QSC_DOWNLOAD_TIMEOUT_MS', '1.5', 'must be a whole number from 1000 to 86400000, not'],
+    ['QSC_DOWNLOAD_TIMEOUT_MS', '-1', 'must be a whole number from 1000 to 86400000, not'],
+    ['QSC_MAX_ANSWER_BYTES', '1e9', 'must be a whole number from 1024 to 1073741824, not'],
+    ['QSC_MAX_ANSWER_BYTES', '2147483648', 'must be a whole number from 1024 to 1073741824, not'],
+  ];
+  it.each(cases)('%s=%j is refused, naming the setting and its form', (name, value, form) => {
+    expect(() => readSettings({ [name]: value })).toThrow(
+      new SettingError(`${name} ${form} ${JSON.stringify(value)}`),
+    );
+  });
+
+  it.each([
+    ['QSC_DOCUMENT_BASE_URL', 'https://bucket.example/docs'],
+    ['QSC_MAX_ANSWER_BYTES', '12kB'],
+  ])(
+    'stops the build at %s with one line',
+    (name, value) => {
+      const run = spawnSync('./node_modules/.bin/expo', ['config', '--type', 'public'], {
+        cwd: ROOT,
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', [name]: value },
+        encoding: 'utf8',
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(new RegExp(`^${name} must be`)),
+      ]);
+    },
+    60_000,
+  );
 });
