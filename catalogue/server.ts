@@ -16,6 +16,7 @@ import {
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
 import { loadCatalogue, type Reporter } from './loader';
 import { DocumentCache, isDocumentName } from './documents';
+import { OriginError, requestOrigin, type OriginPolicy } from './origin';
 import { DEFAULT_PDF_LIMITS, PdfPool, type PdfLimits } from './pdf_pool';
 import type { CatalogueStore } from './store';
 
@@ -43,7 +44,18 @@ export type CatalogueServiceOptions = {
   log?: Reporter;
   /** Bounds of the PDF builds; default `DEFAULT_PDF_LIMITS`. */
   pdfLimits?: Partial<PdfLimits>;
+  /** The address clients reach the service at; the font sheet points under it. */
+  publicAddress?: string;
+  /** Peers (load balancers) whose forwarded headers tell the public address; default none. */
+  trustedProxies?: readonly string[];
+  /** How long a client may take to send a whole request, its body included; default 30 s. */
+  requestTimeoutMs?: number;
 };
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+type Settings = Required<Omit<CatalogueServiceOptions, 'publicAddress'>> &
+  Pick<CatalogueServiceOptions, 'publicAddress'>;
 
 export type CatalogueService = {
   /** Scheme, host and port, without a trailing "/". */
@@ -87,12 +99,19 @@ function documentCommandName(file: string): string {
   return name;
 }
 
-// The Host header goes into the style sheet, so it must be a plain host and port.
-const PLAIN_HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
-
-function requestOrigin(request: FastifyRequest): string {
-  if (!PLAIN_HOST.test(request.host)) throw new HttpError(400, 'bad Host header');
-  return `${request.protocol}://${request.host}`;
+function fontOrigin(policy: OriginPolicy, request: FastifyRequest): string {
+  const { socket, headers } = request.raw;
+  try {
+    return requestOrigin(policy, {
+      headers,
+      remoteAddress: socket.remoteAddress,
+      localAddress: socket.localAddress,
+      localPort: socket.localPort,
+    });
+  } catch (error) {
+    if (error instanceof OriginError) throw new HttpError(400, error.message);
+    throw error;
+  }
 }
 
 function routeCatalogue(app: FastifyInstance, store: CatalogueStore, accessKey: string): void {
@@ -122,14 +141,14 @@ function routeDocuments(app: FastifyInstance, documents: DocumentCache): void {
   });
 }
 
-function routeFonts(app: FastifyInstance, faces: FontFaces): void {
+function routeFonts(app: FastifyInstance, faces: FontFaces, policy: OriginPolicy): void {
   app.get(FONT_STYLESHEET_PATH, async (request, reply) => {
     const { family } = request.query as { family?: unknown };
     if (typeof family !== 'string') throw new HttpError(400, 'one family is required');
     if (family !== FONT_FAMILY) throw new HttpError(404, `only ${FONT_FAMILY} is served`);
     return reply
       .type('text/css; charset=utf-8')
-      .send(fontStylesheet(faces, requestOrigin(request)));
+      .send(fontStylesheet(faces, fontOrigin(policy, request)));
   });
   for (const face of [faces.regular, faces.bold]) {
     app.get(`/fonts/${face.file}`, async (_request, reply) =>
@@ -145,18 +164,40 @@ function isLocalOrigin(origin: string | undefined): boolean {
   return LOCAL_HOSTS.has(new URL(origin).hostname);
 }
 
-const API_PATHS = new Set([NAMES_PATH, DETAILS_PATH]);
+const PUBLIC_PREFIXES = [DOCUMENT_FOLDER_PATH, '/fonts/', FONT_STYLESHEET_PATH];
 
-// The API answers pages of this machine only; documents and fonts are public, and the
-// fonts are asked for by the page document, whose data: address has no origin ("null").
+// Only what the router could take for a public path is public: the API answers pages of
+// this machine only. Fonts are asked for by the page document, whose data: address has no
+// origin ("null").
 const API_CORS: FastifyCorsOptions = {
   origin: (origin, callback) => callback(null, isLocalOrigin(origin)),
   methods: ['POST'],
 };
 const PUBLIC_CORS: FastifyCorsOptions = { origin: '*', methods: ['GET', 'HEAD'] };
 
+const isPublicPath = (routed: string): boolean =>
+  PUBLIC_PREFIXES.some((prefix) => routed === prefix || routed.startsWith(prefix));
+
+/** The path the router matches: the address up to its query or fragment. */
+const routedPath = (url: string): string => url.split(/[?#]/, 1)[0];
+
 const corsFor = (request: FastifyRequest): FastifyCorsOptions =>
-  API_PATHS.has(request.url.split('?')[0]) ? API_CORS : PUBLIC_CORS;
+  isPublicPath(routedPath(request.url)) ? PUBLIC_CORS : API_CORS;
+
+const UNRESERVED = /^[A-Za-z0-9._~-]$/;
+
+/**
+ * Writes escapes of unreserved characters ("%6e") as the characters, which mean the same.
+ * Every route and the CORS rule then see one form of each path: "/%6eames" is "/names".
+ */
+export function normalisedUrl(url: string): string {
+  const path = routedPath(url);
+  const plain = path.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
+    const character = String.fromCharCode(parseInt(hex, 16));
+    return UNRESERVED.test(character) ? character : escape;
+  });
+  return plain + url.slice(path.length);
+}
 
 const errorBody = (status: number, message: string): Json => ({
   statusCode: status,
@@ -175,12 +216,21 @@ function handleErrors(app: FastifyInstance, log: Reporter): void {
   });
 }
 
-async function buildServer(options: Required<CatalogueServiceOptions>): Promise<FastifyInstance> {
+async function buildServer(options: Settings): Promise<FastifyInstance> {
   const store = loadCatalogue(options.dataDir, options.log);
   const faces = loadFontFaces();
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    rewriteUrl: (request) => normalisedUrl(request.url ?? '/'),
+    // A client that sends its request slowly, body included, is cut off with 408; the
+    // server looks for such clients four times per bound.
+    requestTimeout: options.requestTimeoutMs,
+    http: {
+      connectionsCheckingInterval: Math.max(10, options.requestTimeoutMs / 4),
+      // Node checks neither bound while the headers' own (a minute) is the longer.
+      headersTimeout: options.requestTimeoutMs,
+    },
     // A path with a broken %-escape never reaches a route; answer it like any bad request.
     frameworkErrors: (error, _request, reply: FastifyReply) =>
       reply.code(400).send(errorBody(400, error.message)),
@@ -196,7 +246,10 @@ async function buildServer(options: Required<CatalogueServiceOptions>): Promise<
   await app.register(cors, { delegator: (request, callback) => callback(null, corsFor(request)) });
   routeCatalogue(app, store, options.accessKey);
   routeDocuments(app, new DocumentCache(store, pool));
-  routeFonts(app, faces);
+  routeFonts(app, faces, {
+    publicAddress: options.publicAddress,
+    trustedProxies: new Set(options.trustedProxies),
+  });
   return app;
 }
 
@@ -205,13 +258,16 @@ export async function startCatalogueService(
   options: CatalogueServiceOptions,
 ): Promise<CatalogueService> {
   if (options.accessKey === '') throw new Error('the catalogue access key must not be empty');
-  const settings: Required<CatalogueServiceOptions> = {
+  const settings: Settings = {
     accessKey: options.accessKey,
     host: options.host ?? DEFAULT_CATALOGUE_HOST,
     port: options.port ?? 0,
     dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
     log: options.log ?? console,
     pdfLimits: options.pdfLimits ?? {},
+    publicAddress: options.publicAddress,
+    trustedProxies: options.trustedProxies ?? [],
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
   };
   const app = await buildServer(settings);
   try {

@@ -1,4 +1,7 @@
 // The service's HTTP contract, over real HTTP on 127.0.0.1 with a real SQLite store.
+import { once } from 'node:events';
+import { connect } from 'node:net';
+
 import { PDFDocument } from 'pdf-lib';
 
 import { documentPath } from './load_clients';
@@ -229,29 +232,187 @@ describe('the font style sheet', () => {
     }
   });
 
-  it('points at the host that the request named', async () => {
-    const sheet = await send(service.url, {
-      path: '/css?family=Roboto%20Slab',
-      headers: { host: 'fonts.test:8123' },
-    });
-    expect(sheet.body.toString('utf8')).toContain(
-      'url(http://fonts.test:8123/fonts/RobotoSlab-Regular.ttf)',
-    );
-  });
-
   it.each([
     ['another family', '/css?family=Roboto', {}, 404],
     ['no family', '/css', {}, 400],
     ['two families', '/css?family=Roboto+Slab&family=Roboto', {}, 400],
-    [
-      'a Host that would break out of the sheet',
-      '/css?family=Roboto+Slab',
-      { host: 'x);}a{b' },
-      400,
-    ],
     ['an unknown font file', '/fonts/RobotoSlab-Thin.ttf', {}, 404],
   ])('refuses %s', async (_what, path, headers, status) => {
     expectJsonError(await send(service.url, { path, headers }), status);
+  });
+});
+
+describe('font addresses', () => {
+  const regularFont = (answer: Answer): string | undefined =>
+    /url\(([^)]+)\/fonts\/RobotoSlab-Regular\.ttf\)/.exec(answer.body.toString('utf8'))?.[1];
+  const sheet = (base: string, headers: Record<string, string>): Promise<Answer> =>
+    send(base, { path: '/css?family=Roboto+Slab', headers });
+
+  it.each([
+    ['another host', { host: 'fonts.test:8123' }],
+    ['a Host that would break out of the sheet', { host: 'x);}a{b' }],
+    ['forwarded headers', { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.test' }],
+    ['a Forwarded header', { forwarded: 'proto=https;host=evil.test' }],
+  ])("come from the service's own address, whatever a client sends: %s", async (_what, headers) => {
+    const answer = await sheet(service.url, headers);
+    expect(answer.status).toBe(200);
+    expect(regularFont(answer)).toBe(service.url);
+  });
+
+  describe('behind a trusted proxy', () => {
+    let proxied: CatalogueService;
+    let configured: CatalogueService;
+    beforeAll(async () => {
+      const common = { accessKey: KEY, dataDir: folder.dir, log: recordingReporter() };
+      proxied = await startCatalogueService({ ...common, trustedProxies: ['127.0.0.1'] });
+      configured = await startCatalogueService({
+        ...common,
+        trustedProxies: ['127.0.0.1'],
+        publicAddress: 'https://catalogue.example/qsc/',
+      });
+    });
+    afterAll(async () => {
+      await proxied.close();
+      await configured.close();
+    });
+
+    it.each<[string, Record<string, string>, string]>([
+      ['its Host alone', { host: 'lb.test' }, 'http://lb.test'],
+      ['X-Forwarded-Proto', { host: 'lb.test', 'x-forwarded-proto': 'https' }, 'https://lb.test'],
+      [
+        "X-Forwarded-Host and -Proto, the last entry (the proxy's own)",
+        {
+          host: 'inner.test',
+          'x-forwarded-proto': 'http, HTTPS',
+          'x-forwarded-host': 'client.test, lb.test:8443',
+        },
+        'https://lb.test:8443',
+      ],
+      [
+        'Forwarded, over X-Forwarded-*',
+        {
+          host: 'inner.test',
+          'x-forwarded-proto': 'http',
+          forwarded:
+            'for=10.0.0.1;proto=http;host=client.test, for=10.0.0.2;proto=https;host="lb.test"',
+        },
+        'https://lb.test',
+      ],
+      [
+        'Forwarded with an IPv6 host',
+        { forwarded: 'proto=https;host="[::1]:8443"' },
+        'https://[::1]:8443',
+      ],
+    ])('follow %s', async (_what, headers, origin) => {
+      expect(regularFont(await sheet(proxied.url, headers))).toBe(origin);
+    });
+
+    it.each<[string, Record<string, string>]>([
+      ['a scheme that is not http(s)', { 'x-forwarded-proto': 'javascript' }],
+      ['a host that would break out of the sheet', { 'x-forwarded-host': 'x);}a{b' }],
+      ['a Forwarded host with a path', { forwarded: 'proto=https;host="lb.test/x"' }],
+    ])('refuse %s with 400', async (_what, headers) => {
+      expectJsonError(await sheet(proxied.url, headers), 400);
+    });
+
+    it('give way to a configured public address', async () => {
+      const answer = await sheet(configured.url, { 'x-forwarded-proto': 'http', host: 'lb.test' });
+      expect(regularFont(answer)).toBe('https://catalogue.example/qsc');
+    });
+  });
+});
+
+describe('HEAD', () => {
+  it.each([
+    ['a document', documentPath('qsmini')],
+    ['the style sheet', '/css?family=Roboto+Slab'],
+    ['a font file', '/fonts/RobotoSlab-Regular.ttf'],
+    ['an unknown document', documentPath('qsnothing')],
+    ['a refused path', `${DOCUMENT_FOLDER_PATH}..%2Fqsfull.pdf`],
+  ])(
+    'answers as GET does, without a body: %s',
+    async (_what, path) => {
+      const get = await send(service.url, { path });
+      const head = await send(service.url, { method: 'HEAD', path });
+      expect(head.status).toBe(get.status);
+      for (const header of ['content-type', 'content-length', 'access-control-allow-origin']) {
+        expect(head.headers[header]).toBe(get.headers[header]);
+      }
+      expect(head.body.length).toBe(0);
+    },
+    60_000,
+  );
+});
+
+describe('one path for routing and for CORS', () => {
+  const thief = 'https://catalogue-thief.test';
+  const local = 'http://127.0.0.1:19006';
+  const escapedApi = [
+    ['/%6eames', '/names'],
+    ['/%6Eames', '/names'],
+    ['/n%61m%65s', '/names'],
+    ['/names?x=1', '/names'],
+    ['/names#x', '/names'],
+    ['/get-command-detail%73', '/get-command-details'],
+    ['/%67et%2Dcommand%2ddetails', '/get-command-details'],
+  ];
+  const post = (path: string, origin: string): Promise<Answer> =>
+    send(service.url, {
+      method: 'POST',
+      path,
+      headers: { origin, 'content-type': 'application/json' },
+      body: JSON.stringify({ SECRET: KEY, NAME: 'qsmini' }),
+    });
+
+  it.each(escapedApi)('%s is routed as %s and refused to another origin', async (path) => {
+    const answer = await post(path, thief);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    const preflight = await send(service.url, {
+      method: 'OPTIONS',
+      path,
+      headers: { origin: thief, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await post(path, local)).headers['access-control-allow-origin']).toBe(local);
+  });
+
+  it.each([
+    [`/st%6fre/command_files_pdf/qsmini.pdf`, 200],
+    [`/%66onts/RobotoSlab-Bold.ttf`, 200],
+    [`/c%73s?family=Roboto+Slab`, 200],
+  ])(
+    '%s is routed and public like its plain form',
+    async (path, status) => {
+      const answer = await send(service.url, { path, headers: { origin: 'null' } });
+      expect(answer.status).toBe(status);
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+    },
+    60_000,
+  );
+});
+
+describe('a request sent too slowly', () => {
+  it('is cut off with 408 once its whole-request bound has passed, body included', async () => {
+    const slow = await startCatalogueService({
+      accessKey: KEY,
+      dataDir: folder.dir,
+      log: recordingReporter(),
+      requestTimeoutMs: 200,
+    });
+    try {
+      const { port } = new URL(slow.url);
+      const socket = connect(Number(port), '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      socket.write(
+        'POST /names HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"SEC',
+      );
+      await once(socket, 'close');
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await slow.close();
+    }
   });
 });
 
