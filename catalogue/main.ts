@@ -1,27 +1,65 @@
 // The catalogue service as a program: `npm run catalogue`, settings from the environment.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { pickAddress, pickCount, SettingError } from '../app.config';
 import {
   DEFAULT_CATALOGUE_HOST,
   DEFAULT_CATALOGUE_KEY,
   DEFAULT_CATALOGUE_PORT,
   portSetting,
 } from '../app/store/catalogue_contract';
-import { DEFAULT_DATA_DIR, startCatalogueService } from './server';
+import {
+  DEFAULT_DATA_DIR,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  startCatalogueService,
+  type CatalogueServiceOptions,
+} from './server';
 
 type Env = Record<string, string | undefined>;
 
 const setting = (env: Env, name: string): string | undefined =>
   env[name] === '' ? undefined : env[name];
 
-async function main(env: Env): Promise<void> {
+function trustedProxies(env: Env): string[] {
+  const addresses = (setting(env, 'QSC_CATALOGUE_TRUSTED_PROXIES') ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  const wrong = addresses.find((address) => isIP(address) === 0);
+  if (wrong !== undefined) {
+    throw new SettingError(
+      `QSC_CATALOGUE_TRUSTED_PROXIES must be IP addresses apart by commas, not ${JSON.stringify(wrong)}`,
+    );
+  }
+  return addresses;
+}
+
+/** Every setting of the program, checked: a wrong one throws a SettingError naming it. */
+export function serviceOptions(env: Env): CatalogueServiceOptions {
   const dataDir = setting(env, 'QSC_CATALOGUE_DATA');
-  const service = await startCatalogueService({
+  const publicAddress = setting(env, 'QSC_CATALOGUE_PUBLIC_URL');
+  return {
     host: setting(env, 'QSC_CATALOGUE_HOST') ?? DEFAULT_CATALOGUE_HOST,
     port: portSetting(env, 'QSC_CATALOGUE_PORT', DEFAULT_CATALOGUE_PORT),
     dataDir: dataDir === undefined ? DEFAULT_DATA_DIR : path.resolve(dataDir),
     accessKey: setting(env, 'QSC_CATALOGUE_KEY') ?? DEFAULT_CATALOGUE_KEY,
-  });
+    publicAddress:
+      publicAddress === undefined
+        ? undefined
+        : pickAddress(env, 'QSC_CATALOGUE_PUBLIC_URL', publicAddress),
+    trustedProxies: trustedProxies(env),
+    requestTimeoutMs: pickCount(
+      env,
+      'QSC_CATALOGUE_REQUEST_TIMEOUT_MS',
+      DEFAULT_REQUEST_TIMEOUT_MS,
+      [100, 3_600_000],
+    ),
+  };
+}
+
+async function main(env: Env): Promise<void> {
+  const service = await startCatalogueService(serviceOptions(env));
   console.info(`catalogue service listening on ${service.url}`);
   const stop = (): void => {
     service.close().then(
@@ -33,7 +71,10 @@ async function main(env: Env): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-main(process.env).catch((error: Error) => {
-  console.error(`catalogue service failed to start: ${error.message}`);
-  process.exit(1);
-});
+if (require.main === module) {
+  main(process.env).catch((error: Error) => {
+    const why = error instanceof SettingError ? error.message : `failed to start: ${error.message}`;
+    console.error(`catalogue service: ${why}`);
+    process.exit(1);
+  });
+}

@@ -34,7 +34,7 @@ describe('publishCatalogue', () => {
       log,
       pdfLimits: { workers: 2, memoryMb: 32 },
     });
-    expect(summary).toEqual({ written: 3, skipped: 1, failed: 1 });
+    expect(summary).toEqual({ written: 3, skipped: 1, failed: 1, stopped: false });
     const folder = path.join(out.dir, 'command_files_pdf');
     expect(readdirSync(folder).sort()).toEqual([
       'alpha beta+gamma.pdf',

@@ -1,7 +1,7 @@
 // Every command's PDF written ahead of time, in the object store's layout, for a static host
 // or a bucket:  npm run catalogue:publish -- --out DIR [--data DIR]
 import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,9 +18,33 @@ export type PublishOptions = {
   log: Reporter;
   /** Default: `DEFAULT_PDF_LIMITS` with a worker on every core. */
   pdfLimits?: Partial<PdfLimits>;
+  /** Stops the run: no new build starts, the builds under way are dropped unwritten. */
+  signal?: AbortSignal;
 };
 
-export type PublishSummary = { written: number; skipped: number; failed: number };
+export type PublishSummary = {
+  written: number;
+  skipped: number;
+  failed: number;
+  /** Whether the signal stopped the run before every name was done. */
+  stopped: boolean;
+};
+
+/**
+ * Writes the file under a name no document can have, then renames it: a run stopped at
+ * any moment leaves whole documents only.
+ */
+async function writeWhole(file: string, pdf: Buffer, signal?: AbortSignal): Promise<boolean> {
+  const partial = `${file}.partial-${process.pid}`;
+  try {
+    await writeFile(partial, pdf);
+    if (signal?.aborted) return false;
+    await rename(partial, file);
+    return true;
+  } finally {
+    await rm(partial, { force: true });
+  }
+}
 
 /**
  * Writes each command's PDF to OUT/command_files_pdf/<name>.pdf, the name as it is: a host
@@ -34,12 +58,16 @@ export async function publishCatalogue(options: PublishOptions): Promise<Publish
   const folder = path.join(options.outDir, DOCUMENT_FOLDER);
   mkdirSync(folder, { recursive: true });
   const pool = new PdfPool(limits);
-  const summary: PublishSummary = { written: 0, skipped: 0, failed: 0 };
+  const summary: PublishSummary = { written: 0, skipped: 0, failed: 0, stopped: false };
   const names = store.names();
+  const { signal } = options;
+  const stop = (): void => void pool.close();
+  signal?.addEventListener('abort', stop);
   let next = 0;
   // As many builds in flight as there are workers, so that the catalogue is read as it goes.
   const publishNext = async (): Promise<void> => {
     for (let name = names[next++]; name !== undefined; name = names[next++]) {
+      if (signal?.aborted) return;
       if (!isDocumentName(name)) {
         log.error(`publish: skipped ${JSON.stringify(name)}: not a document file name`);
         summary.skipped += 1;
@@ -47,9 +75,9 @@ export async function publishCatalogue(options: PublishOptions): Promise<Publish
       }
       try {
         const pdf = await pool.build(store.record(name) ?? { NAME: name });
-        await writeFile(path.join(folder, `${name}.pdf`), pdf);
-        summary.written += 1;
+        if (await writeWhole(path.join(folder, `${name}.pdf`), pdf, signal)) summary.written += 1;
       } catch (error) {
+        if (signal?.aborted) return;
         log.error(`publish: ${JSON.stringify(name)} cannot be built: ${(error as Error).message}`);
         summary.failed += 1;
       }
@@ -58,14 +86,23 @@ export async function publishCatalogue(options: PublishOptions): Promise<Publish
   try {
     await Promise.all(Array.from({ length: limits.workers }, publishNext));
   } finally {
+    signal?.removeEventListener('abort', stop);
     await pool.close();
     store.close();
   }
+  const done = summary.written + summary.skipped + summary.failed;
+  summary.stopped = signal?.aborted === true && done < names.length;
   log.info(
-    `publish: ${summary.written} documents written to ${folder}, ${summary.skipped} skipped, ${summary.failed} could not be built`,
+    `publish: ${summary.stopped ? 'stopped, ' : ''}${summary.written} documents written to ${folder}, ${summary.skipped} skipped, ${summary.failed} could not be built`,
   );
   return summary;
 }
+
+// A program stopped by a signal ends with 128 and the signal's number, as a shell reports it.
+const STOP_SIGNALS = [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+] as const;
 
 async function main(argv: string[]): Promise<number> {
   const { values } = parseArgs({
@@ -77,11 +114,21 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const dataDir = values.data === undefined ? DEFAULT_DATA_DIR : path.resolve(values.data);
+  const stopping = new AbortController();
+  let stoppedBy = 0;
+  for (const [signal, status] of STOP_SIGNALS) {
+    process.once(signal, () => {
+      stoppedBy = status;
+      stopping.abort();
+    });
+  }
   const summary = await publishCatalogue({
     dataDir,
     outDir: path.resolve(values.out),
     log: console,
+    signal: stopping.signal,
   });
+  if (stoppedBy !== 0) return stoppedBy;
   return summary.failed === 0 ? 0 : 1;
 }
 

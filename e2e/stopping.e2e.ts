@@ -2,17 +2,22 @@
 // every process it started ends, both ports come free, and it says so on one line.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import {
+  alive,
+  collectLines,
+  descendants,
+  portFree,
+  processes,
+  until as untilWithin,
+} from '../test/processes';
 import { freePort } from '../tools/web_build';
 
 const ROOT = path.resolve(__dirname, '..');
 // A cold build of the browser app with an empty cache, well over its usual minute.
 const BUILD_TIMEOUT_MS = 5 * 60_000;
-const POLL_MS = 100;
 // Closing the servers and ending the build's workers, on a busy machine.
 const STOP_TIMEOUT_MS = 30_000;
 
@@ -28,76 +33,11 @@ async function npmStart(): Promise<Started> {
   };
   delete env.QSC_CATALOGUE_URL;
   const child = spawn('npm', ['start', '--silent'], { cwd: ROOT, env, stdio: 'pipe' });
-  const lines: string[] = [];
-  let rest = '';
-  const collect = (chunk: Buffer) => {
-    const parts = (rest + chunk.toString()).split('\n');
-    rest = parts.pop() ?? '';
-    lines.push(...parts);
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
-  return { child, lines, ports };
+  return { child, lines: collectLines(child), ports };
 }
 
-/** Waits until `check` holds, looking again every `POLL_MS`; fails with `what` after `ms`. */
-async function until(check: () => boolean, what: string, ms = BUILD_TIMEOUT_MS): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
-}
-
-type Process = { pid: number; parent: number; group: number; command: string };
-
-/** The kernel's process table. */
-function processes(): Process[] {
-  const table: Process[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // After the command name in parentheses: state, parent, process group.
-      const [, parent, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      table.push({ pid: Number(entry), parent: Number(parent), group: Number(group), command });
-    } catch {
-      // ended while we looked
-    }
-  }
-  return table;
-}
-
-/** Every process under `pid`. */
-function descendants(pid: number): Process[] {
-  const table = processes();
-  const found: Process[] = [];
-  const queue = [pid];
-  for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
-    const children = table.filter((entry) => entry.parent === next);
-    found.push(...children);
-    queue.push(...children.map((child) => child.pid));
-  }
-  return found;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function portFree(port: number): Promise<boolean> {
-  const server = net.createServer();
-  return new Promise((resolve) => {
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
+const until = (check: () => boolean, what: string, ms = BUILD_TIMEOUT_MS): Promise<void> =>
+  untilWithin(check, what, ms);
 
 /** Signals npm alone, as a service manager does, and waits for all it started to end. */
 async function stopWith(started: Started, signal: NodeJS.Signals): Promise<void> {
