@@ -196,9 +196,11 @@ function checkedSettings(): Settings {
   try {
     return readSettings();
   } catch (error) {
-    if (!(error instanceof SettingError)) throw error;
-    console.error(error.message);
-    process.exit(1);
+    if (error instanceof SettingError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
   }
 }
 
