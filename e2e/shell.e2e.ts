@@ -99,6 +99,26 @@ describe('the application shell', () => {
     journey.assertNoProblems();
   });
 
+  it('closes the side menu and the ad offer with Escape, as soon as they are there', async () => {
+    const context = await journey.newContext();
+    const page = await openSearchPage(journey, context);
+    await openMenu(page);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="search-page"]')?.getBoundingClientRect().left === 0,
+    );
+    await page.getByRole('button', { name: 'See ads to support developer.' }).click();
+    const offer = page.getByText('One time Ad!');
+    await offer.waitFor();
+    await page.keyboard.press('Escape');
+    await offer.waitFor({ state: 'detached' });
+    // Neither took the search page's address with it.
+    assert.equal(new URL(page.url()).pathname, '/');
+    await context.close();
+    journey.assertNoProblems();
+  });
+
   it('opens the disclaimer over the main stack and closes it back to the open menu', async () => {
     const context = await journey.newContext();
     const page = await openSearchPage(journey, context);

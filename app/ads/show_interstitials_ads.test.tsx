@@ -80,7 +80,10 @@ describe('the ad offer', () => {
   });
 
   it('settles the wait on the dialog when it closes', async () => {
-    const state = new _ShowInterstitialsAdsState(platformServices.ads);
+    const state = new _ShowInterstitialsAdsState(
+      platformServices.ads,
+      platformServices.browserHistory,
+    );
     const closed = jest.fn();
     void state._showMyDialog().then(closed);
     expect(state.dialogOpen).toBe(true);

@@ -3,28 +3,48 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { AdManager, UnsupportedPlatformError } from './ad_manager';
 import type { AdService } from '../services/ads_types';
+import type { BrowserHistory } from '../services/browser_history_types';
 import { useServices } from '../shell/services_context';
 import { Colors, Fonts } from '../ui/theme';
 import { TooltipButton } from '../ui/tooltip_button';
+import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { useViewState, ViewState } from '../ui/view_state';
 
 const OFFER_TOOLTIP = 'See ads to support developer.';
 const ICON_SIZE = 24;
+const OFFER_PADDING = 8;
+const OFFER_GROWTH = (MIN_TOUCH_SIZE - ICON_SIZE - 2 * OFFER_PADDING) / 2;
+const OFFER_TOUCH_GROWTH = {
+  left: OFFER_GROWTH,
+  right: OFFER_GROWTH,
+  top: OFFER_GROWTH,
+  bottom: OFFER_GROWTH,
+};
 
 export class _ShowInterstitialsAdsState extends ViewState {
   dialogOpen = false;
   private closed: (() => void) | null = null;
+  private stopEscape: (() => void) | null = null;
 
-  constructor(private readonly ads: AdService) {
+  constructor(
+    private readonly ads: AdService,
+    private readonly keys: Pick<BrowserHistory, 'onDialogEscape'>,
+  ) {
     super();
   }
 
-  /** Opens the ad offer; settles once the dialog has been closed. */
+  /** Opens the ad offer; settles once the dialog has been closed (Escape closes it too). */
   _showMyDialog(): Promise<void> {
+    this.stopEscape ??= this.keys.onDialogEscape(this.closeDialog);
     return new Promise((resolve) => {
       this.closed = resolve;
       this.setState(() => (this.dialogOpen = true));
     });
+  }
+
+  override dispose(): void {
+    this.stopEscape?.();
+    this.stopEscape = null;
   }
 
   _showAds(): void {
@@ -47,6 +67,8 @@ export class _ShowInterstitialsAdsState extends ViewState {
   };
 
   readonly closeDialog = (): void => {
+    this.stopEscape?.();
+    this.stopEscape = null;
     this.setState(() => (this.dialogOpen = false));
     this.closed?.();
     this.closed = null;
@@ -55,8 +77,8 @@ export class _ShowInterstitialsAdsState extends ViewState {
 
 /** The header button that offers an interstitial ad to support the developer. */
 export function ShowInterstitialsAds() {
-  const { ads } = useServices();
-  const state = useViewState(() => new _ShowInterstitialsAdsState(ads));
+  const { ads, browserHistory } = useServices();
+  const state = useViewState(() => new _ShowInterstitialsAdsState(ads, browserHistory));
   return (
     <>
       <TooltipButton
@@ -108,7 +130,8 @@ const DIALOG_PADDING = 24;
 const BARRIER_COLOUR = 'rgba(0, 0, 0, 0.54)';
 
 const styles = StyleSheet.create({
-  offerButton: { padding: 8 },
+  // The icon's 8 of padding all round, grown to a full touch box in the same room.
+  offerButton: grownTouchArea(OFFER_TOUCH_GROWTH, OFFER_PADDING),
   barrier: {
     flex: 1,
     backgroundColor: BARRIER_COLOUR,

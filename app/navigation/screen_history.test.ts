@@ -35,6 +35,8 @@ class SessionHistory implements BrowserHistory {
     this.escapes.add(listener);
     return () => this.escapes.delete(listener);
   };
+  // The dialogs' own Escape is the browser form's; no dialog opens here.
+  onDialogEscape = () => () => undefined;
   escape(): void {
     this.escapes.forEach((listener) => listener());
   }
@@ -133,10 +135,16 @@ describe('ScreenHistory', () => {
     expect(session.at).toBe(0);
     expect(lookups).toEqual([RESTORE, RESTORE]);
 
-    // Escape over the search page alone does nothing.
+    // Escape over the search page alone moves nowhere: the page's menu hears it, while it listens.
+    const bare = jest.fn();
+    const stop = history.onBareEscape(bare);
+    session.escape();
+    await stack.navigator.push(route(BACKUP));
     session.escape();
     await settled();
-    expect(session.at).toBe(0);
+    stop();
+    session.escape();
+    expect([session.at, bare.mock.calls.length]).toEqual([0, 1]);
   });
 
   it.each([

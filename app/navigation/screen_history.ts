@@ -89,6 +89,7 @@ export class ScreenHistory {
   private expected: Route | null = null;
   private started = false;
   private stops: (() => void)[] = [];
+  private bareEscape: (() => void) | null = null;
 
   constructor(private readonly browser: BrowserHistory) {
     const entry = browser.current();
@@ -153,10 +154,21 @@ export class ScreenHistory {
     if (this.open.length === 0) this.browser.replace(searchAddress(text), this.entryState());
   }
 
+  /** Escape with no screen open goes to `listener` (the search page's menu); yields its stop. */
+  onBareEscape(listener: () => void): () => void {
+    this.bareEscape = listener;
+    return () => {
+      if (this.bareEscape === listener) this.bareEscape = null;
+    };
+  }
+
   /** Escape: closes the top screen, as the platform back action does. */
   private back(): void {
     const top = this.open.at(-1);
-    if (top === undefined) return;
+    if (top === undefined) {
+      this.bareEscape?.();
+      return;
+    }
     this.closed(top);
     void top.close();
   }

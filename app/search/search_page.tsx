@@ -59,6 +59,7 @@ export class _SearchPageState extends ViewState {
   bannerAd: Ad | null = null;
   private chipListCount = 0;
   private recovery: { stop(): void } | null = null;
+  private stopEscape: (() => void) | null = null;
 
   constructor(
     props: SearchPageProps,
@@ -77,6 +78,7 @@ export class _SearchPageState extends ViewState {
   }
 
   override initState(): void {
+    this.stopEscape = this.services.screenHistory?.onBareEscape(this.menuCloseByKey) ?? null;
     // After a first start with no answer: the names for the current text once they come.
     this.recovery =
       this.services.recoverEmptyStore?.(() =>
@@ -99,6 +101,7 @@ export class _SearchPageState extends ViewState {
   override dispose(): void {
     this.drawnRun?.stop();
     this.recovery?.stop();
+    this.stopEscape?.();
     this.menuController.dispose();
     void this.services.commandStore().checkForNewCommands();
   }
@@ -146,6 +149,14 @@ export class _SearchPageState extends ViewState {
   /** Closes the menu only when it is fully open; tap details are ignored. */
   readonly menuClose = (_details?: unknown): void => {
     if (this.menuController.status === 'completed') this.runMenu(0);
+    this.setState();
+  };
+
+  /** Escape with no screen over the page: a menu that is open or opening closes. */
+  readonly menuCloseByKey = (): void => {
+    const { status } = this.menuController;
+    if (status !== 'completed' && status !== 'forward') return;
+    this.runMenu(0);
     this.setState();
   };
 

@@ -10,4 +10,6 @@ export const browserHistory: BrowserHistory = {
   back: ignore,
   onMove: () => ignore,
   onEscape: () => ignore,
+  // A dialog closes by the platform back action (its close request) instead.
+  onDialogEscape: () => ignore,
 };

@@ -14,6 +14,8 @@ function sameOriginWindow(frame: HTMLIFrameElement): Window | null {
   }
 }
 
+const isEscape = (event: KeyboardEvent): boolean => event.key === 'Escape' && !event.repeat;
+
 export const browserHistory: BrowserHistory = {
   current: () => ({ address: here(), state: window.history.state as unknown }),
   push: (address, state) => window.history.pushState(state, '', address),
@@ -29,7 +31,7 @@ export const browserHistory: BrowserHistory = {
   },
   onEscape(listener) {
     const pressed = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.repeat || event.defaultPrevented || dialogOpen()) return;
+      if (!isEscape(event) || event.defaultPrevented || dialogOpen()) return;
       listener();
     };
     // Keys pressed in a page frame (the command's page, once clicked) stay in the frame.
@@ -49,5 +51,15 @@ export const browserHistory: BrowserHistory = {
       window.removeEventListener('blur', intoFrame);
       frames.forEach((inner) => inner.removeEventListener('keydown', pressed));
     };
+  },
+  onDialogEscape(listener) {
+    // Heard first (capture), and taken: the screens' Escape stays where it is.
+    const pressed = (event: KeyboardEvent) => {
+      if (!isEscape(event) || event.defaultPrevented) return;
+      event.preventDefault();
+      listener();
+    };
+    window.addEventListener('keydown', pressed, true);
+    return () => window.removeEventListener('keydown', pressed, true);
   },
 };

@@ -15,4 +15,6 @@ export interface BrowserHistory {
   onMove(listener: (entry: HistoryEntry) => void): () => void;
   /** Calls `listener` on each press of Escape that nothing else took; yields its stop. */
   onEscape(listener: () => void): () => void;
+  /** Calls `listener` on each press of Escape while it listens, before `onEscape` would. */
+  onDialogEscape(listener: () => void): () => void;
 }
