@@ -220,11 +220,23 @@ describe('screens at phone sizes', () => {
     journey.assertNoProblems();
   });
 
-  it('gives each details control a full touch box and both tooltips a hover text', async () => {
+  it('gives every icon control a drawn touch box of 44 by 44 and both tooltips a hover text', async () => {
     const context = await journey.newContext();
     const page = await openAt(journey, context, 360);
     const offer = page.getByRole('button', { name: 'See ads to support developer.' });
     assert.equal(await offer.getAttribute('title'), 'See ads to support developer.');
+    const small: string[] = [];
+    /** Measures the drawn boxes of the controls on the screen shown now. */
+    const measure = async (labels: string[]) => {
+      for (const label of labels) {
+        const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
+        if (!(box && box.width >= 44 && box.height >= 44))
+          small.push(`${label}: ${JSON.stringify(box)}`);
+        else if (!(await takesItsWholeBox(page, label))) small.push(`${label}: covered in part`);
+      }
+    };
+    await measure(['Show menu', 'See ads to support developer.', 'Clear search']);
+
     await page.getByText(/^qs/).first().click();
     await page.getByPlaceholder('Search this page..').waitFor();
     const share = page.getByRole('button', { name: 'Share link to the command' });
@@ -233,18 +245,30 @@ describe('screens at phone sizes', () => {
     await page.waitForFunction(
       () => document.querySelector('[aria-label="Back"]')?.getBoundingClientRect().left === 0,
     );
-    for (const label of [
+    await measure([
       'Back',
       'Download PDF',
       'Share link to the command',
       'Find next',
       'Find previous',
       'Clear page search',
-    ]) {
-      const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
-      assert.ok(box && box.width >= 44 && box.height >= 44, `${label}: ${JSON.stringify(box)}`);
-      assert.ok(await takesItsWholeBox(page, label), `${label} takes taps over all its box`);
+    ]);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await openMenu(page, 360);
+    for (const entry of ['DISCLAIMER', 'RELEASE NOTES']) {
+      await page.getByRole('button', { name: entry }).click();
+      const close = page.getByRole('button', { name: 'Close' });
+      // Measured once the page has slid in over the menu.
+      await page.waitForFunction(() => {
+        const box = document.querySelector('[aria-label="Close"]')?.getBoundingClientRect();
+        return box !== undefined && box.right <= window.innerWidth;
+      });
+      await measure(['Close']);
+      await close.click();
+      await close.waitFor({ state: 'detached' });
     }
+    assert.deepEqual(small, []);
     await context.close();
     journey.assertNoProblems();
   });

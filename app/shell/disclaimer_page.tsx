@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppFrame } from './app_frame';
 import { useNavigator } from '../navigation/screen_stack';
 import { Colors, Fonts } from '../ui/theme';
+import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
 
 export const DISCLAIMER_TEXT =
   'CORVANE TALWYN Quillstone is an enterprise-level data protection software product. \n\t' +
@@ -16,6 +17,14 @@ export const DISCLAIMER_TEXT =
 const TITLE_INSET = 30;
 const TITLE_SIZE = 32;
 const CLOSE_ICON_SIZE = 24;
+// The cross is 11/16 of its size wide: its touch box grows left, over the title's row, and
+// up and down, to a full box in the room the cross takes.
+const CLOSE_GLYPH_WIDTH = (CLOSE_ICON_SIZE * 11) / 16;
+const CLOSE_GROWTH = {
+  left: Math.ceil(MIN_TOUCH_SIZE - CLOSE_GLYPH_WIDTH),
+  top: (MIN_TOUCH_SIZE - CLOSE_ICON_SIZE) / 2,
+  bottom: (MIN_TOUCH_SIZE - CLOSE_ICON_SIZE) / 2,
+};
 const SHEET_TOP = 100;
 const SHEET_RADIUS = 20;
 const SHEET_INSET = 30;
@@ -35,6 +44,7 @@ export function InformationPage({ title, text }: { title: string; text: string }
             onPress={() => void navigator.pop()}
             accessibilityLabel="Close"
             accessibilityRole="button"
+            style={styles.close}
           >
             <FontAwesome5 name="times" solid size={CLOSE_ICON_SIZE} color={Colors.white} />
           </Pressable>
@@ -65,6 +75,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { fontFamily: Fonts.robotoSlab, fontSize: TITLE_SIZE, color: Colors.white },
+  close: grownTouchArea(CLOSE_GROWTH),
   sheet: {
     position: 'absolute',
     top: SHEET_TOP,
