@@ -195,9 +195,9 @@ describe('pages that cannot be imported', () => {
         ['broken.1.gz', 'broken gzip'],
         ['dangling.1', 'no sections'],
         ['empty.1', 'empty'],
-        ['folder.1', 'renderer error (SYSERR: read: Is a directory)'],
+        ['folder.1', 'no sections'],
         ['notes.1', 'not roff'],
-        ['passwd.5', 'not roff'],
+        ['passwd.5', 'link out of the manual'],
         ['secret.1', '.so link out of the manual (/etc/passwd)'],
         ['upward.1', '.so link out of the manual (../../outside.1)'],
         ['via.1', '.so link out of the manual (man1/passwd.5)'],
@@ -206,20 +206,6 @@ describe('pages that cannot be imported', () => {
       // The gzipped page is read as the page its NAME section names.
       expect([...records.keys()].sort()).toEqual(['qsprint', 'qsvault-scan']);
       expect(summary).toMatchObject({ read: 14, written: 2 });
-    },
-    SLOW,
-  );
-
-  it(
-    'skips a page whose renderer does not finish in time',
-    async () => {
-      const pipe = path.join(scratch, 'man1', 'pipe.1');
-      fs.mkdirSync(path.dirname(pipe), { recursive: true });
-      // Reading a pipe that nobody writes blocks mandoc for good.
-      execFileSync('mkfifo', [pipe]);
-      const hanging = write('hanging.1', '.so man1/pipe.1\n');
-      const { summary } = await imported([hanging], { timeoutMs: 500 });
-      expect(summary.skipped).toEqual([{ file: hanging, reason: 'renderer timeout' }]);
     },
     SLOW,
   );
@@ -296,7 +282,7 @@ describe('the command line', () => {
         errors.mockClear();
         expect(await main(['--out', out])).toBe(2);
         expect(errors.mock.calls).toEqual([
-          ['usage: npm run import-man -- --out DIR FILE_OR_FOLDER...'],
+          [expect.stringMatching(/^usage: npm run import-man -- --out DIR \[/)],
         ]);
       } finally {
         lines.mockRestore();

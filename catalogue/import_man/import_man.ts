@@ -2,24 +2,36 @@
  * `npm run import-man -- --out DIR FILE_OR_FOLDER...`: manual pages (roff, plain or gzipped,
  * man or mdoc) to command files, one per page, rendered by mandoc on every core.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 
 import type { CommandFile } from '../record';
+import { DEFAULT_BOUNDS, type ImportBounds } from './bounds';
 import type { ConvertedPage } from './convert';
-import { type PageJob, runPool } from './pool';
-import { MANDOC } from './render';
+import { isStopped, type PageJob, runPool } from './pool';
+import { findRenderer } from './render';
 
 export type ImportOptions = {
   out: string;
   inputs: string[];
   workers?: number;
-  /** The longest one run of the renderer may take before its page is skipped. */
-  timeoutMs?: number;
+  bounds?: Partial<ImportBounds>;
   batchSize?: number;
+  /** False runs mandoc without bubblewrap even where it runs: the scratch copy alone confines it. */
+  sandbox?: boolean;
+  /** Stops the import: every worker and run of mandoc ends, every scratch folder goes. */
+  signal?: AbortSignal;
 };
 
 export type Skipped = { file: string; reason: string };
@@ -33,9 +45,10 @@ export type ImportSummary = {
   seconds: number;
   /** The command file of each page written, by page file. */
   files: Map<string, string>;
+  /** Why mandoc ran without a sandbox, when it did. */
+  unconfined?: string;
 };
 
-const DEFAULT_TIMEOUT_MS = 20_000;
 const DEFAULT_BATCH = 32;
 
 // ls.1.gz, printf.3, CA.pl.1ssl.gz, tar.1posix: the name, then the section.
@@ -56,7 +69,13 @@ function pageFiles(inputs: string[]): string[] {
   // A folder reached again through a link is read once, so a link loop ends.
   const folders = new Set<string>();
   const walk = (entry: string): void => {
-    const stat = statSync(entry, { throwIfNoEntry: false });
+    // A link loop or an unreadable entry is a page that reading reports.
+    let stat;
+    try {
+      stat = statSync(entry, { throwIfNoEntry: false });
+    } catch {
+      stat = undefined;
+    }
     if (!stat?.isDirectory()) return void files.push(entry);
     const real = realpathSync(entry);
     if (folders.has(real)) return;
@@ -152,24 +171,31 @@ function fileNamer(): (name: string) => string {
   };
 }
 
-function assertRenderer(): void {
+/** Writes the file whole or not at all: a stopped import leaves no half file. */
+function writeWhole(file: string, text: string): void {
+  const temporary = `${file}.${process.pid}.tmp`;
   try {
-    execFileSync(MANDOC, ['-T', 'html', '-O', 'fragment'], { input: '', stdio: 'pipe' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new Error('mandoc is not installed (apt-get install mandoc)');
-    }
+    writeFileSync(temporary, text);
+    renameSync(temporary, file);
+  } finally {
+    rmSync(temporary, { force: true });
   }
 }
 
 /** Imports the pages found in `inputs` (files, or folders searched in depth) into `out`. */
 export async function importManPages(options: ImportOptions): Promise<ImportSummary> {
   const started = performance.now();
-  assertRenderer();
+  const bounds = { ...DEFAULT_BOUNDS, ...options.bounds };
+  const { note, ...renderer } = findRenderer(bounds, options.sandbox ?? true);
   const pages = pageFiles(options.inputs).map(pageOf);
   const batches = batchesOf(pages, options.batchSize ?? DEFAULT_BATCH);
   const outcomes = (
-    await runPool(batches, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.workers)
+    await runPool(batches, {
+      renderer,
+      bounds,
+      workers: options.workers ?? availableParallelism(),
+      signal: options.signal,
+    })
   ).flat();
   const byFile = new Map(batches.flatMap((batch) => batch.pages).map((job, k) => [job.file, k]));
 
@@ -190,7 +216,15 @@ export async function importManPages(options: ImportOptions): Promise<ImportSumm
   for (const { page, converted: result, name } of nameCommands(converted, skip)) {
     const record: CommandFile = { ...result.record, NAME: name };
     const file = path.join(options.out, fileFor(name));
-    writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);
+    try {
+      writeWhole(file, `${JSON.stringify(record, null, 2)}\n`);
+    } catch (error) {
+      skip(
+        page.file,
+        `not written (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
+      );
+      continue;
+    }
     files.set(page.file, file);
     if (result.lostWords.length > 0) lossy.push({ file: page.file, words: result.lostWords });
   }
@@ -201,6 +235,7 @@ export async function importManPages(options: ImportOptions): Promise<ImportSumm
     lossy,
     seconds: (performance.now() - started) / 1000,
     files,
+    unconfined: note,
   };
 }
 
@@ -224,24 +259,86 @@ export function summaryLine(summary: ImportSummary): string {
   );
 }
 
-const USAGE = 'usage: npm run import-man -- --out DIR FILE_OR_FOLDER...';
+const USAGE =
+  'usage: npm run import-man -- --out DIR [--page-mib N] [--includes N] [--renderer-seconds S]\n' +
+  '       [--renderer-mib N] [--conversion-seconds S] [--worker-mib N] FILE_OR_FOLDER...';
 
-/** The command line: the summary on stdout, each skipped or lossy page on stderr. */
+// Each bound as the command line sets it: the option, the bound, and its unit.
+const BOUND_OPTIONS: [string, keyof ImportBounds, number][] = [
+  ['page-mib', 'pageBytes', 1 << 20],
+  ['includes', 'includes', 1],
+  ['renderer-seconds', 'rendererMs', 1000],
+  ['renderer-mib', 'rendererMb', 1],
+  ['conversion-seconds', 'conversionMs', 1000],
+  ['worker-mib', 'workerHeapMb', 1],
+];
+
+/** The options of a command line, or undefined when it is not one. */
+function parsed(args: string[]): ImportOptions | undefined {
+  const options = Object.fromEntries([
+    ['out', { type: 'string' as const }],
+    ...BOUND_OPTIONS.map(([name]) => [name, { type: 'string' as const }]),
+  ]);
+  let values: Record<string, unknown>;
+  let inputs: string[];
+  try {
+    ({ values, positionals: inputs } = parseArgs({ args, options, allowPositionals: true }));
+  } catch {
+    return undefined;
+  }
+  const out = values.out;
+  if (typeof out !== 'string' || inputs.length === 0) return undefined;
+  const bounds: Partial<ImportBounds> = {};
+  for (const [name, bound, unit] of BOUND_OPTIONS) {
+    const value = values[name];
+    if (value === undefined) continue;
+    const number = Number(value);
+    if (typeof value !== 'string' || !(number > 0)) return undefined;
+    bounds[bound] = Math.round(number * unit);
+  }
+  return { out, inputs, bounds };
+}
+
+const SIGNALS = { SIGINT: 2, SIGTERM: 15 } as const;
+
+/**
+ * The command line: the summary on stdout, each skipped or lossy page on stderr; 0 when a
+ * page was written. SIGINT or SIGTERM stops every worker and run of mandoc first.
+ */
 export async function main(args: string[]): Promise<number> {
-  const at = args.indexOf('--out');
-  const out = at >= 0 ? args[at + 1] : undefined;
-  const inputs = args.filter((_, index) => index !== at && index !== at + 1);
-  if (out === undefined || inputs.length === 0 || inputs.some((input) => input.startsWith('--'))) {
+  const options = parsed(args);
+  if (options === undefined) {
     console.error(USAGE);
     return 2;
   }
-  const summary = await importManPages({ out, inputs, workers: availableParallelism() });
-  for (const { file, reason } of summary.skipped) console.error(`skipped ${file}: ${reason}`);
-  for (const { file, words } of summary.lossy) {
-    console.error(`words lost from ${file}: ${words.slice(0, 8).join(' ')}`);
+  const stop = new AbortController();
+  let stoppedBy: keyof typeof SIGNALS | undefined;
+  const onSignal = (signal: keyof typeof SIGNALS): void => {
+    stoppedBy = signal;
+    stop.abort();
+  };
+  for (const signal of Object.keys(SIGNALS) as (keyof typeof SIGNALS)[])
+    process.once(signal, onSignal);
+  try {
+    const summary = await importManPages({
+      ...options,
+      workers: availableParallelism(),
+      signal: stop.signal,
+    });
+    if (summary.unconfined !== undefined) console.error(`import-man: ${summary.unconfined}`);
+    for (const { file, reason } of summary.skipped) console.error(`skipped ${file}: ${reason}`);
+    for (const { file, words } of summary.lossy) {
+      console.error(`words lost from ${file}: ${words.slice(0, 8).join(' ')}`);
+    }
+    console.log(summaryLine(summary));
+    return summary.written > 0 ? 0 : 1;
+  } catch (error) {
+    if (!isStopped(error) || stoppedBy === undefined) throw error;
+    console.error(`import-man: stopped by ${stoppedBy}; no file is half-written`);
+    return 128 + SIGNALS[stoppedBy];
+  } finally {
+    for (const signal of Object.keys(SIGNALS)) process.off(signal, onSignal);
   }
-  console.log(summaryLine(summary));
-  return 0;
 }
 
 if (require.main === module) {

@@ -1,48 +1,76 @@
-// Reads, renders and converts batches of manual pages for the import's pool.
+// Reads, renders and converts batches of manual pages for the import's pool, telling the
+// pool of each page as it is done and of each run of mandoc as it starts and ends.
 import { parentPort } from 'node:worker_threads';
 
 import { convertPage } from './convert';
-import { readPage, renderPages } from './render';
-import type { BatchAnswer, BatchRequest, PageOutcome } from './pool';
+import { IncludeFinder } from './includes';
+import { readPage, type PageInput } from './page_input';
+import type { BatchRequest, PageOutcome, WorkerMessage } from './pool';
+import { renderPages } from './render';
 
 const port = parentPort;
 if (port === null) throw new Error('man_worker runs as a worker thread of the import pool');
 
-async function importBatch({ pages, root, timeoutMs }: BatchRequest): Promise<PageOutcome[]> {
-  const outcomes: PageOutcome[] = pages.map(() => ({ skipped: 'not rendered' }));
-  const readable: number[] = [];
-  const bytes: Buffer[] = [];
+const finders = new Map<string, IncludeFinder>();
+const finderFor = ({ root, bounds }: BatchRequest): IncludeFinder => {
+  const finder = finders.get(root) ?? new IncludeFinder(root, bounds);
+  finders.set(root, finder);
+  return finder;
+};
+
+const failure = (what: string, error: unknown): string =>
+  `${what} (${error instanceof Error ? error.message : String(error)})`;
+
+async function importBatch(request: BatchRequest): Promise<void> {
+  const { id, pages, scratch, renderer, bounds } = request;
+  const tell = (message: WorkerMessage): void => port?.postMessage(message);
+  const settle = (index: number, outcome: PageOutcome): void => tell({ id, index, outcome });
+  const finder = finderFor(request);
+  const inputs: { index: number; input: PageInput }[] = [];
   pages.forEach((page, index) => {
-    const read = readPage(page.file, root);
-    if (Buffer.isBuffer(read)) {
-      readable.push(index);
-      bytes.push(read);
-    } else outcomes[index] = read;
-  });
-  const rendered = bytes.length > 0 ? await renderPages(bytes, root, timeoutMs) : [];
-  rendered.forEach((result, k) => {
-    const index = readable[k];
-    if ('skipped' in result) return void (outcomes[index] = result);
-    // What mandoc makes of a ".so" link whose page is missing, or of text without macros.
-    if (!result.html.includes('<section class="Sh">')) {
-      return void (outcomes[index] = { skipped: 'no sections' });
-    }
     try {
-      outcomes[index] = { page: convertPage(result.html, pages[index].fileName) };
+      const input = readPage(page.file, finder, bounds);
+      if ('skipped' in input) settle(index, input);
+      else inputs.push({ index, input });
     } catch (error) {
-      outcomes[index] = { skipped: `conversion failed (${(error as Error).message})` };
+      settle(index, { skipped: failure('unreadable', error) });
     }
   });
-  return outcomes;
+  if (inputs.length === 0) return;
+  const includes = new Map(inputs.flatMap(({ input }) => input.includes.map((i) => [i.name, i])));
+  const rendered = await renderPages(
+    { pages: inputs.map(({ input }) => input.bytes), includes: [...includes.values()] },
+    scratch,
+    renderer,
+    bounds,
+    {
+      started: (pid) => tell({ id, run: 'started', pid }),
+      ended: (pid) => tell({ id, run: 'ended', pid }),
+    },
+  );
+  rendered.forEach((result, k) => {
+    const { index } = inputs[k];
+    if ('skipped' in result) return settle(index, result);
+    // What mandoc makes of a ".so" link whose page is missing, or of text without macros.
+    if (!result.html.includes('<section class="Sh">'))
+      return settle(index, { skipped: 'no sections' });
+    tell({ id, converting: index });
+    try {
+      settle(index, { page: convertPage(result.html, pages[index].fileName) });
+    } catch (error) {
+      settle(index, { skipped: failure('conversion failed', error) });
+    }
+  });
 }
 
 port.on('message', (request: BatchRequest) => {
-  importBatch(request).then(
-    (outcomes) => port.postMessage({ id: request.id, outcomes } satisfies BatchAnswer),
-    (error: Error) =>
+  importBatch(request)
+    .catch((error: unknown) => {
+      // Pages not yet told of are reported by the pool as its worker's failure.
       port.postMessage({
         id: request.id,
-        outcomes: request.pages.map(() => ({ skipped: `worker failed (${error.message})` })),
-      } satisfies BatchAnswer),
-  );
+        failed: failure('worker failed', error),
+      } satisfies WorkerMessage);
+    })
+    .finally(() => port.postMessage({ id: request.id, done: true } satisfies WorkerMessage));
 });

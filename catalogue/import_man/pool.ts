@@ -1,67 +1,221 @@
-import { availableParallelism } from 'node:os';
+import { kill } from 'node:process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { type ImportBounds, seconds } from './bounds';
 import type { ConvertedPage } from './convert';
+import { type Renderer, SCRATCH_PREFIX, scratchRoot } from './render';
 
 /** One page of a batch: its file, and its name as the file gives it (no section). */
 export type PageJob = { file: string; fileName: string };
-export type BatchRequest = { id: number; pages: PageJob[]; root: string; timeoutMs: number };
+export type BatchRequest = {
+  id: number;
+  pages: PageJob[];
+  root: string;
+  /** The lane's own scratch folder, which the pool removes whatever becomes of the worker. */
+  scratch: string;
+  renderer: Renderer;
+  bounds: ImportBounds;
+};
 export type PageOutcome = { page: ConvertedPage } | { skipped: string };
-export type BatchAnswer = { id: number; outcomes: PageOutcome[] };
+export type WorkerMessage =
+  | { id: number; run: 'started' | 'ended'; pid: number }
+  | { id: number; converting: number }
+  | { id: number; index: number; outcome: PageOutcome }
+  | { id: number; failed: string }
+  | { id: number; done: true };
+
+export type PoolOptions = {
+  renderer: Renderer;
+  bounds: ImportBounds;
+  workers: number;
+  /** Stops every worker and run of mandoc and removes the scratch folders. */
+  signal?: AbortSignal;
+};
 
 const WORKER_FILE = path.join(__dirname, 'man_worker.cjs');
+// A fresh worker loads its code before its first batch; loaded machines are slow at it.
+const START_MS = 120_000;
 
-function ask(worker: Worker, request: BatchRequest): Promise<PageOutcome[]> {
-  return new Promise((resolve, reject) => {
-    const settle = (): void => {
-      worker.off('message', answered);
-      worker.off('error', reject);
-      worker.off('exit', stopped);
-    };
-    const answered = (answer: BatchAnswer): void => {
-      settle();
-      resolve(answer.outcomes);
-    };
-    const stopped = (): void => {
-      settle();
-      reject(new Error('its worker stopped'));
-    };
-    worker.on('message', answered);
-    worker.once('error', reject);
-    worker.once('exit', stopped);
-    worker.postMessage(request);
-  });
+/** A batch to run: which of its pages (by place), and the manual they belong to. */
+type Job = { batch: number; places: number[] };
+type Failure = { reason: string; converting?: number };
+type Ran = { outcomes: Map<number, PageOutcome>; failure?: Failure };
+
+/** One worker thread and the runs of mandoc it has going, ended together when it fails. */
+class Lane {
+  private worker: Worker;
+  private readonly runs = new Set<number>();
+  private nextId = 0;
+
+  constructor(
+    private readonly scratch: string,
+    private readonly options: PoolOptions,
+  ) {
+    this.worker = this.start();
+  }
+
+  private start(): Worker {
+    mkdirSync(this.scratch, { recursive: true });
+    return new Worker(WORKER_FILE, {
+      execArgv: [],
+      resourceLimits: { maxOldGenerationSizeMb: this.options.bounds.workerHeapMb },
+    });
+  }
+
+  run(pages: PageJob[], root: string): Promise<Ran> {
+    const { bounds, renderer } = this.options;
+    const id = (this.nextId += 1);
+    const outcomes = new Map<number, PageOutcome>();
+    return new Promise((resolve) => {
+      let timer: NodeJS.Timeout | undefined;
+      let converting: number | undefined;
+      const finish = (failure?: Failure): void => {
+        clearTimeout(timer);
+        this.worker.off('message', told);
+        this.worker.off('error', crashed);
+        this.worker.off('exit', stopped);
+        resolve({ outcomes, failure });
+      };
+      const fail = (reason: string): void => finish({ reason, converting });
+      const bound = (ms: number, reason: string): void => {
+        clearTimeout(timer);
+        timer = setTimeout(() => fail(reason), ms);
+      };
+      const told = (message: WorkerMessage): void => {
+        if (message.id !== id) return;
+        if ('run' in message) {
+          if (message.run === 'started') this.runs.add(message.pid);
+          else this.runs.delete(message.pid);
+        } else if ('converting' in message) {
+          converting = message.converting;
+          bound(bounds.conversionMs, `conversion over ${seconds(bounds.conversionMs)}`);
+        } else if ('outcome' in message) {
+          outcomes.set(message.index, message.outcome);
+          converting = undefined;
+        } else if ('failed' in message) fail(message.failed);
+        else finish();
+      };
+      const crashed = (error: Error & { code?: string }): void =>
+        fail(
+          error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+            ? `worker heap over ${bounds.workerHeapMb} MB`
+            : `worker failed (${error.message})`,
+        );
+      const stopped = (): void => fail('worker stopped');
+      this.worker.on('message', told);
+      this.worker.once('error', crashed);
+      this.worker.once('exit', stopped);
+      // Reading and rendering bound themselves; this only catches a worker that hangs.
+      const ceiling =
+        START_MS +
+        bounds.includeWalkMs +
+        (pages.length + 1) * (bounds.rendererMs + bounds.conversionMs);
+      bound(ceiling, `worker over ${seconds(ceiling)}`);
+      this.worker.postMessage({
+        id,
+        pages,
+        root,
+        scratch: this.scratch,
+        renderer,
+        bounds,
+      } satisfies BatchRequest);
+    });
+  }
+
+  /** Ends the worker, every run of mandoc it started and its scratch files. */
+  async end(): Promise<void> {
+    await this.worker.terminate();
+    for (const pid of this.runs) {
+      try {
+        kill(pid, 'SIGKILL');
+      } catch {
+        // it ended on its own meanwhile
+      }
+    }
+    this.runs.clear();
+    rmSync(this.scratch, { recursive: true, force: true });
+  }
+
+  async restart(): Promise<void> {
+    await this.end();
+    this.worker = this.start();
+  }
 }
 
-const startWorker = (): Worker => new Worker(WORKER_FILE, { execArgv: [] });
+class Stopped extends Error {
+  constructor() {
+    super('the import was stopped');
+  }
+}
 
 /**
- * Batches of pages that share a manual root, spread over one worker thread per core. A
- * worker that fails costs its batch (reported per page) and is replaced.
+ * Batches of pages that share a manual root, spread over worker threads. A worker that
+ * fails is replaced; when the page it failed on is known, that page is skipped with the
+ * reason and the rest of its batch runs again, else each of the batch's pages runs alone.
  */
 export async function runPool(
   batches: { pages: PageJob[]; root: string }[],
-  timeoutMs: number,
-  workers = availableParallelism(),
+  options: PoolOptions,
 ): Promise<PageOutcome[][]> {
-  const results: PageOutcome[][] = new Array(batches.length);
-  let next = 0;
-  const lane = async (): Promise<void> => {
-    let worker = startWorker();
-    while (next < batches.length) {
-      const id = next++;
-      try {
-        results[id] = await ask(worker, { id, ...batches[id], timeoutMs });
-      } catch (error) {
-        const skipped = `worker failed (${(error as Error).message})`;
-        results[id] = batches[id].pages.map(() => ({ skipped }));
-        await worker.terminate();
-        worker = startWorker();
-      }
-    }
-    await worker.terminate();
+  const results = batches.map(({ pages }) => new Array<PageOutcome>(pages.length));
+  const queue: Job[] = batches.map((batch, index) => ({
+    batch: index,
+    places: batch.pages.map((_, place) => place),
+  }));
+  const scratch = mkdtempSync(path.join(scratchRoot(), SCRATCH_PREFIX));
+  const lanes: Lane[] = [];
+  const { signal } = options;
+  const stopping = new Promise<never>((_, reject) => {
+    if (signal?.aborted) reject(new Stopped());
+    signal?.addEventListener('abort', () => reject(new Stopped()), { once: true });
+  });
+  stopping.catch(() => undefined);
+
+  const settle = (job: Job, ran: Ran): void => {
+    const left: number[] = [];
+    job.places.forEach((place, index) => {
+      const outcome = ran.outcomes.get(index);
+      if (outcome !== undefined) results[job.batch][place] = outcome;
+      else if (
+        ran.failure !== undefined &&
+        (ran.failure.converting === index || job.places.length === 1)
+      ) {
+        results[job.batch][place] = { skipped: ran.failure.reason };
+      } else left.push(place);
+    });
+    if (left.length === 0) return;
+    // The page that failed is known: the others run again together; else each alone.
+    if (ran.failure?.converting !== undefined) queue.push({ batch: job.batch, places: left });
+    else queue.push(...left.map((place) => ({ batch: job.batch, places: [place] })));
   };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(workers, batches.length)) }, lane));
-  return results;
+
+  const lane = async (lane: Lane): Promise<void> => {
+    for (let job = queue.shift(); job !== undefined; job = queue.shift()) {
+      const { pages, root } = batches[job.batch];
+      const ran = await Promise.race([
+        lane.run(
+          job.places.map((place) => pages[place]),
+          root,
+        ),
+        stopping,
+      ]);
+      settle(job, ran);
+      if (ran.failure !== undefined) await lane.restart();
+    }
+  };
+
+  try {
+    const count = Math.max(1, Math.min(options.workers, batches.length));
+    for (let k = 0; k < count; k += 1)
+      lanes.push(new Lane(path.join(scratch, `lane-${k}`), options));
+    await Promise.all(lanes.map(lane));
+    return results;
+  } finally {
+    await Promise.all(lanes.map((lane) => lane.end()));
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
+
+export const isStopped = (error: unknown): boolean => error instanceof Stopped;

@@ -1,120 +1,147 @@
 /**
- * Reads manual pages and renders them with mandoc, many pages per run: a process per page
- * costs more than the rendering itself. mandoc reads only the first of several gzipped
- * files of one run, so pages are unpacked here and handed over as plain files.
+ * Renders manual pages with mandoc, many pages per run: a process per page costs more than
+ * the rendering itself. mandoc reads only the first of several gzipped files of one run, so
+ * pages are unpacked here and handed over as plain files, in a scratch folder that holds
+ * nothing but the batch's pages and the files of their manual that they paste in. mandoc
+ * refuses a ".so" of an absolute path or of "..", so it can open nothing else; where
+ * bubblewrap runs, mandoc runs inside it and sees only that folder. Each run is bounded in
+ * time and address space by the kernel (`prlimit`), not only by a timer here.
  */
-import { execFile } from 'node:child_process';
-import {
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+
+import { type ImportBounds, mebibytes, seconds } from './bounds';
+import type { Include } from './includes';
 
 export const MANDOC = 'mandoc';
 const MANDOC_ARGS = ['-T', 'html', '-O', 'fragment'];
 // Every rendered page starts with this table; text can never hold it, "<" is escaped.
 const PAGE_START = '<table class="head">';
-const MAX_OUTPUT = 1 << 30;
+// Far above any page's HTML, and under the longest text a worker could hold.
+const MAX_OUTPUT = 256 << 20;
 export const SCRATCH_PREFIX = 'qsc-man-';
 // Memory-backed where the machine has it: the pages are written once and read once.
 export const scratchRoot = (): string => (existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir());
 
+/** How mandoc is started: inside bubblewrap when it runs here, else in the scratch folder alone. */
+export type Renderer = { mandoc: string; sandbox: boolean };
+
+/** Tells the caller of each run of mandoc that starts and ends, so that none outlives it. */
+export type RunWatcher = { started(pid: number): void; ended(pid: number): void };
+
 /** A page's HTML, or why it cannot be imported. */
 export type Rendered = { html: string } | { skipped: string };
 
-function unpacked(file: string): Buffer | { skipped: string } {
-  let bytes: Buffer;
+// The system's program and library folders, read-only: what mandoc needs to start.
+const LIBRARIES = ['/lib', '/lib64', '/usr/lib', '/usr/lib64'];
+
+function sandboxed(renderer: Renderer, folder: string, args: string[]): string[] {
+  if (!renderer.sandbox) return [renderer.mandoc, ...args];
+  return [
+    'bwrap',
+    '--unshare-all',
+    '--die-with-parent',
+    '--new-session',
+    ...LIBRARIES.flatMap((dir) => ['--ro-bind-try', dir, dir]),
+    '--ro-bind',
+    renderer.mandoc,
+    renderer.mandoc,
+    '--bind',
+    folder,
+    folder,
+    '--chdir',
+    folder,
+    renderer.mandoc,
+    ...args,
+  ];
+}
+
+/** The command line of one run: the kernel's bounds, the sandbox, then mandoc. */
+function commandLine(renderer: Renderer, bounds: ImportBounds, folder: string, files: string[]) {
+  return [
+    `--as=${bounds.rendererMb << 20}`,
+    `--cpu=${Math.ceil(bounds.rendererMs / 1000)}`,
+    '--',
+    ...sandboxed(renderer, folder, [...MANDOC_ARGS, ...files]),
+  ];
+}
+
+/**
+ * The renderer this machine has: mandoc's full path, and whether bubblewrap can run it (as
+ * root, or where user namespaces are open); `note` says why not.
+ */
+export function findRenderer(bounds: ImportBounds, sandbox: boolean): Renderer & { note?: string } {
+  let mandoc: string;
   try {
-    bytes = readFileSync(file);
+    mandoc = realpathSync(
+      execFileSync('which', [MANDOC], { encoding: 'utf8', stdio: 'pipe' }).trim(),
+    );
+  } catch {
+    throw new Error('mandoc is not installed (apt-get install mandoc)');
+  }
+  if (!sandbox) return { mandoc, sandbox };
+  const folder = mkdtempSync(path.join(scratchRoot(), SCRATCH_PREFIX));
+  try {
+    writeFileSync(path.join(folder, 'probe.man'), '.TH PROBE 1\n');
+    const probe = { mandoc, sandbox: true };
+    execFileSync('prlimit', commandLine(probe, bounds, folder, ['probe.man']), {
+      cwd: folder,
+      stdio: 'pipe',
+    });
+    return probe;
   } catch (error) {
-    return { skipped: `unreadable (${(error as NodeJS.ErrnoException).code ?? 'error'})` };
+    const said = (error as { stderr?: Buffer }).stderr?.toString().trim().split('\n')[0];
+    return {
+      mandoc,
+      sandbox: false,
+      note: `bubblewrap cannot run here (${said || (error as Error).message}): mandoc reads the scratch copy without a sandbox`,
+    };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
-  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return bytes;
-  try {
-    return gunzipSync(bytes);
-  } catch {
-    return { skipped: 'broken gzip' };
-  }
-}
-
-const SO_REQUEST = /^[.'][ \t]*so[ \t]+(\S+)/gm;
-const SO_DEPTH = 8;
-
-const realFile = (file: string): string | undefined => {
-  try {
-    return realpathSync(file);
-  } catch {
-    return undefined;
-  }
-};
-
-/**
- * The first ".so" target, of the page or of the pages it pastes in, that is not a page of
- * the manual under `root` (an absolute path, "..", or a link that leads out of it).
- */
-function linkOutOfManual(text: string, root: string, depth = 0): string | undefined {
-  const realRoot = realFile(root) ?? root;
-  for (const [, target] of text.matchAll(SO_REQUEST)) {
-    if (path.isAbsolute(target) || target.split('/').includes('..')) return target;
-    const file = path.join(root, target);
-    // mandoc looks for the gzipped page when the plain one is missing.
-    const real = realFile(file) ?? realFile(`${file}.gz`);
-    if (real === undefined || depth >= SO_DEPTH) continue;
-    if (!real.startsWith(`${realRoot}${path.sep}`)) return target;
-    // Only files are read here: a pipe would wait for a writer (the renderer's time bound
-    // covers that case).
-    if (!statSync(real).isFile()) continue;
-    const inner = unpacked(real);
-    const found = Buffer.isBuffer(inner)
-      ? linkOutOfManual(inner.toString('latin1'), root, depth + 1)
-      : undefined;
-    if (found !== undefined) return found;
-  }
-  return undefined;
-}
-
-/**
- * The bytes of a page ready for the renderer, or why it is not a page. `root` is the
- * folder its ".so" links are written from.
- */
-export function readPage(file: string, root: string): Buffer | { skipped: string } {
-  const bytes = unpacked(file);
-  if (!Buffer.isBuffer(bytes)) return bytes;
-  const text = bytes.toString('latin1');
-  if (text.trim() === '') return { skipped: 'empty' };
-  if (bytes.includes(0)) return { skipped: 'binary' };
-  // A roff page has requests or macros: a line that starts with "." or "'" and a name.
-  if (!/^[.'][ \t]*[A-Za-z]/m.test(text)) return { skipped: 'not roff' };
-  // A ".so" request pastes another file into the page: only pages of the same manual.
-  const outside = linkOutOfManual(text, root);
-  if (outside !== undefined) return { skipped: `.so link out of the manual (${outside})` };
-  return bytes;
 }
 
 type Run = { stdout: string } | { failed: string };
+type RunContext = { renderer: Renderer; bounds: ImportBounds; folder: string; watch: RunWatcher };
 
-function mandoc(files: string[], cwd: string, timeoutMs: number): Promise<Run> {
+// Through bubblewrap, a signal that ended mandoc comes back as 128 + its number.
+const TIME_SIGNALS = new Set(['SIGKILL', 'SIGXCPU']);
+const TIME_CODES = new Set([
+  128 + os.constants.signals.SIGKILL,
+  128 + os.constants.signals.SIGXCPU,
+]);
+
+function mandoc(files: string[], { renderer, bounds, folder, watch }: RunContext): Promise<Run> {
   return new Promise((resolve) => {
-    execFile(
-      MANDOC,
-      [...MANDOC_ARGS, ...files],
-      { cwd, timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: MAX_OUTPUT, encoding: 'utf8' },
+    const child = execFile(
+      'prlimit',
+      commandLine(renderer, bounds, folder, files),
+      {
+        cwd: folder,
+        timeout: bounds.rendererMs,
+        killSignal: 'SIGKILL',
+        maxBuffer: MAX_OUTPUT,
+        encoding: 'utf8',
+      },
       (error, stdout, stderr) => {
+        if (child.pid !== undefined) watch.ended(child.pid);
         if (error === null) return resolve({ stdout });
-        if (error.killed || error.signal === 'SIGKILL')
-          return resolve({ failed: 'renderer timeout' });
+        const code = typeof error.code === 'number' ? error.code : -1;
+        if (error.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') {
+          return resolve({ failed: `renderer output over ${mebibytes(MAX_OUTPUT)}` });
+        }
+        if (error.killed || TIME_SIGNALS.has(error.signal ?? '') || TIME_CODES.has(code)) {
+          return resolve({ failed: `renderer over ${seconds(bounds.rendererMs)}` });
+        }
+        if (stderr.includes('Cannot allocate memory')) {
+          return resolve({ failed: `renderer over ${bounds.rendererMb} MB of memory` });
+        }
         // 1 to 4 are findings in the page (warnings, errors, unsupported macros): the page
         // is still written; from 5 on, mandoc could not run.
-        const code = typeof error.code === 'number' ? error.code : -1;
         if (code >= 1 && code <= 4) return resolve({ stdout });
-        // "mandoc: /tmp/.../3.man: SYSERR: read: Is a directory": the file is ours, not the page's.
+        // "mandoc: 3.man: SYSERR: read: Is a directory": the file is ours, not the page's.
         const reason =
           stderr
             .trim()
@@ -123,6 +150,7 @@ function mandoc(files: string[], cwd: string, timeoutMs: number): Promise<Run> {
         resolve({ failed: `renderer error (${reason})` });
       },
     );
+    if (child.pid !== undefined) watch.started(child.pid);
   });
 }
 
@@ -141,8 +169,8 @@ function renderedAlone(run: Run): Rendered {
   return html === undefined ? { skipped: NO_PAGE } : { html };
 }
 
-async function renderFiles(files: string[], cwd: string, timeoutMs: number): Promise<Rendered[]> {
-  const all = await mandoc(files, cwd, timeoutMs);
+async function renderFiles(files: string[], context: RunContext): Promise<Rendered[]> {
+  const all = await mandoc(files, context);
   if ('stdout' in all) {
     const rendered = pagesOf(all.stdout);
     if (rendered.length === files.length) return rendered.map((html) => ({ html }));
@@ -151,31 +179,49 @@ async function renderFiles(files: string[], cwd: string, timeoutMs: number): Pro
   // One page after another: alone on the machine's cores, a page has the whole time bound
   // to itself, however slow the machine was that made the batch run out of time.
   const each: Rendered[] = [];
-  for (const file of files) each.push(renderedAlone(await mandoc([file], cwd, timeoutMs)));
+  for (const file of files) each.push(renderedAlone(await mandoc([file], context)));
   return each;
 }
 
+/** Writes the files pasted in under the names the pages give them; a clash is left out. */
+function writeIncludes(folder: string, includes: Include[]): void {
+  for (const { name, bytes } of includes) {
+    const file = path.join(folder, name);
+    try {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, bytes, { flag: 'wx' });
+    } catch {
+      // "man1/a" and "man1/a/b" cannot both be files: mandoc finds one of them.
+    }
+  }
+}
+
+export type Batch = { pages: Buffer[]; includes: Include[] };
+
 /**
- * Renders `pages` (bytes ready for the renderer) in one run of mandoc with the working
- * folder `cwd` (the manual's root, where ".so" links point). When the run fails or its
- * output does not split into one page per input, each page is rendered on its own, so
- * that one bad page costs only itself.
+ * Renders `pages` (bytes ready for the renderer) in one run of mandoc, in a folder made
+ * for it under `scratch` that holds them and `includes`. When the run fails or its output
+ * does not split into one page per input, each page is rendered on its own, so that one
+ * bad page costs only itself.
  */
 export async function renderPages(
-  pages: Buffer[],
-  cwd: string,
-  timeoutMs: number,
+  { pages, includes }: Batch,
+  scratch: string,
+  renderer: Renderer,
+  bounds: ImportBounds,
+  watch: RunWatcher,
 ): Promise<Rendered[]> {
-  const folder = mkdtempSync(path.join(scratchRoot(), SCRATCH_PREFIX));
+  const folder = mkdtempSync(path.join(scratch, 'batch-'));
   try {
+    writeIncludes(folder, includes);
     const files = pages.map((bytes, index) => {
-      const file = path.join(folder, `${index}.man`);
-      writeFileSync(file, bytes);
+      const file = `${index}.man`;
+      writeFileSync(path.join(folder, file), bytes);
       return file;
     });
     // Awaited before the folder goes: every run of mandoc has ended by then, while a bare
     // returned promise would let the finally remove the files under runs still starting.
-    return await renderFiles(files, cwd, timeoutMs);
+    return await renderFiles(files, { renderer, bounds, folder, watch });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

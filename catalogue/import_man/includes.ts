@@ -1,0 +1,125 @@
+/**
+ * The files of a manual that a page may paste in with ".so". Roff can build a request's
+ * target in many ways, so no reading of requests decides what mandoc may open: mandoc
+ * runs in a scratch folder that holds only the files found here, each a regular file of
+ * the page's own manual. Every name of the form `man1/inc` that the text holds is looked
+ * up, a plain ".so" that leads out of the manual skips the page, and the walk is bounded
+ * in files and time, each file's names read once per manual.
+ */
+import { readdirSync, realpathSync } from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { type ImportBounds, seconds } from './bounds';
+import { followLinks, readBounded, type Skip } from './manual_files';
+
+/** A file to paste in: the name the page gives it, relative to the manual's root. */
+export type Include = { name: string; bytes: Buffer };
+
+const NAME = /[^\s"'\\()<>,;|]+/g;
+const SO_REQUEST = /^[.'][ \t]*so[ \t]+(\S+)/gm;
+
+type Found = { real: string } | { outside: string } | null;
+type Scanned = { names: string[]; outside?: string } | Skip;
+
+export class IncludeFinder {
+  private readonly folders: Set<string>;
+  private readonly realRoot: string;
+  private readonly found = new Map<string, Found>();
+  private readonly scanned = new Map<string, Scanned>();
+
+  constructor(
+    private readonly root: string,
+    private readonly bounds: ImportBounds,
+  ) {
+    this.realRoot = realpathSync(root);
+    this.folders = new Set(
+      readdirSync(root, { withFileTypes: true })
+        .filter((entry) => entry.isDirectory())
+        .map((entry) => entry.name),
+    );
+  }
+
+  /** The files the page's text leads to, at every depth, or why the page is skipped. */
+  includes(text: string): Include[] | Skip {
+    const started = performance.now();
+    const first = this.scan(text);
+    if ('skipped' in first) return first;
+    if (first.outside !== undefined) return outOfManual(first.outside);
+    const queue = [...first.names];
+    const files = new Map<string, string>();
+    while (queue.length > 0) {
+      const name = queue.shift() as string;
+      const found = this.lookUp(name);
+      if (found === null || files.has(name)) continue;
+      if ('outside' in found) continue;
+      if (files.size >= this.bounds.includes) {
+        return { skipped: `pastes in over ${this.bounds.includes} files` };
+      }
+      if (performance.now() - started > this.bounds.includeWalkMs) {
+        return { skipped: `search for pasted-in files over ${seconds(this.bounds.includeWalkMs)}` };
+      }
+      files.set(name, found.real);
+      const inner = this.scanned.get(found.real) ?? this.scanFile(found.real);
+      if ('skipped' in inner) return { skipped: `${name}: ${inner.skipped}` };
+      if (inner.outside !== undefined) return outOfManual(inner.outside);
+      queue.push(...inner.names);
+    }
+    const includes: Include[] = [];
+    for (const [name, real] of files) {
+      const bytes = readBounded(real, this.bounds.pageBytes);
+      if (!Buffer.isBuffer(bytes)) return { skipped: `${name}: ${bytes.skipped}` };
+      includes.push({ name, bytes });
+    }
+    return includes;
+  }
+
+  private scanFile(real: string): Scanned {
+    const bytes = readBounded(real, this.bounds.pageBytes);
+    const scanned = Buffer.isBuffer(bytes) ? this.scan(bytes.toString('latin1')) : bytes;
+    this.scanned.set(real, scanned);
+    return scanned;
+  }
+
+  /** The names in a text that could be files of the manual, and a plain ".so" out of it. */
+  private scan(text: string): Scanned {
+    const names = new Set<string>();
+    for (const [name] of text.matchAll(NAME)) {
+      const slash = name.indexOf('/');
+      if (slash > 0 && this.folders.has(name.slice(0, slash))) names.add(name);
+    }
+    for (const [, target] of text.matchAll(SO_REQUEST)) {
+      const found = this.lookUp(target);
+      if (path.isAbsolute(target) || target.split('/').includes('..'))
+        return { names: [], outside: target };
+      if (found !== null && 'outside' in found) return { names: [], outside: target };
+    }
+    return { names: [...names] };
+  }
+
+  /** The manual's file of that name (mandoc tries `NAME.gz` when `NAME` is missing). */
+  private lookUp(name: string): Found {
+    const known = this.found.get(name);
+    if (known !== undefined) return known;
+    let found: Found = null;
+    if (!path.isAbsolute(name) && !name.split('/').includes('..')) {
+      for (const file of [name, `${name}.gz`]) {
+        const end = followLinks(path.join(this.root, file));
+        // A FIFO, a device, a folder or a link loop is left out, as a missing file is.
+        if (typeof end !== 'string') {
+          if (end.skipped === 'missing') continue;
+          break;
+        }
+        const real = realpathSync(end);
+        found = real.startsWith(`${this.realRoot}${path.sep}`) ? { real } : { outside: name };
+        break;
+      }
+    }
+    this.found.set(name, found);
+    return found;
+  }
+}
+
+const outOfManual = (target: string): Skip => ({
+  skipped: `.so link out of the manual (${target})`,
+});
