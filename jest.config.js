@@ -6,8 +6,7 @@ const shared = {
   moduleNameMapper: {
     '^expo-sqlite$': '<rootDir>/test/expo_sqlite_shim.ts',
     '^expo-constants$': '<rootDir>/test/expo_constants_shim.ts',
-    // Requests in tests go through the engine's own fetch, as in the browser form.
-    '^\\./fetch_client$': '<rootDir>/app/services/fetch_client.web.ts',
+    '^expo/fetch$': '<rootDir>/test/expo_fetch_shim.ts',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
   setupFilesAfterEnv: ['<rootDir>/test/console_guard.ts'],

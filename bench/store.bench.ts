@@ -3,16 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CommandsTable } from '../app/store/command_table';
-import { settings } from '../app/store/settings';
+import { NAMES_PATH, namesRequest } from '../app/store/catalogue_contract';
+import { CommandsTable, defaultDeps } from '../app/store/command_table';
+import { platformFetch } from '../app/services/fetch_client.web';
 import { closeAllDatabases } from '../app/services/sqlite';
-import { openDatabaseAsync, setDefaultDatabaseDirectory } from '../test/expo_sqlite_shim';
+import { openDatabaseAsync } from '../test/expo_sqlite_shim';
 import { json, startScriptedServer } from '../test/scripted_server';
 import { compare, report } from './measure';
 
 const NAME_COUNT = 10_000;
-const CREATE =
-  'CREATE TABLE command_details(NAME TEXT PRIMARY KEY, SYNOPSIS TEXT, DESCRIPTION TEXT, OPTIONS TEXT, SUMMARY TEXT, DIAGNOSTICS TEXT, EXAMPLE TEXT, OPERANDS TEXT, WARNING TEXT, EXAMPLES TEXT, FILES TEXT, ATTRIBUTES TEXT) ';
 
 const syntheticNames = (count: number): string[] =>
   Array.from(
@@ -27,22 +26,24 @@ async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-bench-'));
   const server = await startScriptedServer();
   server.answer('/names', json({ data: syntheticNames(NAME_COUNT) }));
-  settings.catalogueServiceAddress = server.url;
-  let round = 0;
-  const freshFolder = () => {
-    round += 1;
-    const folder = path.join(root, `r${round}`);
-    fs.mkdirSync(folder);
-    return folder;
-  };
+  const settings = { ...defaultDeps.settings, catalogueServiceAddress: server.url };
+  let folder = root;
+  const freshFolder = () => fs.mkdtempSync(path.join(root, 'r'));
+  const table = () =>
+    new CommandsTable({
+      ...defaultDeps,
+      settings,
+      transport: platformFetch,
+      databasesFolder: async () => folder,
+    });
 
   // Name query on a filled store.
-  setDefaultDatabaseDirectory(freshFolder());
-  await new CommandsTable().insertCommandNamesDB();
-  const raw = await openDatabaseAsync('quillstone_commands.db', {}, path.join(root, `r${round}`));
+  folder = freshFolder();
+  await table().insertCommandNamesDB();
+  const raw = await openDatabaseAsync(CommandsTable.FILE, {}, folder);
   // The same match in the same order: the name as typed, those beginning with it, the rest.
   const like = await raw.prepareAsync(
-    'SELECT NAME FROM command_details WHERE NAME LIKE ? ORDER BY CASE WHEN NAME LIKE ? THEN 0 WHEN NAME LIKE ? THEN 1 ELSE 2 END, NAME',
+    `SELECT NAME FROM ${CommandsTable.TABLE} WHERE NAME LIKE ? ORDER BY CASE WHEN NAME LIKE ? THEN 0 WHEN NAME LIKE ? THEN 1 ELSE 2 END, NAME`,
   );
   const texts = ['q', 'qsb', 'restore-1', 'zz'];
   let appKeystroke = 0;
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
     'the same ordered LIKE, prepared on the engine',
     1.5,
     200,
-    () => new CommandsTable().getCommads(texts[appKeystroke++ % texts.length]),
+    () => table().getCommads(texts[appKeystroke++ % texts.length]),
     async () => {
       const text = texts[rawKeystroke++ % texts.length];
       return (await like.executeAsync([`%${text}%`, text, `${text}%`])).getAllAsync();
@@ -66,20 +67,20 @@ async function main(): Promise<void> {
     2,
     15,
     async () => {
-      setDefaultDatabaseDirectory(freshFolder());
-      await new CommandsTable().insertCommandNamesDB();
+      folder = freshFolder();
+      await table().insertCommandNamesDB();
     },
     async () => {
-      const db = await openDatabaseAsync('quillstone_commands.db', {}, freshFolder());
-      await db.execAsync(CREATE);
-      const answer = await fetch(`${server.url}/names`, {
+      const db = await openDatabaseAsync(CommandsTable.FILE, {}, freshFolder());
+      await db.execAsync(CommandsTable.CREATE);
+      const answer = await fetch(`${server.url}${NAMES_PATH}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ SECRET: settings.catalogueAccessKey }),
+        body: JSON.stringify(namesRequest(settings.catalogueAccessKey)),
       });
       const { data } = JSON.parse(await answer.text()) as { data: string[] };
       await db.execAsync('BEGIN');
-      const insert = await db.prepareAsync('INSERT INTO command_details (NAME) VALUES (?)');
+      const insert = await db.prepareAsync(`INSERT INTO ${CommandsTable.TABLE} (NAME) VALUES (?)`);
       for (const name of data) await insert.executeAsync([name]).catch(() => undefined);
       await insert.finalizeAsync();
       await db.execAsync('COMMIT');

@@ -4,21 +4,42 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { CommandRecord } from '../app/store/command_table';
+import { type CommandRecord, CommandsTable, type StoreDeps } from '../app/store/command_table';
 import { settings } from '../app/store/settings';
-import { closeAllDatabases } from '../app/services/sqlite';
+import { platformFetch } from '../app/services/fetch_client.web';
+import { closeAllDatabases, openDatabase } from '../app/services/sqlite';
 import { setDefaultDatabaseDirectory } from './expo_sqlite_shim';
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
 
-export type StoreFixture = { folder: string; server: ScriptedServer; dbPath: string };
+export type StoreFixture = {
+  folder: string;
+  server: ScriptedServer;
+  dbPath: string;
+  /** The store's parts: the build's settings but for the scripted server, Node's fetch. */
+  deps: StoreDeps;
+  /** A new table over the fixture's parts, as the app makes one per use. */
+  table(overrides?: Partial<StoreDeps>): CommandsTable;
+};
 
 export async function freshStore(): Promise<StoreFixture> {
   await closeAllDatabases();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-store-'));
+  // The store's default folder too, for the app's own tables that the screens make.
   setDefaultDatabaseDirectory(folder);
   const server = await startScriptedServer();
-  settings.catalogueServiceAddress = server.url;
-  return { folder, server, dbPath: path.join(folder, 'quillstone_commands.db') };
+  const deps: StoreDeps = {
+    settings: { ...settings, catalogueServiceAddress: server.url },
+    transport: platformFetch,
+    databasesFolder: async () => folder,
+    openDatabase,
+  };
+  return {
+    folder,
+    server,
+    dbPath: path.join(folder, CommandsTable.FILE),
+    deps,
+    table: (overrides) => new CommandsTable({ ...deps, ...overrides }),
+  };
 }
 
 export async function closeStore(fixture: StoreFixture): Promise<void> {
@@ -31,7 +52,9 @@ export async function closeStore(fixture: StoreFixture): Promise<void> {
 export function rowsOnDisk(fixture: StoreFixture): CommandRecord[] {
   const db = new BetterSqlite3(fixture.dbPath, { readonly: true });
   try {
-    return db.prepare('SELECT * FROM command_details ORDER BY NAME').all() as CommandRecord[];
+    return db
+      .prepare(`SELECT * FROM ${CommandsTable.TABLE} ORDER BY NAME`)
+      .all() as CommandRecord[];
   } finally {
     db.close();
   }

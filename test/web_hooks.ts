@@ -9,11 +9,12 @@ import {
   pageAddress,
   pageDocument,
 } from '../app/details/command_page_document';
+import { NAMES_PATH, namesRequest } from '../app/store/catalogue_contract';
 import { type CommandRecord, CommandsTable } from '../app/store/command_table';
 import { Variables } from '../app/store/variables';
 import { filterPageTexts } from './switchable_page_filter';
 
-const DATABASE = 'quillstone_commands.db';
+const DATABASE = CommandsTable.FILE;
 const RAW_DATABASE = 'bench_raw.db';
 
 export type TestHooks = {
@@ -52,10 +53,10 @@ const likeStatement = () =>
 
 /** The same fetch, JSON parse and one transaction of inserts, straight on the engine. */
 async function rawRefresh(): Promise<void> {
-  const answer = await fetch(`${Variables.catalogueServiceAddress}/names`, {
+  const answer = await fetch(`${Variables.catalogueServiceAddress}${NAMES_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ SECRET: Variables.SECRET }),
+    body: JSON.stringify(namesRequest(Variables.SECRET)),
   });
   const { data } = JSON.parse(await answer.text()) as { data: string[] };
   const db = await ExpoSQLite.openDatabaseAsync(RAW_DATABASE);

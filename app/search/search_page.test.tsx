@@ -6,7 +6,7 @@ import { closeStore, freshStore, type StoreFixture } from '../../test/store_fixt
 import { CommandsTable } from '../store/command_table';
 import { _SearchPageState, SearchPage } from './search_page';
 import type { Ad, AdEvent, AdListener, AdService } from '../services/ads_types';
-import { ServicesProvider } from '../shell/services_context';
+import { type AppServices, ServicesProvider } from '../shell/services_context';
 import { settings } from '../store/settings';
 
 type FakeBanner = Ad & { unitId: string; listener: AdListener; requests: string[] };
@@ -210,7 +210,7 @@ describe('the page on screen', () => {
   let store: StoreFixture;
   beforeEach(async () => {
     store = await freshStore();
-    const db = await new CommandsTable().openDB();
+    const db = await store.table().openDB();
     await db.execute(`INSERT INTO ${CommandsTable.TABLE} (NAME) VALUES (?), (?)`, NAMES);
     await db.close();
     recorded.reset();
@@ -221,9 +221,16 @@ describe('the page on screen', () => {
     await closeStore(store);
   });
 
+  /** The page over the fixture's store, whose catalogue answers the check on release. */
+  const renderOnStore = (services: Partial<AppServices> = {}) =>
+    render(
+      <ServicesProvider services={{ commandStore: () => store.table(), ...services }}>
+        <SearchPage />
+      </ServicesProvider>,
+    );
   // Lets the icon fonts and the first query settle.
   const renderPage = async () => {
-    render(<SearchPage />);
+    renderOnStore();
     await screen.findByText(NAMES[0]);
   };
   const NAMES = ['qsbackup', 'qsrestore'];
@@ -231,11 +238,7 @@ describe('the page on screen', () => {
 
   it('asks for the banner on each build of its layout, not on each tick of the slide', async () => {
     const { services, banners } = fakeServices();
-    render(
-      <ServicesProvider services={{ ads: services.ads }}>
-        <SearchPage />
-      </ServicesProvider>,
-    );
+    renderOnStore({ ads: services.ads });
     await screen.findByText(NAMES[0]);
     // Each build asks to load, then to show.
     const builds = () => banners[0].requests.length / 2;

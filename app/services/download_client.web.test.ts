@@ -2,6 +2,8 @@ import { resolveObjectURL } from 'node:buffer';
 
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { createDownloadClient, savedFileAddress } from './download_client.web';
+import { platformFetch as transport } from './fetch_client.web';
+import { appBounds } from './http';
 import { DownloadStatusError } from './download_client_types';
 
 const DOCUMENT = Buffer.alloc(5000, 'quillstone ');
@@ -16,7 +18,10 @@ afterAll(() => server.close());
 function downloadOnce(savePath: string) {
   const handed: { address: string; fileName: string }[] = [];
   const progress: [number, number][] = [];
-  const client = createDownloadClient((address, fileName) => handed.push({ address, fileName }));
+  const client = createDownloadClient(appBounds(), {
+    transport,
+    saveToBrowser: (address, fileName) => handed.push({ address, fileName }),
+  });
   const done = client.download(`${server.url}${PATH}`, savePath, (received, total) =>
     progress.push([received, total]),
   );
@@ -98,7 +103,7 @@ describe('the browser download client over real HTTP', () => {
   it('fails on a transport failure', async () => {
     const gone = await startScriptedServer();
     await gone.close();
-    const client = createDownloadClient(() => undefined);
+    const client = createDownloadClient(appBounds(), { transport, saveToBrowser: () => undefined });
     await expect(
       client.download(`${gone.url}${PATH}`, 'Downloads/gone.pdf', () => undefined),
     ).rejects.toThrow('fetch failed');

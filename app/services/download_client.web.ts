@@ -1,5 +1,7 @@
 import { checkDownloadStatus, type DownloadClient, fileNameOf } from './download_client_types';
-import { announcedLength, appBounds, boundedExchange, readBounded } from './http';
+import { platformFetch } from './fetch_client';
+import type { PlatformFetch } from './fetch_client_types';
+import { announcedLength, appBounds, type Bounds, boundedExchange, readBounded } from './http';
 
 const DOCUMENT_TYPE = 'application/pdf';
 
@@ -24,15 +26,22 @@ const clickDownloadLink: SaveToBrowser = (address, fileName) => {
   link.remove();
 };
 
-/** A streamed fetch; only a complete body is handed over, so a failure saves nothing. */
+/** Where the browser form's bytes come from and where a finished file goes. */
+export type BrowserParts = { transport: PlatformFetch; saveToBrowser: SaveToBrowser };
+
+const browserParts: BrowserParts = { transport: platformFetch, saveToBrowser: clickDownloadLink };
+
+/**
+ * A streamed fetch; only a complete body is handed over, so a failure saves nothing.
+ * Bounded as every answer is: one that stalls or trickles fails as no answer does.
+ */
 export function createDownloadClient(
-  saveToBrowser: SaveToBrowser = clickDownloadLink,
+  bounds: Bounds = appBounds(),
+  { transport, saveToBrowser }: BrowserParts = browserParts,
 ): DownloadClient {
   return {
     async download(url, savePath, onProgress) {
-      // Bounded as every answer is: one that stalls or trickles fails as no answer does.
-      const bounds = appBounds();
-      const { response, chunks } = await boundedExchange(url, {}, bounds, async (response) => {
+      const read = async (response: Response) => {
         try {
           checkDownloadStatus(url, response.status);
         } catch (error) {
@@ -44,7 +53,8 @@ export function createDownloadClient(
           onProgress(received, total),
         );
         return { response, chunks };
-      });
+      };
+      const { response, chunks } = await boundedExchange(url, {}, bounds, read, transport);
       // Typed as the document it must be, whatever the server says: saved as a page or an
       // image, its scripts would run in the app's origin when opened.
       const address = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: DOCUMENT_TYPE }));

@@ -1,6 +1,7 @@
+import { followingFetch } from '../../test/following_fetch';
 import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
-import { settings } from '../store/settings';
 import { createDownloadClient } from './download_client.web';
+import { platformFetch as transport } from './fetch_client.web';
 import { AnswerTooLargeError, type Bounds, NoAnswerError, postJson } from './http';
 
 let server: ScriptedServer;
@@ -32,7 +33,7 @@ describe('postJson under its bounds', () => {
     ],
   ])('fails as no answer when the server %s', async (_case, answer, bounds, message) => {
     server.answer('/slow', answer);
-    const exchange = postJson(`${server.url}/slow`, { SECRET: 'k' }, bounds);
+    const exchange = postJson(`${server.url}/slow`, { SECRET: 'k' }, bounds, transport);
     await expect(exchange).rejects.toThrow(NoAnswerError);
     await expect(exchange).rejects.toThrow(message);
   });
@@ -42,7 +43,7 @@ describe('postJson under its bounds', () => {
     ['sent without a length', { ...json({ data: 'x'.repeat(2_000) }), unannounced: true }],
   ])('fails the reading of a body past the size bound, %s', async (_case, answer) => {
     server.answer('/large', answer);
-    const reply = await postJson(`${server.url}/large`, {}, ROOMY);
+    const reply = await postJson(`${server.url}/large`, {}, ROOMY, transport);
     expect(reply.status).toBe(200);
     expect(() => reply.text()).toThrow(AnswerTooLargeError);
   });
@@ -51,27 +52,45 @@ describe('postJson under its bounds', () => {
     const body = JSON.stringify({ data: 'x'.repeat(989) });
     expect(body).toHaveLength(1_000);
     server.answer('/edge', { ...json(null), body, unannounced: true });
-    const reply = await postJson(`${server.url}/edge`, {}, ROOMY);
+    const reply = await postJson(`${server.url}/edge`, {}, ROOMY, transport);
     expect(reply.text()).toBe(body);
   });
 
-  it('never follows a redirect, so the key stays with the catalogue', async () => {
+  it('never follows a redirect itself, so the key stays with the catalogue', async () => {
     elsewhere.answer('/names', json({ data: ['taken'] }));
     server.answer('/names', {
       status: 307,
       headers: { location: `${elsewhere.url}/names` },
       body: '',
     });
-    const reply = await postJson(`${server.url}/names`, { SECRET: 'the key' }, ROOMY);
+    const reply = await postJson(`${server.url}/names`, { SECRET: 'the key' }, ROOMY, transport);
     expect(reply.status).toBe(307);
     expect(elsewhere.received).toEqual([]);
   });
 });
 
-describe('the browser download under the same bounds', () => {
-  const saved = { ...settings };
-  afterEach(() => Object.assign(settings, saved));
+describe('postJson over a transport that follows redirects', () => {
+  const movedTo = (location: string) => ({ status: 307, headers: { location }, body: '' });
 
+  it.each([
+    ['to another origin', () => `${elsewhere.url}/names`],
+    ['to another path of the same origin', () => `${server.url}/moved`],
+  ])('refuses the answer of a redirect %s', async (_case, location) => {
+    server.answer('/names', movedTo(location()));
+    server.answer('/moved', json({ data: ['moved'] }));
+    elsewhere.answer('/names', json({ data: ['taken'] }));
+    const exchange = postJson(`${server.url}/names`, { SECRET: 'k' }, ROOMY, followingFetch);
+    await expect(exchange).rejects.toThrow(/came from/);
+  });
+
+  it('reads an answer that was not redirected', async () => {
+    server.answer('/names', json({ data: ['home'] }));
+    const reply = await postJson(`${server.url}/names`, {}, ROOMY, followingFetch);
+    expect(JSON.parse(reply.text())).toEqual({ data: ['home'] });
+  });
+});
+
+describe('the browser download under the same bounds', () => {
   it.each<[string, object, Bounds, new (message: string) => Error]>([
     ['never answers', { stall: true }, NEVER_STARTS, NoAnswerError],
     [
@@ -87,12 +106,12 @@ describe('the browser download under the same bounds', () => {
       AnswerTooLargeError,
     ],
   ])('saves nothing from a server that %s', async (_case, answer, bounds, failure) => {
-    settings.REQUEST_TIMEOUT_MS = bounds.answerStartMs;
-    settings.DOWNLOAD_TIMEOUT_MS = bounds.wholeAnswerMs;
-    settings.MAX_ANSWER_BYTES = bounds.maxBytes;
     server.answer('/store/command_files_pdf/slow.pdf', answer);
     const handed: string[] = [];
-    const client = createDownloadClient((address) => handed.push(address));
+    const client = createDownloadClient(bounds, {
+      transport,
+      saveToBrowser: (address) => handed.push(address),
+    });
     const download = client.download(
       `${server.url}/store/command_files_pdf/slow.pdf`,
       'Downloads/slow.pdf',

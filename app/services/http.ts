@@ -1,5 +1,6 @@
-import { Variables } from '../store/variables';
+import { type Settings, settings } from '../store/settings';
 import { platformFetch } from './fetch_client';
+import type { PlatformFetch } from './fetch_client_types';
 
 /** What the app reads of an HTTP answer. */
 export type HttpAnswer = {
@@ -44,11 +45,17 @@ export type Bounds = {
   maxBytes: number;
 };
 
-/** The app's build-time bounds. */
-export const appBounds = (): Bounds => ({
-  answerStartMs: Variables.REQUEST_TIMEOUT_MS,
-  wholeAnswerMs: Variables.DOWNLOAD_TIMEOUT_MS,
-  maxBytes: Variables.MAX_ANSWER_BYTES,
+/** The settings the bounds of an exchange come from. */
+export type BoundSettings = Pick<
+  Settings,
+  'REQUEST_TIMEOUT_MS' | 'DOWNLOAD_TIMEOUT_MS' | 'MAX_ANSWER_BYTES'
+>;
+
+/** The bounds that `from` sets; the app's build-time ones by default. */
+export const appBounds = (from: BoundSettings = settings): Bounds => ({
+  answerStartMs: from.REQUEST_TIMEOUT_MS,
+  wholeAnswerMs: from.DOWNLOAD_TIMEOUT_MS,
+  maxBytes: from.MAX_ANSWER_BYTES,
 });
 
 /** An exchange that ran past a bound: to the caller it is no answer at all. */
@@ -62,15 +69,16 @@ export class AnswerTooLargeError extends Error {
 }
 
 /**
- * Runs one exchange under `bounds`: `read` gets the response once its headers are in and
- * must finish the body before the whole-answer bound. Past either bound the exchange is
- * aborted and fails with NoAnswerError.
+ * Runs one exchange through `transport` under `bounds`: `read` gets the response once its
+ * headers are in and must finish the body before the whole-answer bound. Past either bound
+ * the exchange is aborted and fails with NoAnswerError.
  */
 export async function boundedExchange<T>(
   url: string,
   init: RequestInit,
   bounds: Bounds,
   read: (response: Response) => Promise<T>,
+  transport: PlatformFetch = platformFetch,
 ): Promise<T> {
   const controller = new AbortController();
   let late: string | null = null;
@@ -82,7 +90,7 @@ export async function boundedExchange<T>(
   const startTimer = abortAfter(bounds.answerStartMs, 'the answer');
   const wholeTimer = abortAfter(bounds.wholeAnswerMs, 'the whole answer');
   try {
-    const response = await platformFetch(url, { ...init, signal: controller.signal });
+    const response = await transport(url, { ...init, signal: controller.signal });
     clearTimeout(startTimer);
     return await read(response);
   } catch (error) {
@@ -146,6 +154,11 @@ function joined(chunks: Uint8Array[]): Uint8Array {
   return bytes;
 }
 
+/** Whether the answer is another address's: the engine followed a redirect from `url`. */
+const landedElsewhere = (response: Response, url: string): boolean =>
+  response.redirected ||
+  (Boolean(response.url) && new URL(response.url).href !== new URL(url).href);
+
 /**
  * POSTs `body` as compact UTF-8 JSON with one header, the JSON content type, and reads
  * the whole answer. No answer at all, or one past the time bounds, makes the result fail;
@@ -156,6 +169,7 @@ export async function postJson(
   url: string,
   body: unknown,
   bounds: Bounds = appBounds(),
+  transport: PlatformFetch = platformFetch,
 ): Promise<HttpAnswer> {
   const init: RequestInit = {
     method: 'POST',
@@ -165,12 +179,12 @@ export async function postJson(
     // status 0).
     redirect: 'manual',
   };
-  return boundedExchange(url, init, bounds, async (response) => {
+  const read = async (response: Response): Promise<HttpAnswer> => {
     // An engine that follows redirects whatever it is told (React Native's) has sent the
-    // key on already; the least left to do is not to trust the answer.
-    if (response.url && new URL(response.url).origin !== new URL(url).origin) {
+    // key on already; the least left to do is not to trust the answer, wherever it ended.
+    if (landedElsewhere(response, url)) {
       void response.body?.cancel().catch(() => undefined);
-      throw new TypeError(`The answer from ${url} came from another origin`);
+      throw new TypeError(`The answer to ${url} came from ${response.url || 'a redirect'}`);
     }
     const charset = declaredCharset(response.headers.get('content-type'));
     let text: () => string;
@@ -184,5 +198,6 @@ export async function postJson(
       };
     }
     return { status: response.status, charset, text };
-  });
+  };
+  return boundedExchange(url, init, bounds, read, transport);
 }

@@ -1,6 +1,5 @@
 import { json } from '../../test/scripted_server';
 import { closeStore, freshStore, rowsOnDisk, type StoreFixture } from '../../test/store_fixture';
-import { CommandsTable } from '../store/command_table';
 import { EmptyStoreRecovery, RETRY_DELAYS_MS, type Timers } from './empty_store_recovery';
 import type { Foreground } from '../services/foreground_types';
 
@@ -75,7 +74,7 @@ describe('the first refresh tried again while the store is empty', () => {
     const front = handForeground();
     const found = jest.fn();
     const recovery = new EmptyStoreRecovery(
-      () => new CommandsTable(),
+      () => store.table(),
       front.foreground,
       found,
       timers.timers,
@@ -111,12 +110,12 @@ describe('the first refresh tried again while the store is empty', () => {
 
   it('leaves a store that has names alone', async () => {
     store.server.answer('/names', json({ data: ['alpha'] }));
-    await new CommandsTable().insertCommandNamesDB();
+    await store.table().insertCommandNamesDB();
     const timers = handTimers();
     const front = handForeground();
     const found = jest.fn();
     await new EmptyStoreRecovery(
-      () => new CommandsTable(),
+      () => store.table(),
       front.foreground,
       found,
       timers.timers,
@@ -133,7 +132,7 @@ describe('the first refresh tried again while the store is empty', () => {
     const timers = handTimers();
     const front = handForeground();
     const recovery = new EmptyStoreRecovery(
-      () => new CommandsTable(),
+      () => store.table(),
       front.foreground,
       () => undefined,
       timers.timers,

@@ -1,5 +1,6 @@
 // Malformed and hostile catalogue answers: each has a clear outcome and no stored row is lost.
 
+import { followingFetch } from '../../test/following_fetch';
 import { closeStore, freshStore, rowsOnDisk, type StoreFixture } from '../../test/store_fixture';
 import {
   json,
@@ -7,9 +8,8 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '../../test/scripted_server';
-import { CommandsTable, type CommandRecord } from './command_table';
+import type { CommandRecord } from './command_table';
 import { AnswerTooLargeError, NoAnswerError } from '../services/http';
-import { settings } from './settings';
 
 let store: StoreFixture;
 
@@ -26,8 +26,8 @@ afterEach(async () => {
 /** Two stored commands, one of them already read. */
 async function seedStore(): Promise<CommandRecord[]> {
   store.server.answer('/names', json({ data: ['kept', 'read'] }));
-  await new CommandsTable().insertCommandNamesDB();
-  await new CommandsTable().addToDatabase({ NAME: 'read', DESCRIPTION: 'Read before.' });
+  await store.table().insertCommandNamesDB();
+  await store.table().addToDatabase({ NAME: 'read', DESCRIPTION: 'Read before.' });
   return rowsOnDisk(store);
 }
 
@@ -84,7 +84,7 @@ describe('hostile answers to the refresh', () => {
   ])('%s', async (_case, answer, outcome) => {
     const before = await seedStore();
     store.server.answer('/names', answer);
-    const refresh = new CommandsTable().insertCommandNamesDB();
+    const refresh = store.table().insertCommandNamesDB();
     if (outcome === 'fails') {
       await expect(refresh).rejects.toThrow();
       expect(rowsOnDisk(store)).toEqual(before);
@@ -100,7 +100,7 @@ describe('hostile answers to the refresh', () => {
     const before = await seedStore();
     for (const status of [204, 301, 401, 404, 503]) {
       store.server.answer('/names', json({ data: ['never'] }, status));
-      await expect(new CommandsTable().insertCommandNamesDB()).resolves.toBe(String(status));
+      await expect(store.table().insertCommandNamesDB()).resolves.toBe(String(status));
     }
     expect(rowsOnDisk(store)).toEqual(before);
   });
@@ -108,9 +108,9 @@ describe('hostile answers to the refresh', () => {
   it('finds each odd name again by its own text', async () => {
     await seedStore();
     store.server.answer('/names', json({ data: odd }));
-    await new CommandsTable().insertCommandNamesDB();
+    await store.table().insertCommandNamesDB();
     for (const name of odd) {
-      const found = (await new CommandsTable().getCommads(name)).map((row) => row.NAME);
+      const found = (await store.table().getCommads(name)).map((row) => row.NAME);
       expect(found).toContain(name);
     }
   });
@@ -119,7 +119,7 @@ describe('hostile answers to the refresh', () => {
 describe('hostile answers to the lookup', () => {
   const lookup = async (answer: ScriptedAnswer) => {
     store.server.answer('/get-command-details', answer);
-    return new CommandsTable().getCommadDetails('kept');
+    return store.table().getCommadDetails('kept');
   };
 
   it.each<[string, ScriptedAnswer]>([
@@ -136,7 +136,7 @@ describe('hostile answers to the lookup', () => {
   ])('fails on %s and writes nothing', async (_case, answer) => {
     const before = await seedStore();
     await expect(lookup(answer)).rejects.toThrow();
-    await new CommandsTable().getCommads('');
+    await store.table().getCommads('');
     expect(rowsOnDisk(store)).toEqual(before);
   });
 
@@ -173,7 +173,7 @@ describe('hostile answers to the lookup', () => {
     const before = await seedStore();
     const record = await lookup(answer);
     expect(record).toEqual(expect.objectContaining({ NAME: 'kept' }));
-    await new CommandsTable().getCommads('');
+    await store.table().getCommads('');
     const after = rowsOnDisk(store);
     expect(after[1]).toEqual(before[1]);
     for (const [column, value] of Object.entries(stored)) {
@@ -191,8 +191,8 @@ describe('answers true to what was asked', () => {
   ])('opens nothing and writes nothing for the record of %s', async (_case, record) => {
     const before = await seedStore();
     store.server.answer('/get-command-details', json({ data: record }));
-    await expect(new CommandsTable().getCommadDetails('kept')).resolves.toBeNull();
-    await new CommandsTable().getCommads('');
+    await expect(store.table().getCommadDetails('kept')).resolves.toBeNull();
+    await store.table().getCommads('');
     expect(rowsOnDisk(store)).toEqual(before);
   });
 
@@ -203,9 +203,9 @@ describe('answers true to what was asked', () => {
       '/get-command-details',
       json({ data: { NAME: 'kept', DESCRIPTION: text } }),
     );
-    const shown = await new CommandsTable().getCommadDetails('kept');
-    await new CommandsTable().getCommads('');
-    const stored = await new CommandsTable().getCommadDetails('kept');
+    const shown = await store.table().getCommadDetails('kept');
+    await store.table().getCommads('');
+    const stored = await store.table().getCommadDetails('kept');
     expect(shown?.DESCRIPTION).toBe(text.replace('\u0000', '\ufffd'));
     expect(stored?.DESCRIPTION).toBe(shown?.DESCRIPTION);
   });
@@ -229,24 +229,37 @@ describe('answers true to what was asked', () => {
       const before = await seedStore();
       store.server.answer('/names', redirectTo('/names'));
       store.server.answer('/get-command-details', redirectTo('/get-command-details'));
-      await expect(new CommandsTable().insertCommandNamesDB()).resolves.toBe('307');
-      await expect(new CommandsTable().getCommadDetails('kept')).rejects.toThrow(SyntaxError);
+      await expect(store.table().insertCommandNamesDB()).resolves.toBe('307');
+      await expect(store.table().getCommadDetails('kept')).rejects.toThrow(SyntaxError);
       expect(elsewhere.received).toEqual([]);
+      expect(rowsOnDisk(store)).toEqual(before);
+    });
+
+    it('followed by the transport, is refused: nothing from there is stored', async () => {
+      const before = await seedStore();
+      store.server.answer('/names', redirectTo('/names'));
+      store.server.answer('/get-command-details', redirectTo('/get-command-details'));
+      const table = store.table({ transport: followingFetch });
+      await expect(table.insertCommandNamesDB()).rejects.toThrow(/came from/);
+      await expect(table.getCommadDetails('kept')).rejects.toThrow(/came from/);
+      await store.table().getCommads('');
       expect(rowsOnDisk(store)).toEqual(before);
     });
   });
 });
 
 describe('answers past the bounds', () => {
-  const saved = { ...settings };
-  beforeEach(() => {
-    // Far below the defaults, so a stalled answer ends quickly; no answer that does come
-    // is timed.
-    settings.REQUEST_TIMEOUT_MS = 200;
-    settings.DOWNLOAD_TIMEOUT_MS = 600;
-    settings.MAX_ANSWER_BYTES = 4_096;
-  });
-  afterEach(() => Object.assign(settings, saved));
+  // Far below the defaults, so a stalled answer ends quickly; no answer that does come
+  // is timed.
+  const tightTable = () =>
+    store.table({
+      settings: {
+        ...store.deps.settings,
+        REQUEST_TIMEOUT_MS: 200,
+        DOWNLOAD_TIMEOUT_MS: 600,
+        MAX_ANSWER_BYTES: 4_096,
+      },
+    });
 
   const large = json({ data: Array.from({ length: 1_000 }, (_, i) => `cmd${i}`) });
   const largeRecord = json({ data: { NAME: 'kept', DESCRIPTION: 'x'.repeat(5_000) } });
@@ -267,18 +280,18 @@ describe('answers past the bounds', () => {
   ])('%s fails and stores nothing', async (_case, endpoint, answer, failure) => {
     const before = await seedStore();
     store.server.answer(endpoint === 'names' ? '/names' : '/get-command-details', answer);
-    const table = new CommandsTable();
+    const table = tightTable();
     const request =
       endpoint === 'names' ? table.insertCommandNamesDB() : table.getCommadDetails('kept');
     await expect(request).rejects.toThrow(failure);
-    await new CommandsTable().getCommads('');
+    await store.table().getCommads('');
     expect(rowsOnDisk(store)).toEqual(before);
   });
 
   it('yields the status of a large error answer, whose body is not read', async () => {
     const before = await seedStore();
     store.server.answer('/names', { ...large, status: 503 });
-    await expect(new CommandsTable().insertCommandNamesDB()).resolves.toBe('503');
+    await expect(tightTable().insertCommandNamesDB()).resolves.toBe('503');
     expect(rowsOnDisk(store)).toEqual(before);
   });
 });
@@ -287,7 +300,7 @@ describe('the store under overlap at scale', () => {
   it('runs 10,000 interleaved operations with no failure and no lost write', async () => {
     const names = Array.from({ length: 500 }, (_, i) => `cmd${i}`);
     store.server.answer('/names', json({ data: names }));
-    await new CommandsTable().insertCommandNamesDB();
+    await store.table().insertCommandNamesDB();
     store.server.answer('/get-command-details', (request) => {
       const { NAME } = JSON.parse(request.body) as { NAME: string };
       return json({ data: { NAME, DESCRIPTION: `about ${NAME}` } });
@@ -295,7 +308,7 @@ describe('the store under overlap at scale', () => {
     const work: Promise<unknown>[] = [];
     for (let i = 0; i < 10_000; i += 1) {
       const name = names[i % names.length];
-      const table = new CommandsTable();
+      const table = store.table();
       switch (i % 4) {
         case 0:
           work.push(table.getCommads(name.slice(0, 4)));
@@ -312,7 +325,7 @@ describe('the store under overlap at scale', () => {
     }
     const outcomes = await Promise.allSettled(work);
     expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
-    await new CommandsTable().getCommads('');
+    await store.table().getCommads('');
     const rows = rowsOnDisk(store);
     expect(rows).toHaveLength(names.length);
     // Writes to one row land in the order they were asked for: the last one stays.

@@ -1,6 +1,5 @@
 import { closeStore, freshStore, type StoreFixture } from '../../test/store_fixture';
 import { seedStore } from '../../test/seed_store';
-import { CommandsTable } from './command_table';
 
 let store: StoreFixture;
 
@@ -28,11 +27,9 @@ afterEach(() => closeStore(store));
 /** Every page of the name query for `text`, each as its names. */
 async function pagesOf(text: string, sizes: number[]): Promise<string[][]> {
   const pages: string[][] = [];
-  await new CommandsTable().getCommadPages(
-    text,
-    (rows) => pages.push(rows.map((row) => row.NAME ?? '')) > 0,
-    sizes,
-  );
+  await store
+    .table()
+    .getCommadPages(text, (rows) => pages.push(rows.map((row) => row.NAME ?? '')) > 0, sizes);
   return pages;
 }
 
@@ -44,7 +41,7 @@ describe('the name query in pages', () => {
     ['the names a wildcard matches', '_', [2]],
     ['one page when it holds them all', 'qsjob', [500]],
   ])('yields %s in the order of the whole query', async (_case, text, sizes) => {
-    const whole = (await new CommandsTable().getCommads(text)).map((row) => row.NAME);
+    const whole = (await store.table().getCommads(text)).map((row) => row.NAME);
     const pages = await pagesOf(text, sizes);
     expect(pages.flat()).toEqual(whole);
     expect(pages[0]).toHaveLength(Math.min(sizes[0], whole.length));
@@ -57,7 +54,7 @@ describe('the name query in pages', () => {
 
   it('asks for no further page once the reader stops', async () => {
     const pages: number[] = [];
-    await new CommandsTable().getCommadPages('qs', (rows) => pages.push(rows.length) < 2, [4]);
+    await store.table().getCommadPages('qs', (rows) => pages.push(rows.length) < 2, [4]);
     expect(pages).toEqual([4, 4]);
   });
 });

@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import { closeStore, freshStore, rowsOnDisk, type StoreFixture } from '../../test/store_fixture';
 import { json } from '../../test/scripted_server';
 import { COLUMNS } from './command_columns';
-import { CommandsTable, type CommandRecord } from './command_table';
-import { Variables } from './variables';
+import type { CommandRecord } from './command_table';
 
 let store: StoreFixture;
 let logs: string[];
@@ -25,13 +24,13 @@ const names = (...list: string[]) => store.server.answer('/names', json({ data: 
 
 async function seed(...list: string[]): Promise<void> {
   names(...list);
-  await new CommandsTable().insertCommandNamesDB();
+  await store.table().insertCommandNamesDB();
 }
 
 describe('the store', () => {
   it('creates the file and its empty table on first use', async () => {
     expect(fs.existsSync(store.dbPath)).toBe(false);
-    expect(await new CommandsTable().getCommads('')).toEqual([]);
+    expect(await store.table().getCommads('')).toEqual([]);
     expect(fs.existsSync(store.dbPath)).toBe(true);
     const db = new BetterSqlite3(store.dbPath, { readonly: true });
     const columns = db.prepare('PRAGMA table_info(command_details)').all() as { name: string }[];
@@ -51,7 +50,7 @@ describe('the store', () => {
     ['nothing-like-it', []],
   ])('the name query for %j', async (text, expected) => {
     await seed('ReportDaily', 'WEEKLYREPORT', "o'clock", 'a_b', 'axb', '100%', 'zz');
-    const rows = await new CommandsTable().getCommads(text);
+    const rows = await store.table().getCommads(text);
     expect(rows.map((row) => Object.keys(row))).toEqual(expected.map(() => ['NAME']));
     expect(rows.map((row) => row.NAME).sort()).toEqual([...expected].sort());
   });
@@ -105,18 +104,18 @@ describe('the store', () => {
         'zip',
         'ls_x',
       );
-      expect((await new CommandsTable().getCommads(text)).map((row) => row.NAME)).toEqual(expected);
+      expect((await store.table().getCommads(text)).map((row) => row.NAME)).toEqual(expected);
     },
   );
 
   it('writes a record into its own row only', async () => {
     await seed('alpha', 'beta');
-    await new CommandsTable().addToDatabase({
+    await store.table().addToDatabase({
       NAME: 'alpha',
       DESCRIPTION: 'Alpha text',
       FILES: null,
     });
-    await new CommandsTable().addToDatabase({ NAME: 'missing', DESCRIPTION: 'never stored' });
+    await store.table().addToDatabase({ NAME: 'missing', DESCRIPTION: 'never stored' });
     const rows = rowsOnDisk(store);
     expect(rows.map((row) => row.NAME)).toEqual(['alpha', 'beta']);
     expect(rows[0].DESCRIPTION).toBe('Alpha text');
@@ -129,9 +128,9 @@ describe('the store', () => {
     ['a value that is not a text', { NAME: 'alpha', DESCRIPTION: 42 }],
   ])('leaves the row as it was for a record with %s', async (_case, record) => {
     await seed('alpha');
-    await new CommandsTable().addToDatabase({ NAME: 'alpha', SUMMARY: 'kept' });
+    await store.table().addToDatabase({ NAME: 'alpha', SUMMARY: 'kept' });
     await expect(
-      new CommandsTable().addToDatabase(record as unknown as CommandRecord),
+      store.table().addToDatabase(record as unknown as CommandRecord),
     ).resolves.toBeUndefined();
     expect(rowsOnDisk(store)).toEqual([
       expect.objectContaining({ NAME: 'alpha', SUMMARY: 'kept', DESCRIPTION: null }),
@@ -142,20 +141,20 @@ describe('the store', () => {
 describe('the refresh', () => {
   it('adds only new names, keeps stored texts, and yields the status', async () => {
     names('a', 'b', 'c');
-    expect(await new CommandsTable().insertCommandNamesDB()).toBe('200');
+    expect(await store.table().insertCommandNamesDB()).toBe('200');
     expect(rowsOnDisk(store)).toEqual(
       ['a', 'b', 'c'].map((NAME) => ({
         ...Object.fromEntries(COLUMNS.map((c) => [c, null])),
         NAME,
       })),
     );
-    await new CommandsTable().addToDatabase({ NAME: 'b', DESCRIPTION: 'B text' });
+    await store.table().addToDatabase({ NAME: 'b', DESCRIPTION: 'B text' });
 
-    expect(await new CommandsTable().insertCommandNamesDB()).toBe('200');
+    expect(await store.table().insertCommandNamesDB()).toBe('200');
     names('c', 'd', 'a');
-    expect(await new CommandsTable().insertCommandNamesDB()).toBe('200');
+    expect(await store.table().insertCommandNamesDB()).toBe('200');
     names('e', 'b');
-    await new CommandsTable().checkForNewCommands();
+    await store.table().checkForNewCommands();
 
     const rows = rowsOnDisk(store);
     expect(rows.map((row) => row.NAME)).toEqual(['a', 'b', 'c', 'd', 'e']);
@@ -166,9 +165,9 @@ describe('the refresh', () => {
   it('yields the status of an error answer and leaves the store alone', async () => {
     await seed('a');
     store.server.answer('/names', { status: 500, body: 'not json at all' });
-    expect(await new CommandsTable().insertCommandNamesDB()).toBe('500');
+    expect(await store.table().insertCommandNamesDB()).toBe('500');
     expect(logs).toEqual(['Request failed with status: 500.']);
-    await new CommandsTable().checkForNewCommands();
+    await store.table().checkForNewCommands();
     expect(logs.at(-1)).toBe('Table After');
     expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['a']);
   });
@@ -176,7 +175,7 @@ describe('the refresh', () => {
   it('changes nothing for an empty list', async () => {
     await seed('a');
     names();
-    expect(await new CommandsTable().insertCommandNamesDB()).toBe('200');
+    expect(await store.table().insertCommandNamesDB()).toBe('200');
     expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['a']);
   });
 
@@ -188,46 +187,46 @@ describe('the refresh', () => {
   ])('fails on %s and adds nothing', async (_case, answer) => {
     await seed('kept');
     store.server.answer('/names', answer);
-    await expect(new CommandsTable().insertCommandNamesDB()).rejects.toThrow();
-    await expect(new CommandsTable().checkForNewCommands()).rejects.toThrow();
+    await expect(store.table().insertCommandNamesDB()).rejects.toThrow();
+    await expect(store.table().checkForNewCommands()).rejects.toThrow();
     expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['kept']);
     expect(logs).not.toContain('Table After');
   });
 
   it('skips list elements that are not names', async () => {
     store.server.answer('/names', json({ data: ['a', null, 7, { NAME: 'x' }, 'b'] }));
-    expect(await new CommandsTable().insertCommandNamesDB()).toBe('200');
+    expect(await store.table().insertCommandNamesDB()).toBe('200');
     expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['a', 'b']);
   });
 
   it('fails without an answer', async () => {
     await store.server.close();
-    await expect(new CommandsTable().insertCommandNamesDB()).rejects.toThrow();
-    await expect(new CommandsTable().checkForNewCommands()).rejects.toThrow();
+    await expect(store.table().insertCommandNamesDB()).rejects.toThrow();
+    await expect(store.table().checkForNewCommands()).rejects.toThrow();
   });
 
   it('adds nothing when the second refresh lists a new name twice', async () => {
     await seed('a');
     names('a', 'new', 'other', 'new');
-    await expect(new CommandsTable().checkForNewCommands()).rejects.toThrow();
+    await expect(store.table().checkForNewCommands()).rejects.toThrow();
     expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['a']);
     expect(logs).not.toContain('Table After');
     // The first refresh skips the repeat and keeps the rest.
-    expect(await new CommandsTable().insertCommandNamesDB()).toBe('200');
+    expect(await store.table().insertCommandNamesDB()).toBe('200');
     expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['a', 'new', 'other']);
   });
 
   it('keeps every other name of a long list around a repeated one', async () => {
     const list = Array.from({ length: 2_500 }, (_, i) => `cmd${i}`);
     names(...list.slice(0, 1_500), 'cmd7', ...list.slice(1_500));
-    expect(await new CommandsTable().insertCommandNamesDB()).toBe('200');
+    expect(await store.table().insertCommandNamesDB()).toBe('200');
     expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual([...list].sort());
   });
 
   it('sends exactly one member, the key, as compact UTF-8 JSON', async () => {
     await seed('a');
     const [request] = store.server.received;
-    expect(request.body).toBe(`{"SECRET":"${Variables.SECRET}"}`);
+    expect(request.body).toBe(`{"SECRET":"${store.deps.settings.catalogueAccessKey}"}`);
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 });
@@ -243,13 +242,13 @@ describe('the lookup', () => {
     const record = { NAME: 'save set', DESCRIPTION: 'Saves.', SUMMARY: 'saves a set' };
     details(json({ data: record }));
 
-    expect(await new CommandsTable().getCommadDetails('save set')).toEqual(record);
+    expect(await store.table().getCommadDetails('save set')).toEqual(record);
     expect(detailRequests().map((request) => request.body)).toEqual([
-      `{"SECRET":"${Variables.SECRET}","NAME":"save set"}`,
+      `{"SECRET":"${store.deps.settings.catalogueAccessKey}","NAME":"save set"}`,
     ]);
     // The cache write runs on its own; the next lookup finds it.
-    await new CommandsTable().getCommads('');
-    const stored = await new CommandsTable().getCommadDetails('save set');
+    await store.table().getCommads('');
+    const stored = await store.table().getCommadDetails('save set');
     expect(stored).toEqual({ ...Object.fromEntries(COLUMNS.map((c) => [c, null])), ...record });
     expect(detailRequests()).toHaveLength(1);
   });
@@ -262,8 +261,8 @@ describe('the lookup', () => {
     await seed('cmd');
     details(json({ data: { NAME: 'cmd', ...fields } }));
     for (let i = 0; i < 3; i += 1) {
-      await new CommandsTable().getCommadDetails('cmd');
-      await new CommandsTable().getCommads('');
+      await store.table().getCommadDetails('cmd');
+      await store.table().getCommads('');
     }
     expect(detailRequests()).toHaveLength(requests);
   });
@@ -271,7 +270,7 @@ describe('the lookup', () => {
   it('uses the record of an error answer like any other', async () => {
     await seed('cmd');
     details(json({ data: { NAME: 'cmd', DESCRIPTION: 'from a 500' } }, 500));
-    expect(await new CommandsTable().getCommadDetails('cmd')).toEqual({
+    expect(await store.table().getCommadDetails('cmd')).toEqual({
       NAME: 'cmd',
       DESCRIPTION: 'from a 500',
     });
@@ -283,8 +282,8 @@ describe('the lookup', () => {
   ])('yields no record and stores nothing when data is %s', async (_case, answer) => {
     await seed('cmd');
     details(answer);
-    expect(await new CommandsTable().getCommadDetails('cmd')).toBeNull();
-    await new CommandsTable().getCommads('');
+    expect(await store.table().getCommadDetails('cmd')).toBeNull();
+    await store.table().getCommads('');
     expect(rowsOnDisk(store)[0].DESCRIPTION).toBeNull();
   });
 
@@ -300,8 +299,8 @@ describe('the lookup', () => {
   ])('fails on %s and writes nothing', async (_case, answer) => {
     await seed('cmd');
     details(answer);
-    await expect(new CommandsTable().getCommadDetails('cmd')).rejects.toThrow();
-    await new CommandsTable().getCommads('');
+    await expect(store.table().getCommadDetails('cmd')).rejects.toThrow();
+    await store.table().getCommads('');
     expect(rowsOnDisk(store)[0].DESCRIPTION).toBeNull();
   });
 
@@ -309,15 +308,15 @@ describe('the lookup', () => {
     await seed('cmd');
     const record = { NAME: 'cmd', DESCRIPTION: 'text', COLOUR: 'green' };
     details(json({ data: record }));
-    expect(await new CommandsTable().getCommadDetails('cmd')).toEqual(record);
-    await new CommandsTable().getCommads('');
+    expect(await store.table().getCommadDetails('cmd')).toEqual(record);
+    await store.table().getCommads('');
     expect(rowsOnDisk(store)[0].DESCRIPTION).toBeNull();
   });
 
   it('yields nothing for an empty name and fails for a name not stored, without asking', async () => {
     await seed('cmd');
-    expect(await new CommandsTable().getCommadDetails('')).toBeNull();
-    await expect(new CommandsTable().getCommadDetails('other')).rejects.toThrow(/other/);
+    expect(await store.table().getCommadDetails('')).toBeNull();
+    await expect(store.table().getCommadDetails('other')).rejects.toThrow(/other/);
     expect(detailRequests()).toHaveLength(0);
   });
 
@@ -327,7 +326,7 @@ describe('the lookup', () => {
       status: 200,
       body: JSON.stringify({ data: { NAME: 'cmd', DESCRIPTION: 'Größe — ok' } }),
     });
-    const record = await new CommandsTable().getCommadDetails('cmd');
+    const record = await store.table().getCommadDetails('cmd');
     expect(record?.DESCRIPTION).toBe(Buffer.from('Größe — ok', 'utf8').toString('latin1'));
   });
 });
@@ -338,7 +337,7 @@ describe('overlapping operations', () => {
     await seed(...all);
     details();
     names(...all, 'dup', 'dup');
-    const table = () => new CommandsTable();
+    const table = () => store.table();
     const work: Promise<unknown>[] = [];
     for (let i = 0; i < 120; i += 1) {
       work.push(table().getCommads(`cmd${i % 10}`));
@@ -386,16 +385,18 @@ describe('the access key', () => {
       store.server.answer('/names', answer);
       store.server.answer('/get-command-details', answer);
       for (const call of [
-        () => new CommandsTable().insertCommandNamesDB(),
-        () => new CommandsTable().checkForNewCommands(),
-        () => new CommandsTable().getCommadDetails('cmd'),
+        () => store.table().insertCommandNamesDB(),
+        () => store.table().checkForNewCommands(),
+        () => store.table().getCommadDetails('cmd'),
       ]) {
         await call().catch((error: Error) => seen.push(`${error.message} ${error.stack ?? ''}`));
       }
     }
     expect(seen.length).toBeGreaterThan(0);
-    expect(seen.filter((line) => line.includes(Variables.SECRET))).toEqual([]);
+    expect(seen.filter((line) => line.includes(store.deps.settings.catalogueAccessKey))).toEqual(
+      [],
+    );
     const stored = fs.readFileSync(store.dbPath);
-    expect(stored.includes(Buffer.from(Variables.SECRET))).toBe(false);
+    expect(stored.includes(Buffer.from(store.deps.settings.catalogueAccessKey))).toBe(false);
   });
 });

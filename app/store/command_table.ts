@@ -7,17 +7,20 @@ import {
   namesRequest,
 } from './catalogue_contract';
 import { databasesFolder } from '../services/database_folder';
-import { postJson } from '../services/http';
+import { platformFetch } from '../services/fetch_client';
+import type { PlatformFetch } from '../services/fetch_client_types';
+import { appBounds, type BoundSettings, postJson } from '../services/http';
 import { joinPath, openDatabase } from '../services/sqlite';
 import {
   type Batch,
   DatabaseError,
+  type OpenOptions,
   type Row,
   type SqlDatabase,
   type SqlExecutor,
   type SqlValue,
 } from '../services/sqlite_types';
-import { Variables } from './variables';
+import { type Settings, settings } from './settings';
 
 /** One command as column name -> text; absent or null means no value. */
 export type CommandRecord = Partial<Record<Column, string | null>>;
@@ -152,13 +155,35 @@ function withoutNul(record: Record<string, string | null>): CommandRecord {
   );
 }
 
+/** What the store works with: the settings it reads, the network and the database. */
+export type StoreDeps = {
+  settings: BoundSettings & Pick<Settings, 'catalogueServiceAddress' | 'catalogueAccessKey'>;
+  transport: PlatformFetch;
+  databasesFolder: () => Promise<string>;
+  openDatabase: (path: string, options: OpenOptions) => Promise<SqlDatabase>;
+};
+
+/** The platform's own: the build's settings, its fetch and its SQLite. */
+export const defaultDeps: StoreDeps = {
+  settings,
+  transport: platformFetch,
+  databasesFolder,
+  openDatabase,
+};
+
 /** The command store on the device and the client of the catalogue service; holds no state. */
 export class CommandsTable {
   static readonly TABLE = TABLE_NAME;
+  /** The store's file in the platform's databases folder. */
+  static readonly FILE = DATABASE_FILE;
+  /** The statement that makes the table in a new file. */
+  static readonly CREATE = CREATE_TABLE;
+
+  constructor(private readonly deps: StoreDeps = defaultDeps) {}
 
   async openDB(): Promise<SqlDatabase> {
-    const path = joinPath(await databasesFolder(), DATABASE_FILE);
-    return openDatabase(path, {
+    const path = joinPath(await this.deps.databasesFolder(), DATABASE_FILE);
+    return this.deps.openDatabase(path, {
       version: 1,
       onCreate: (db) => db.execute(CREATE_TABLE),
     });
@@ -237,10 +262,7 @@ export class CommandsTable {
   private async refresh(
     add: (db: SqlDatabase, answer: Record<string, unknown>) => Promise<void>,
   ): Promise<number> {
-    const answer = await postJson(
-      `${Variables.catalogueServiceAddress}${NAMES_PATH}`,
-      namesRequest(Variables.SECRET),
-    );
+    const answer = await this.post(NAMES_PATH, namesRequest(this.deps.settings.catalogueAccessKey));
     if (answer.status === 200) {
       const decoded = parseObject(answer.text());
       const db = await this.openDB();
@@ -288,10 +310,15 @@ export class CommandsTable {
     }
   }
 
+  private post(path: string, body: object) {
+    const { settings: from, transport } = this.deps;
+    return postJson(`${from.catalogueServiceAddress}${path}`, body, appBounds(from), transport);
+  }
+
   private async fetchDetails(name: string): Promise<CommandRecord | null> {
-    const answer = await postJson(
-      `${Variables.catalogueServiceAddress}${DETAILS_PATH}`,
-      detailsRequest(Variables.SECRET, name),
+    const answer = await this.post(
+      DETAILS_PATH,
+      detailsRequest(this.deps.settings.catalogueAccessKey, name),
     );
     const { data } = parseObject(answer.text());
     if (data === undefined || data === null) return null;
