@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { commandAddress } from '../app/navigation/screen_history';
+import { dataFolder } from '../test/catalogue_helpers';
 import { Journey } from './harness';
 
 const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -106,6 +108,27 @@ describe('an address per screen', () => {
     journey.assertNoProblems();
   });
 
+  it('opens a command typed in another spelling once, under its own address', async () => {
+    for (const [typed, name] of [
+      ['/commands/qscopy+verify', 'qscopy+verify'],
+      ['/commands/qscopy%2bverify', 'qscopy+verify'],
+      ['/commands/qs%62ackup', 'qsbackup'],
+    ]) {
+      const page = await (await journey.newContext()).newPage();
+      await page.goto(journey.web.url + typed);
+      await detailsOpen(page, name, commandAddress(name));
+      // The new page's blank entry, then the search page's (the typed one, rewritten) under
+      // the command's: one entry added, however long the page stays.
+      assert.equal(await page.evaluate(() => window.history.length), 3, typed);
+      await back(page);
+      await detailsClosed(page, '/');
+      await forward(page);
+      await detailsOpen(page, name, commandAddress(name));
+      await page.context().close();
+    }
+    journey.assertNoProblems();
+  });
+
   it('restores the search text and its chips from the address', async () => {
     const page = await openAt(journey, '/?q=rest');
     assert.equal(await field(page).inputValue(), 'rest');
@@ -159,6 +182,37 @@ describe('an address per screen', () => {
     await detailsOpen(page, 'qsbackup', '/commands/qsbackup');
     await back(page);
     await detailsClosed(page, '/');
+    journey.assertNoProblems();
+  });
+});
+
+describe('the address of a command whose name is no path of its own', () => {
+  const NAMES = ['.', '..', '../../x', '%2e%2E', 'a\\b'];
+  let journey: Journey;
+  let folder: { dir: string; remove(): void };
+  before(async () => {
+    const records = NAMES.map((NAME, at) => [
+      `odd-${at}.json`,
+      JSON.stringify({ NAME, SUMMARY: 'an odd name', SYNOPSIS: 'odd', DESCRIPTION: 'Odd.' }),
+    ]);
+    folder = dataFolder(Object.fromEntries(records));
+    journey = await Journey.start({ dataDir: folder.dir });
+  });
+  after(async () => {
+    await journey.close();
+    folder.remove();
+  });
+
+  it('opens it from its chip, and again on a reload of that address', async () => {
+    const page = await openAt(journey, '/');
+    for (const name of NAMES) {
+      await chip(page, name).click();
+      await detailsOpen(page, name, commandAddress(name));
+      await page.reload();
+      await detailsOpen(page, name, commandAddress(name));
+      await back(page);
+      await detailsClosed(page, '/');
+    }
     journey.assertNoProblems();
   });
 });

@@ -1,4 +1,15 @@
-import { commandAddress, type OpenScreen, ScreenHistory, searchAddress } from './screen_history';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { serveStatic, type StaticServer } from '../../tools/web_build';
+import {
+  commandAddress,
+  commandNameOf,
+  type OpenScreen,
+  ScreenHistory,
+  searchAddress,
+} from './screen_history';
 import type { Navigator, Route } from './screen_stack';
 import { browserHistory as phoneHistory } from '../services/browser_history';
 import type { BrowserHistory, HistoryEntry } from '../services/browser_history_types';
@@ -80,17 +91,21 @@ const route = (address: string): Route => ({
 
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
-/** A started history over `session`, with the commands in `known` on one stack. */
+/**
+ * A started history over `session`, with the commands in `known` on one stack: as the app
+ * does, an address in any spelling opens the screen with the command's own address.
+ */
 function app(session: SessionHistory, known: string[] = ['qsbackup', 'qsrestore']) {
   const history = new ScreenHistory(session);
   const stack = new Stack(history);
   const lookups: string[] = [];
   history.addOpener(
-    (address) => address.startsWith('/commands/'),
+    (address) => commandNameOf(address) !== null,
     async (address) => {
       lookups.push(address);
-      return known.map(commandAddress).includes(address)
-        ? { navigator: stack.navigator, route: route(address) }
+      const name = commandNameOf(address) ?? '';
+      return known.includes(name)
+        ? { navigator: stack.navigator, route: route(commandAddress(name)) }
         : null;
     },
   );
@@ -199,6 +214,10 @@ describe('ScreenHistory', () => {
 
     it.each([
       ['/commands/qscopy%2Bverify', '', ['/', '/commands/qscopy%2Bverify']],
+      // Other spellings of the same name: opened once, under the command's own address.
+      ['/commands/qscopy+verify', '', ['/', '/commands/qscopy%2Bverify']],
+      ['/commands/qscopy%2bverify', '', ['/', '/commands/qscopy%2Bverify']],
+      ['/commands/qscopy%2Bverif%79', '', ['/', '/commands/qscopy%2Bverify']],
       ['/?q=qs+rest', 'qs rest', ['/?q=qs%20rest']],
       ['/?x=1&q=re%2Fst', 're/st', ['/?q=re%2Fst']],
       ['/?q=%E0%A4%A', '', ['/']],
@@ -212,6 +231,7 @@ describe('ScreenHistory', () => {
       await settled();
       expect(session.addresses()).toEqual(addresses);
       expect(stack.shown()).toEqual(addresses.slice(1));
+      expect(stack.opened).toEqual(addresses.slice(1));
       if (addresses.length > 1) {
         session.go(-1);
         await settled();
@@ -235,6 +255,50 @@ describe('ScreenHistory', () => {
     expect(searchAddress('')).toBe('/');
     expect(searchAddress('rest')).toBe('/?q=rest');
     expect(commandAddress('qscopy+verify')).toBe('/commands/qscopy%2Bverify');
-    expect(commandAddress('a b/c')).toBe('/commands/a%20b%2Fc');
+    expect(commandAddress('a b/c')).toBe('/commands/a%20b~2Fc');
+  });
+});
+
+describe('the address of a command with an odd name', () => {
+  let site: string;
+  let server: StaticServer;
+  beforeAll(async () => {
+    site = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-site-'));
+    fs.writeFileSync(path.join(site, 'index.html'), 'the app');
+    server = await serveStatic(site);
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(site, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['.', '/commands/~2E'],
+    ['..', '/commands/~2E~2E'],
+    ['../../x', '/commands/~2E~2E~2F~2E~2E~2Fx'],
+    ['..\\..\\x', '/commands/~2E~2E~5C~2E~2E~5Cx'],
+    ['%2e%2E', '/commands/~252e~252E'],
+    ['a/b', '/commands/a~2Fb'],
+    ['qs.conf', '/commands/qs~2Econf'],
+    ['~2E', '/commands/~7E2E'],
+    ['a;b', '/commands/a~3Bb'],
+    ['a?b#c', '/commands/a%3Fb%23c'],
+    ['save set', '/commands/save%20set'],
+    ['qscopy+verify', '/commands/qscopy%2Bverify'],
+    ['qsdé', '/commands/qsd%C3%A9'],
+  ])(
+    '%j is at %s, which the browser keeps, the server serves and the app reads back',
+    async (name, address) => {
+      expect(commandAddress(name)).toBe(address);
+      // The address parser browsers share, with its folding of dot segments.
+      expect(new URL(address, server.url).pathname).toBe(address);
+      const answer = await fetch(server.url + address);
+      expect([answer.status, await answer.text()]).toEqual([200, 'the app']);
+      expect(commandNameOf(address)).toBe(name);
+    },
+  );
+
+  it('writes a lone half of a surrogate pair as U+FFFD', () => {
+    expect(commandNameOf(commandAddress('qs\uD800x'))).toBe('qs\uFFFDx');
   });
 });

@@ -9,13 +9,30 @@ export const searchAddress = (text: string): string =>
 
 const COMMANDS = '/commands/';
 
-/** A details screen's address. */
-export const commandAddress = (name: string): string => COMMANDS + encodeURIComponent(name);
+// Browsers fold "." and ".." segments (spelt "%2E" too) and servers decode "%2F", "%5C" and
+// "%25" before they read a path: these characters are written "~" and their code in hex,
+// which nothing decodes, so every name keeps an address of its own.
+const FOLDED = /[.~/\\%;]/g;
+const TILDE_ESCAPE = /~([0-9A-Fa-f]{2})/g;
+// A half of a surrogate pair alone has no UTF-8 form: it is written as U+FFFD.
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
-/** The command named by a details screen's address; null for any other address. */
+const tildeEscaped = (character: string): string =>
+  `~${character.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`;
+
+/** A details screen's address, in the app's own spelling. */
+export const commandAddress = (name: string): string =>
+  COMMANDS +
+  encodeURIComponent(
+    name
+      .replace(SURROGATES, (pair) => (pair.length === 2 ? pair : '\uFFFD'))
+      .replace(FOLDED, tildeEscaped),
+  );
+
+/** The command named by a details screen's address, in any spelling; null for any other. */
 export function commandNameOf(address: string): string | null {
   if (!address.startsWith(COMMANDS) || address.length === COMMANDS.length) return null;
-  return decoded(address.slice(COMMANDS.length));
+  return decoded(address.slice(COMMANDS.length).replace(TILDE_ESCAPE, '%$1'));
 }
 
 function decoded(text: string): string | null {
@@ -206,6 +223,8 @@ export class ScreenHistory {
           this.giveUp();
           return;
         }
+        // The screen's own spelling of an address typed another way: its entry takes that one.
+        this.wanted[same] = found.route.address ?? this.wanted[same];
         this.expected = found.route;
         void found.navigator.push(found.route);
         this.expected = null;
