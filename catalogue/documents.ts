@@ -1,4 +1,4 @@
-import { PdfBuildError, type PdfPool } from './pdf_pool';
+import { PdfBuildCancelled, PdfBuildError, PdfQueueFull, type PdfPool } from './pdf_pool';
 import type { CatalogueStore } from './store';
 
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
@@ -14,7 +14,14 @@ export type DocumentCacheOptions = {
   failureMemoryMs?: number;
 };
 
-type Entry = { pdf: Promise<Buffer>; bytes: number; failedAt?: number };
+type Entry = {
+  pdf: Promise<Buffer>;
+  bytes: number;
+  failedAt?: number;
+  /** While it is built: how many requests wait for it, and how to drop it when none do. */
+  waiters: number;
+  build?: AbortController;
+};
 
 /**
  * Builds each command's PDF on its first request, in the pool, and keeps it within a budget.
@@ -37,37 +44,68 @@ export class DocumentCache {
     this.failureMemoryMs = options.failureMemoryMs ?? 60_000;
   }
 
-  /** The command's PDF; undefined for an unknown name. */
-  document(name: string): Promise<Buffer> | undefined {
+  /**
+   * The command's PDF; undefined for an unknown name. When `gone` aborts, the request no
+   * longer waits: a build that no other request waits for is dropped.
+   */
+  document(name: string, gone?: AbortSignal): Promise<Buffer> | undefined {
     const kept = this.entries.get(name);
     if (kept !== undefined && !this.stale(kept)) {
       // Most recently asked for goes last, the end the budget drops from last.
       this.entries.delete(name);
       this.entries.set(name, kept);
+      this.wait(name, kept, gone);
       return kept.pdf;
     }
     this.drop(name);
     const record = this.store.record(name);
     if (record === undefined) return undefined;
-    const pdf = this.pool.build(record).catch((error: Error) => {
+    const build = new AbortController();
+    const pdf = this.pool.build(record, build.signal).catch((error: Error) => {
+      if (error instanceof PdfBuildCancelled || error instanceof PdfQueueFull) throw error;
       throw new PdfBuildError(
         `the document of ${JSON.stringify(name)} cannot be built: ${error.message}`,
       );
     });
-    const entry: Entry = { pdf, bytes: 0 };
+    const entry: Entry = { pdf, bytes: 0, waiters: 0, build };
     this.entries.set(name, entry);
+    this.wait(name, entry, gone);
     entry.pdf.then(
       (pdf) => {
+        entry.build = undefined;
         if (this.entries.get(name) !== entry) return;
         entry.bytes = pdf.length;
         this.keptBytes += pdf.length;
         this.keepWithinBudget();
       },
-      () => {
-        entry.failedAt = Date.now();
+      (error: Error) => {
+        entry.build = undefined;
+        // Only a document that cannot be built is remembered as such.
+        if (error instanceof PdfBuildCancelled || error instanceof PdfQueueFull) {
+          if (this.entries.get(name) === entry) this.entries.delete(name);
+        } else {
+          entry.failedAt = Date.now();
+        }
       },
     );
     return entry.pdf;
+  }
+
+  /** Counts a request that waits for the entry's build, until it ends or the request goes. */
+  private wait(name: string, entry: Entry, gone: AbortSignal | undefined): void {
+    if (entry.build === undefined) return;
+    // A caller that cannot go waits to the end.
+    entry.waiters += 1;
+    gone?.addEventListener(
+      'abort',
+      () => {
+        entry.waiters -= 1;
+        if (entry.waiters > 0 || entry.build === undefined) return;
+        if (this.entries.get(name) === entry) this.entries.delete(name);
+        entry.build.abort();
+      },
+      { once: true },
+    );
   }
 
   private stale(entry: Entry): boolean {

@@ -9,6 +9,7 @@ import {
   DEFAULT_CATALOGUE_PORT,
   portSetting,
 } from '../app/store/catalogue_contract';
+import { DEFAULT_PDF_LIMITS, workerFootprintMb } from './pdf_pool';
 import {
   DEFAULT_DATA_DIR,
   DEFAULT_REQUEST_TIMEOUT_MS,
@@ -55,6 +56,12 @@ export function serviceOptions(env: Env): CatalogueServiceOptions {
       DEFAULT_REQUEST_TIMEOUT_MS,
       [100, 3_600_000],
     ),
+    pdfLimits: {
+      budgetMb: pickCount(env, 'QSC_PDF_MEMORY_MB', DEFAULT_PDF_LIMITS.budgetMb, [
+        workerFootprintMb(DEFAULT_PDF_LIMITS),
+        1_048_576,
+      ]),
+    },
   };
 }
 

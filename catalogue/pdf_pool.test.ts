@@ -2,7 +2,15 @@
 import { PDFDocument } from 'pdf-lib';
 
 import { DocumentCache } from './documents';
-import { DEFAULT_PDF_LIMITS, PdfBuildError, PdfPool, type PdfLimits } from './pdf_pool';
+import {
+  concurrentBuilds,
+  DEFAULT_PDF_LIMITS,
+  PdfBuildCancelled,
+  PdfBuildError,
+  PdfPool,
+  PdfQueueFull,
+  type PdfLimits,
+} from './pdf_pool';
 import type { CommandRecord } from './record';
 import { CatalogueStore } from './store';
 
@@ -42,6 +50,50 @@ describe('PdfPool', () => {
   });
 });
 
+describe('the memory budget', () => {
+  it.each<[Partial<PdfLimits>, number]>([
+    [{ budgetMb: 512, memoryMb: 96, workers: 8 }, 3],
+    [{ budgetMb: 512, memoryMb: 96, workers: 2 }, 2],
+    [{ budgetMb: 4096, memoryMb: 96, workers: 8 }, 8],
+    [{ budgetMb: 136, memoryMb: 96, workers: 8 }, 1],
+    [{ budgetMb: 512, memoryMb: 256, workers: 8 }, 1],
+  ])('%j runs %d builds at once', (limits, builds) => {
+    expect(concurrentBuilds({ ...DEFAULT_PDF_LIMITS, ...limits })).toBe(builds);
+  });
+
+  it('refuses a budget that holds no worker', () => {
+    expect(() => new PdfPool({ ...DEFAULT_PDF_LIMITS, budgetMb: 100, memoryMb: 96 })).toThrow(
+      'a PDF memory budget of 100 MB holds no worker of 136 MB',
+    );
+  });
+});
+
+describe('builds no one waits for, and a full queue', () => {
+  const pool = withPool({ workers: 1, queueLength: 1, timeoutMs: 120_000 });
+
+  it('drops a waiting build and a running one when their signal aborts', async () => {
+    const running = new AbortController();
+    const waiting = new AbortController();
+    const slow = pool().build(SLOW, running.signal);
+    const queued = pool().build(small('qsqueued'), waiting.signal);
+    await expect(pool().build(small('qsrefused'))).rejects.toThrow(PdfQueueFull);
+    waiting.abort();
+    await expect(queued).rejects.toThrow(PdfBuildCancelled);
+    // The queue has room again, behind the running build.
+    const next = pool().build(small('qsnext'));
+    running.abort();
+    await expect(slow).rejects.toThrow(PdfBuildCancelled);
+    // Long before the slow one could end: its worker was ended and a fresh one builds.
+    expect(await titleOf(next)).toBe('qsnext');
+  }, 60_000);
+
+  it('refuses a build whose signal has already aborted', async () => {
+    await expect(pool().build(small('qslate'), AbortSignal.abort())).rejects.toThrow(
+      PdfBuildCancelled,
+    );
+  });
+});
+
 describe.each<[string, Partial<PdfLimits>, CommandRecord, string]>([
   ['time', { workers: 1, timeoutMs: 3000 }, SLOW, 'it takes longer than 3 s'],
   ['memory', { workers: 1, memoryMb: 32 }, LARGE, 'it needs more than 32 MB of memory'],
@@ -77,6 +129,30 @@ describe('DocumentCache', () => {
     await expect(failed).rejects.toThrow(PdfBuildError);
     expect(cache.document(LARGE.NAME)).toBe(failed);
   }, 30_000);
+
+  it('drops a build once every request that waits for it has gone', async () => {
+    const slowStore = new CatalogueStore();
+    slowStore.insertAll([SLOW, small('qsafter')]);
+    const cache = new DocumentCache(slowStore, pool());
+    const [first, second, third] = [
+      new AbortController(),
+      new AbortController(),
+      new AbortController(),
+    ];
+    const building = cache.document(SLOW.NAME, first.signal);
+    expect(cache.document(SLOW.NAME, second.signal)).toBe(building);
+    first.abort();
+    // Another request still waits: the same build goes on.
+    expect(cache.document(SLOW.NAME, third.signal)).toBe(building);
+    second.abort();
+    third.abort();
+    await expect(building).rejects.toThrow(PdfBuildCancelled);
+    // Not remembered as a failure: asked again, it is built anew.
+    const again = new AbortController();
+    expect(cache.document(SLOW.NAME, again.signal)).not.toBe(building);
+    again.abort();
+    slowStore.close();
+  }, 60_000);
 
   it('tries again once the failure is old, and keeps no more than its budget', async () => {
     const cache = new DocumentCache(store, pool(), { budgetBytes: 1, failureMemoryMs: 0 });

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { DOCUMENT_FOLDER } from '../app/store/catalogue_contract';
 import { isDocumentName } from './documents';
 import { loadCatalogue, type Reporter } from './loader';
-import { DEFAULT_PDF_LIMITS, PdfPool, type PdfLimits } from './pdf_pool';
+import { DEFAULT_PDF_LIMITS, PdfPool, workerFootprintMb, type PdfLimits } from './pdf_pool';
 import { DEFAULT_DATA_DIR } from './server';
 
 export type PublishOptions = {
@@ -53,7 +53,14 @@ async function writeWhole(file: string, pdf: Buffer, signal?: AbortSignal): Prom
  */
 export async function publishCatalogue(options: PublishOptions): Promise<PublishSummary> {
   const { log } = options;
-  const limits = { ...DEFAULT_PDF_LIMITS, workers: availableParallelism(), ...options.pdfLimits };
+  const workers = availableParallelism();
+  // A run of its own: a worker on every core, with the memory they take.
+  const limits = {
+    ...DEFAULT_PDF_LIMITS,
+    workers,
+    budgetMb: workers * workerFootprintMb(DEFAULT_PDF_LIMITS),
+    ...options.pdfLimits,
+  };
   const store = loadCatalogue(options.dataDir, log);
   const folder = path.join(options.outDir, DOCUMENT_FOLDER);
   mkdirSync(folder, { recursive: true });
@@ -84,7 +91,7 @@ export async function publishCatalogue(options: PublishOptions): Promise<Publish
     }
   };
   try {
-    await Promise.all(Array.from({ length: limits.workers }, publishNext));
+    await Promise.all(Array.from({ length: pool.maxConcurrent }, publishNext));
   } finally {
     signal?.removeEventListener('abort', stop);
     await pool.close();

@@ -17,7 +17,13 @@ import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fo
 import { loadCatalogue, type Reporter } from './loader';
 import { DocumentCache, isDocumentName } from './documents';
 import { OriginError, requestOrigin, type OriginPolicy } from './origin';
-import { DEFAULT_PDF_LIMITS, PdfPool, type PdfLimits } from './pdf_pool';
+import {
+  DEFAULT_PDF_LIMITS,
+  PdfBuildCancelled,
+  PdfPool,
+  PdfQueueFull,
+  type PdfLimits,
+} from './pdf_pool';
 import type { CatalogueStore } from './store';
 
 export type { Reporter } from './loader';
@@ -63,14 +69,36 @@ export type CatalogueService = {
   close(): Promise<void>;
 };
 
-/** An answer with a 4xx status and a JSON error body, in the shape of Fastify's own. */
+/** An answer with a 4xx or 503 status and a JSON error body, in the shape of Fastify's own. */
 class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
+}
+
+/** Seconds a client is asked to wait when every PDF worker is busy and the queue is full. */
+export const RETRY_AFTER_S = 5;
+
+/** The build's own refusals as answers; a document that cannot be built stays a 500. */
+function buildAnswerError(error: Error): Error {
+  if (error instanceof PdfQueueFull) {
+    return new HttpError(503, error.message, { 'retry-after': String(RETRY_AFTER_S) });
+  }
+  if (error instanceof PdfBuildCancelled) return new HttpError(503, 'the request has gone');
+  return error;
+}
+
+/** Aborts when the client hangs up before its answer is whole. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return gone.signal;
 }
 
 type Json = Record<string, unknown>;
@@ -133,10 +161,12 @@ function routeCatalogue(app: FastifyInstance, store: CatalogueStore, accessKey: 
 function routeDocuments(app: FastifyInstance, documents: DocumentCache): void {
   app.get(`${DOCUMENT_FOLDER_PATH}*`, async (request, reply) => {
     const file = (request.params as { '*': string })['*'];
-    const pdf = documents.document(documentCommandName(file));
+    const pdf = documents.document(documentCommandName(file), clientGone(reply));
     if (pdf === undefined) throw new HttpError(404, 'no such document');
     // Awaited first, so that a document that cannot be built answers as a JSON error.
-    const body = await pdf;
+    const body = await pdf.catch((error: Error) => {
+      throw buildAnswerError(error);
+    });
     return reply.type('application/pdf').send(body);
   });
 }
@@ -207,6 +237,12 @@ const errorBody = (status: number, message: string): Json => ({
 
 function handleErrors(app: FastifyInstance, log: Reporter): void {
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send(errorBody(error.statusCode, error.message));
+    }
     const status =
       error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
     if (status < 500) return reply.code(status).send(errorBody(status, error.message));

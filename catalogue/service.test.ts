@@ -1,6 +1,6 @@
 // The service's HTTP contract, over real HTTP on 127.0.0.1 with a real SQLite store.
 import { once } from 'node:events';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 
 import { PDFDocument } from 'pdf-lib';
 
@@ -21,6 +21,7 @@ import {
   type Answer,
   type Call,
 } from '../test/catalogue_helpers';
+import { until } from '../test/processes';
 
 const KEY = 'k'.repeat(64) + '0123456789'.repeat(6) + 'abcd';
 
@@ -390,6 +391,63 @@ describe('one path for routing and for CORS', () => {
     },
     60_000,
   );
+});
+
+describe('documents while every worker is busy', () => {
+  // Each takes seconds of layout: a million short lines.
+  const slow = (i: number): CommandRecord => ({
+    NAME: `qsslow${i}`,
+    DESCRIPTION: 'ab\n'.repeat(1_000_000),
+  });
+  const slowFolder = dataFolder(
+    Object.fromEntries([0, 1, 2, 3, 4, 5].map((i) => [`slow-${i}.json`, JSON.stringify(slow(i))])),
+  );
+  afterAll(() => slowFolder.remove());
+
+  type Pending = { socket: Socket; received: () => string };
+  function ask(port: number, i: number): Pending {
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.write(`GET ${documentPath(slow(i).NAME)} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    return { socket, received: () => received };
+  }
+
+  /** Three documents at once: one builds, one waits, and the third is refused at once. */
+  async function expectOneRefused(service: CatalogueService, first: number): Promise<void> {
+    const port = Number(new URL(service.url).port);
+    const asked = [first, first + 1, first + 2].map((i) => ask(port, i));
+    const refused = () => asked.filter(({ received }) => / 503 /.test(received()));
+    await until(
+      () => refused().length > 0 && /\r\n\r\n\{/.test(refused()[0].received()),
+      'a refusal',
+      30_000,
+    );
+    expect(refused().length).toBe(1);
+    const answer = refused()[0].received();
+    expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+    expect(answer).toMatch(/\r\nretry-after: 5\r\n/i);
+    expect(answer).toContain('"statusCode":503');
+    // The clients hang up; a round trip after it, the service has seen them go.
+    for (const { socket } of asked) socket.destroy();
+    await send(service.url, { path: '/css?family=Roboto+Slab' });
+  }
+
+  it('answers 503 with Retry-After past the queue, and drops the builds of clients that left', async () => {
+    const busy = await startCatalogueService({
+      accessKey: KEY,
+      dataDir: slowFolder.dir,
+      log: recordingReporter(),
+      pdfLimits: { workers: 1, queueLength: 1, timeoutMs: 120_000 },
+    });
+    try {
+      await expectOneRefused(busy, 0);
+      // Had the left builds gone on, all three would now be refused.
+      await expectOneRefused(busy, 3);
+    } finally {
+      await busy.close();
+    }
+  }, 60_000);
 });
 
 describe('a request sent too slowly', () => {
