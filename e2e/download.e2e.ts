@@ -22,6 +22,29 @@ async function openCommand(journey: Journey, context: BrowserContext, name: stri
   return page;
 }
 
+/** The page's own controls (and the command's page) that the notice's box lies over. */
+function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const notice = document.querySelector('[role="alert"]')?.getBoundingClientRect();
+    if (notice === undefined) return ['no notice'];
+    const own = '[role="button"], input, iframe';
+    return [...document.querySelectorAll(own)]
+      .filter((control) => !control.closest('[role="alert"]'))
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        const drawn = box.width > 0 && box.height > 0;
+        return (
+          drawn &&
+          box.left < notice.right &&
+          notice.left < box.right &&
+          box.top < notice.bottom &&
+          notice.top < box.bottom
+        );
+      })
+      .map((control) => control.getAttribute('aria-label') ?? control.tagName);
+  });
+}
+
 describe('downloading a command page and sharing its link', () => {
   let journey: Journey;
   before(async () => {
@@ -59,6 +82,48 @@ describe('downloading a command page and sharing its link', () => {
     }, viewer.url());
     assert.deepEqual(document, { type: 'application/pdf', head: '%PDF-' });
     await page.getByRole('alert').waitFor({ state: 'detached' });
+    await context.close();
+    journey.assertNoProblems();
+  });
+
+  it('puts the notice away by itself, by its close control, Escape or a swipe, over no control', async () => {
+    const context = await journey.newContext();
+    const page = await openCommand(journey, context, COMMAND);
+    const notice = page.getByRole('alert');
+    const overlaps: string[] = [];
+    const ways: [string, () => Promise<void>][] = [
+      ['close control', () => notice.getByRole('button', { name: 'Dismiss' }).click()],
+      ['Escape', () => page.keyboard.press('Escape')],
+      [
+        'swipe',
+        async () => {
+          const box = await notice.boundingBox();
+          if (box === null) throw new Error('no notice to swipe');
+          const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+          await page.mouse.move(x, y);
+          await page.mouse.down();
+          await page.mouse.move(x + box.width / 2, y, { steps: 8 });
+          await page.mouse.up();
+        },
+      ],
+      // Far above the few seconds it stays: only a notice that never goes reaches the bound.
+      ['its time', () => notice.waitFor({ state: 'detached', timeout: 60_000 })],
+    ];
+    for (const [way, putAway] of ways) {
+      const saved = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Download PDF' }).click();
+      await saved;
+      await notice.getByText('Success', { exact: true }).waitFor();
+      overlaps.push(...(await coveredControls(page)));
+      // A pointer resting on the notice holds it up: only the way tried here puts it away.
+      if (way !== 'its time') await notice.hover();
+      await putAway();
+      await notice.waitFor({ state: 'detached' });
+      // Put away, not tapped: no viewer opened, and the details screen stayed.
+      assert.equal(context.pages().length, 1, way);
+      assert.equal(await page.locator('iframe[title="Command page"]').count(), 1, way);
+    }
+    assert.deepEqual(overlaps, []);
     await context.close();
     journey.assertNoProblems();
   });
