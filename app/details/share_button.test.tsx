@@ -42,12 +42,18 @@ describe('the share control', () => {
     ['qscopy+verify', 'qscopy+verify.pdf'],
     ['dir/name two', 'dir/name%20two.pdf'],
   ])('shares the bare link for %s, with the name unchanged in the subject', async (name, file) => {
-    const [request] = await shareOnce(name, anchorAt(BOX));
-    expect(request).toEqual({ text: `${folder}${file}`, subject: `Link to ${name}`, anchor: BOX });
+    const anchor = anchorAt(BOX);
+    const [request] = await shareOnce(name, anchor);
+    expect(request).toEqual({
+      text: `${folder}${file}`,
+      subject: `Link to ${name}`,
+      anchor: BOX,
+      anchorView: anchor.current,
+    });
   });
 
   it('shares without a rectangle when the screen is not laid out', async () => {
     const [request] = await shareOnce('save set', { current: null });
-    expect(request.anchor).toBeUndefined();
+    expect([request.anchor, request.anchorView]).toEqual([undefined, undefined]);
   });
 });

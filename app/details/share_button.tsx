@@ -34,8 +34,9 @@ export function CommandShareButton({ name, anchor }: CommandShareButtonProps) {
     const text = documentAddress(name);
     const subject = 'Link to ' + name;
     // Started and left: a sheet that cannot open leaves the screen as it was.
+    const anchorView = anchor.current ?? undefined;
     void measureAnchor(anchor)
-      .then((rect) => shareSheet.share({ text, subject, anchor: rect }))
+      .then((rect) => shareSheet.share({ text, subject, anchor: rect, anchorView }))
       .catch(() => undefined);
   };
   return (

@@ -75,7 +75,6 @@ describe('the phone page view', () => {
       'injectedJavaScript',
       'injectedJavaScriptBeforeContentLoaded',
       'injectedJavaScriptObject',
-      'onOpenWindow',
       'onFileDownload',
     ] as const) {
       expect(props[bridge]).toBeUndefined();
@@ -127,6 +126,32 @@ describe('the phone page view', () => {
     const opened = [...openURL.mock.calls, ...jest.mocked(openBrowserAsync).mock.calls];
     expect(opened).toEqual(outside ? [[url]] : []);
   });
+
+  // The page's links all carry a target: on iOS they ask for a window of their own.
+  it.each<[string, string, 'ios' | 'android', boolean]>([
+    ['a web link', 'https://example.test/p', 'ios', true],
+    ['a mail link', 'mailto:ops@example.test', 'ios', true],
+    ['a script address', 'javascript:alert(1)', 'ios', false],
+    ['another page of data', 'data:text/html;base64,PHNjcmlwdD4=', 'ios', false],
+    ['a file', 'file:///var/mobile/quillstone_commands.db', 'ios', false],
+    [
+      'a web link on Android, which loads it in the view',
+      'https://example.test/',
+      'android',
+      false,
+    ],
+  ])(
+    'opens a new window for %s (%s) outside the app only when it is one',
+    (_c, url, os, outside) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const { props } = showPage();
+      const event = { nativeEvent: { targetUrl: url } };
+      props.onOpenWindow?.(event as Parameters<NonNullable<WebViewProps['onOpenWindow']>>[0]);
+      expect(props.onOpenWindow === undefined).toBe(os === 'android');
+      const opened = [...openURL.mock.calls, ...jest.mocked(openBrowserAsync).mock.calls];
+      expect(opened).toEqual(outside ? [[url]] : []);
+    },
+  );
 
   it('stays on the page when the system cannot open a link', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');

@@ -1,12 +1,20 @@
 import { useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  ShouldStartLoadRequest,
+  WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { urlLauncher } from './url_launcher';
 import type { PageViewProps } from './web_view_types';
 
 const OUTSIDE_SCHEMES = /^(https?|mailto):/i;
+
+/** A web or mail address goes to the system's browser or mail app; any other goes nowhere. */
+function openOutside(address: string): void {
+  if (OUTSIDE_SCHEMES.test(address)) urlLauncher.open(address).catch(() => undefined);
+}
 
 /**
  * The view loads its own page and nothing else. A link the reader taps goes to the system
@@ -15,11 +23,16 @@ const OUTSIDE_SCHEMES = /^(https?|mailto):/i;
 function onlyThePage(page: string, request: ShouldStartLoadRequest): boolean {
   if (request.url === page) return true;
   const tapped = request.navigationType === 'click' || Platform.OS === 'android';
-  if (request.isTopFrame && tapped && OUTSIDE_SCHEMES.test(request.url)) {
-    urlLauncher.open(request.url).catch(() => undefined);
-  }
+  if (request.isTopFrame && tapped) openOutside(request.url);
   return false;
 }
+
+// On iOS a link with a target (the page's links all have one) asks for a new window and never
+// reaches the check above; Android, with no multiple windows, loads it in the view instead.
+const newWindowOpensOutside = () =>
+  Platform.OS === 'ios'
+    ? { onOpenWindow: (event: WebViewOpenWindowEvent) => openOutside(event.nativeEvent.targetUrl) }
+    : {};
 
 /**
  * The page in the platform's web view: scripts allowed for the find actions, no message
@@ -39,6 +52,7 @@ export function PageView({ address, width, height, onReady }: PageViewProps) {
       onShouldStartLoadWithRequest={(request) => onlyThePage(source.uri, request)}
       // A link with a target would open a hidden second view on Android instead.
       setSupportMultipleWindows={false}
+      {...newWindowOpensOutside()}
       allowsLinkPreview={false}
       allowFileAccess={false}
       dataDetectorTypes="none"
