@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { isColumn, type CommandRecord } from './record';
+import { check, COMMAND_FILE } from '../app/store/catalogue_schema';
+import type { CommandRecord } from './record';
 import { CatalogueStore } from './store';
 
 /** Where the service reports what it does; `console` fits. */
@@ -9,15 +10,6 @@ export type Reporter = {
   info(line: string): void;
   error(line: string): void;
 };
-
-// A section is one text, or a list of lines so that leading blanks stay readable.
-function sectionText(key: string, value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value) && value.every((line) => typeof line === 'string')) {
-    return value.join('\n');
-  }
-  throw new Error(`${key} must be a text or a list of lines`);
-}
 
 function parseJson(text: string): unknown {
   try {
@@ -28,28 +20,11 @@ function parseJson(text: string): unknown {
   }
 }
 
-// In a /u expression a pair is one code point, so only a lone half is in this range.
-const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
-
 /** Reads one command file's text into a record, or throws an error saying what is wrong. */
 export function parseCommandFile(text: string): CommandRecord {
-  const json = parseJson(text);
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new Error('the file must hold one JSON object');
-  }
-  const entries = Object.entries(json).map(([key, value]): [string, string] => {
-    if (!isColumn(key)) throw new Error(`unknown key "${key}"`);
-    return [key, sectionText(key, value)];
-  });
-  const record = Object.fromEntries(entries);
-  if (typeof record.NAME !== 'string' || record.NAME === '') {
-    throw new Error('NAME is missing or empty');
-  }
-  // A JSON escape can make one half of a surrogate pair: no request could ever name it.
-  if (LONE_SURROGATE.test(record.NAME)) {
-    throw new Error(`NAME ${JSON.stringify(record.NAME)} is not well-formed Unicode`);
-  }
-  return record as CommandRecord;
+  const file = check(COMMAND_FILE, parseJson(text));
+  if (!file.ok) throw new Error(file.problem);
+  return file.value;
 }
 
 const commandFiles = (dataDir: string): string[] =>

@@ -1,19 +1,15 @@
 import { type Column, COLUMNS } from '../app/store/catalogue_contract';
+import {
+  type CommandFile,
+  SECTION_COLUMNS,
+  type SectionColumn,
+  type ServedRecord,
+} from '../app/store/catalogue_schema';
 
-export { type Column, COLUMNS };
-
-export type SectionColumn = Exclude<Column, 'NAME'>;
-
-/** The section columns of the app's command table, in its column order. */
-export const SECTION_COLUMNS = COLUMNS.filter(
-  (column): column is SectionColumn => column !== 'NAME',
-);
+export { type Column, COLUMNS, SECTION_COLUMNS, type SectionColumn };
 
 /** One command: its name and the sections it has (absent sections have no key). */
-export type CommandRecord = { NAME: string } & Partial<Record<SectionColumn, string>>;
-
-export const isColumn = (key: string): key is Column =>
-  (COLUMNS as readonly string[]).includes(key);
+export type CommandRecord = ServedRecord;
 
 /** A command file's content: each section a text, or a list of lines joined by "\n". */
-export type CommandFile = { NAME: string } & Partial<Record<SectionColumn, string | string[]>>;
+export type { CommandFile };

@@ -13,6 +13,14 @@ import {
   NAMES_PATH,
   STORE_PATH,
 } from '../app/store/catalogue_contract';
+import {
+  DETAILS_REQUEST,
+  type DetailsAnswer,
+  fits,
+  isJsonObject,
+  type NamesAnswer,
+  NAMES_REQUEST,
+} from '../app/store/catalogue_schema';
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
 import { loadCatalogue, type Reporter } from './loader';
 import { DocumentCache, isDocumentName } from './documents';
@@ -107,14 +115,11 @@ const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8
 
 // Digests have one length, so the comparison takes the same time whatever the key's length.
 function requireKey(body: unknown, keyDigest: Buffer): Json {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, 'the body must be a JSON object');
-  }
-  const secret = (body as Json).SECRET;
-  if (typeof secret !== 'string' || !timingSafeEqual(digest(secret), keyDigest)) {
+  if (!isJsonObject(body)) throw new HttpError(400, 'the body must be a JSON object');
+  if (!fits(NAMES_REQUEST, body) || !timingSafeEqual(digest(body.SECRET), keyDigest)) {
     throw new HttpError(401, 'a valid SECRET is required');
   }
-  return body as Json;
+  return body;
 }
 
 /** The command name of a document file name ("<name>.pdf"), refusing any way out of the folder. */
@@ -145,16 +150,17 @@ function fontOrigin(policy: OriginPolicy, request: FastifyRequest): string {
 function routeCatalogue(app: FastifyInstance, store: CatalogueStore, accessKey: string): void {
   const keyDigest = digest(accessKey);
   // The store is read-only once loaded: the list of every name is written out once.
-  const namesBody = JSON.stringify({ data: store.names() });
+  const namesBody = JSON.stringify({ data: store.names() } satisfies NamesAnswer);
   app.post(NAMES_PATH, async (request, reply) => {
     requireKey(request.body, keyDigest);
     return reply.type('application/json; charset=utf-8').send(namesBody);
   });
   app.post(DETAILS_PATH, async (request, reply) => {
-    const name = requireKey(request.body, keyDigest).NAME;
-    if (typeof name !== 'string') throw new HttpError(400, 'NAME must be a text');
-    const record = store.record(name);
-    return record === undefined ? reply.code(404).send({ data: null }) : { data: record };
+    const body = requireKey(request.body, keyDigest);
+    if (!fits(DETAILS_REQUEST, body)) throw new HttpError(400, 'NAME must be a text');
+    const record = store.record(body.NAME);
+    const answer: DetailsAnswer = { data: record ?? null };
+    return record === undefined ? reply.code(404).send(answer) : answer;
   });
 }
 

@@ -1,8 +1,10 @@
 /**
  * What the app and the catalogue service agree on: the endpoints and their bodies, the
- * columns of a command record, where a command's PDF lies and the local defaults. Plain
- * TypeScript with no platform import, so the service and the catalogue tools load it too.
+ * columns of a command record, where a command's PDF lies and the local defaults (the shapes
+ * of the bodies are in catalogue_schema.ts). Plain TypeScript with no platform import, so
+ * the service and the catalogue tools load it too.
  */
+import type { DetailsRequest, NamesRequest } from './catalogue_schema';
 import defaults from './catalogue_defaults.json';
 
 export { type Column, COLUMNS } from './command_columns';
@@ -12,9 +14,12 @@ export const NAMES_PATH = '/names';
 /** POST `{SECRET, NAME}`: `{data: record}`, or `{data: null}` for a name it does not know. */
 export const DETAILS_PATH = '/get-command-details';
 
-export const namesRequest = (key: string) => ({ SECRET: key });
+export const namesRequest = (key: string): NamesRequest => ({ SECRET: key });
 /** The key first, then the name: the members go out in this order. */
-export const detailsRequest = (key: string, name: string) => ({ SECRET: key, NAME: name });
+export const detailsRequest = (key: string, name: string): DetailsRequest => ({
+  SECRET: key,
+  NAME: name,
+});
 
 // The local defaults are data, so that app.config.ts, which Expo's config loader compiles
 // alone, can read them as they are.

@@ -1,11 +1,18 @@
 import {
-  type Column,
   COLUMNS,
   DETAILS_PATH,
   detailsRequest,
   NAMES_PATH,
   namesRequest,
 } from './catalogue_contract';
+import {
+  COMMAND_RECORD,
+  type CommandRecord,
+  DETAILS_ANSWER,
+  check,
+  NAMES_ANSWER,
+  parseAs,
+} from './catalogue_schema';
 import { databasesFolder } from '../services/database_folder';
 import { platformFetch } from '../services/fetch_client';
 import type { PlatformFetch } from '../services/fetch_client_types';
@@ -23,9 +30,8 @@ import {
 import { type Settings, settings } from './settings';
 
 /** One command as column name -> text; absent or null means no value. */
-export type CommandRecord = Partial<Record<Column, string | null>>;
+export type { CommandRecord };
 
-const COLUMN_SET: ReadonlySet<string> = new Set(COLUMNS);
 const DATABASE_FILE = 'quillstone_commands.db';
 const TABLE_NAME = 'command_details';
 // "CREATE TABLE command_details(NAME TEXT PRIMARY KEY, SYNOPSIS TEXT, ..., ATTRIBUTES TEXT) "
@@ -69,44 +75,16 @@ function nameQuery(text: string): NameQuery {
 const namesOnly = (rows: Row[]): CommandRecord[] =>
   rows.map(({ NAME }) => ({ NAME: NAME as string | null }));
 
-const isTextOrNull = (value: unknown): boolean => typeof value === 'string' || value === null;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Only a map of known columns to texts (or null) can go into the table as it stands. */
-function isStorable(record: Record<string, unknown>): record is Record<Column, string | null> {
-  return Object.entries(record).every(([key, value]) => COLUMN_SET.has(key) && isTextOrNull(value));
-}
-
-function parseObject(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
-  if (!isObject(value)) throw new TypeError('The catalogue answer is not a JSON object');
-  return value;
-}
-
-// SQLite's text calls in the browser end a text at its first NUL.
-const NUL = '\u0000';
-const NUL_STANDIN = '\ufffd';
-
-/**
- * The names list of a names answer; anything but a list fails the walk over it. An
- * element that is not a text cannot be a command name, nor can one holding a NUL, which
- * the browser's SQLite would cut there and so never find again.
- */
-function namesOf(answer: Record<string, unknown>): string[] {
-  const { data } = answer;
-  if (!Array.isArray(data)) throw new TypeError('The catalogue answer holds no list of names');
-  return data.filter((name): name is string => typeof name === 'string' && !name.includes(NUL));
-}
+/** The answer's text as `schema` reads it; anything else fails with what is wrong. */
+const answerAs = <S extends Parameters<typeof parseAs>[0]>(schema: S, text: string) =>
+  parseAs(schema, JSON.parse(text), 'The catalogue answer');
 
 /**
  * A batch of inserts for the listed names that are not stored yet. A stored name would
  * only fail on the primary key and be skipped; on every start after the first that is
  * nearly every name, and each is a round trip to the engine, so none is sent.
  */
-async function batchOfNewNames(db: SqlExecutor, answer: Record<string, unknown>): Promise<Batch> {
-  const names = namesOf(answer);
+async function batchOfNewNames(db: SqlExecutor, names: readonly string[]): Promise<Batch> {
   const stored = new Set<SqlValue>();
   for await (const rows of namePages(db, '', STORED_NAMES_PAGES)) {
     for (const row of rows) stored.add(row.NAME);
@@ -146,13 +124,6 @@ async function* namePages(
     const last = rows[rows.length - 1];
     after = keys.map((key) => last[key]);
   }
-}
-
-/** The record with each NUL of its texts as U+FFFD, so every platform keeps the whole text. */
-function withoutNul(record: Record<string, string | null>): CommandRecord {
-  return Object.fromEntries(
-    Object.entries(record).map(([key, text]) => [key, text?.replaceAll(NUL, NUL_STANDIN) ?? null]),
-  );
 }
 
 /** What the store works with: the settings it reads, the network and the database. */
@@ -227,9 +198,11 @@ export class CommandsTable {
   /** Writes the record's texts into the row of its NAME; never inserts, never fails on the write. */
   async addToDatabase(record: CommandRecord): Promise<void> {
     const db = await this.openDB();
-    if (isStorable(record)) {
+    const storable = check(COMMAND_RECORD, record);
+    if (storable.ok) {
+      const texts = storable.value;
       await db
-        .updateOrReplace(CommandsTable.TABLE, record, 'NAME = ?', [record.NAME ?? null])
+        .updateOrReplace(CommandsTable.TABLE, texts, 'NAME = ?', [texts.NAME ?? null])
         .catch(() => undefined);
     }
     void db.close();
@@ -260,17 +233,17 @@ export class CommandsTable {
 
   /** Asks for the names; after a 200 answer, runs `add` on the open store. Yields the status. */
   private async refresh(
-    add: (db: SqlDatabase, answer: Record<string, unknown>) => Promise<void>,
+    add: (db: SqlDatabase, names: readonly string[]) => Promise<void>,
   ): Promise<number> {
     const answer = await this.post(NAMES_PATH, namesRequest(this.deps.settings.catalogueAccessKey));
     if (answer.status === 200) {
-      const decoded = parseObject(answer.text());
+      const { data: names } = answerAs(NAMES_ANSWER, answer.text());
       const db = await this.openDB();
       try {
         // A catalogue's names go in as one transaction; pages that spill from the cache
         // to the file mid-way cost the browser's file store a minute for 100,000 names.
         await db.execute(`PRAGMA cache_size = ${REFRESH_CACHE_KIB}`);
-        await add(db, decoded);
+        await add(db, names);
       } finally {
         await db.close();
       }
@@ -320,14 +293,9 @@ export class CommandsTable {
       DETAILS_PATH,
       detailsRequest(this.deps.settings.catalogueAccessKey, name),
     );
-    const { data } = parseObject(answer.text());
-    if (data === undefined || data === null) return null;
-    if (!isObject(data) || !Object.values(data).every(isTextOrNull)) {
-      throw new TypeError('The catalogue answer holds no command record');
-    }
+    const { data: record } = answerAs(DETAILS_ANSWER, answer.text());
     // Another command's record would overwrite that command's texts for good.
-    if (data.NAME !== name) return null;
-    const record = withoutNul(data as Record<string, string | null>);
+    if (record === undefined || record === null || record.NAME !== name) return null;
     void this.addToDatabase(record);
     return record;
   }
