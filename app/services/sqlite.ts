@@ -292,18 +292,22 @@ async function connect(path: string, options: OpenOptions): Promise<Connection> 
   return connection;
 }
 
+/** Makes a new file, or brings an older one up to `options.version`, in one transaction. */
 async function createIfNew({ engine, reads }: Connection, options: OpenOptions): Promise<void> {
   const [{ user_version: current }] = await engineCall(() =>
     engine.getAllAsync<{ user_version: number }>('PRAGMA user_version', []),
   );
-  if (current === 0) {
-    await inTransaction(engine, async () => {
-      await options.onCreate(new Statements(engine, reads, true), options.version);
-      await engineCall(() =>
-        engine.execAsync(`PRAGMA user_version = ${Math.trunc(options.version)}`),
-      );
-    });
+  const version = Math.trunc(options.version);
+  if (current >= version && current !== 0) return;
+  const { onUpgrade } = options;
+  if (current !== 0 && onUpgrade === undefined) {
+    throw new DatabaseError(`No upgrade of the database from version ${current} to ${version}`);
   }
+  await inTransaction(engine, async () => {
+    const db = new Statements(engine, reads, true);
+    await (current === 0 ? options.onCreate(db, version) : onUpgrade?.(db, current, version));
+    await engineCall(() => engine.execAsync(`PRAGMA user_version = ${version}`));
+  });
 }
 
 /** Joins a folder and a file name; an empty folder leaves the name alone. */

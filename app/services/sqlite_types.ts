@@ -46,6 +46,12 @@ export type OpenOptions = {
   version: number;
   /** Runs once, when the file is new, inside the transaction that sets the version. */
   onCreate: (db: SqlExecutor, version: number) => Promise<void>;
+  /**
+   * Runs when the file's version is below `version`, inside the transaction that sets the
+   * new version: when it fails, the file stays as it was and the open fails. Without it,
+   * such a file cannot be opened. A file of a later version is opened as it is.
+   */
+  onUpgrade?: (db: SqlExecutor, fileVersion: number, version: number) => Promise<void>;
 };
 
 /** A failure reported by the database engine itself (constraint, syntax, I/O). */
