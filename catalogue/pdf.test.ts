@@ -1,8 +1,10 @@
 import * as fc from 'fast-check';
 import { PDFDocument } from 'pdf-lib';
 
-import { loadFontFaces } from './fonts';
+import { FALLBACK_FONTS, loadPdfFamilies } from './fonts';
 import { buildCommandPdf, markupToPlainText } from './pdf';
+import type { CommandRecord } from './record';
+import { pdfText } from '../test/pdf_text';
 
 // The clean-up as three regular expressions: right, but quadratic on a tag that never closes.
 const markupByExpressions = (text: string): string =>
@@ -70,7 +72,7 @@ describe('markupToPlainText', () => {
 });
 
 describe('buildCommandPdf', () => {
-  const fonts = loadFontFaces();
+  const fonts = loadPdfFamilies();
   const load = async (record: Parameters<typeof buildCommandPdf>[0]) =>
     PDFDocument.load(await buildCommandPdf(record, fonts));
 
@@ -97,5 +99,77 @@ describe('buildCommandPdf', () => {
     const pdf = await load(record);
     expect(pdf.getTitle()).toBe(record.NAME);
     expect(pdf.getPageCount()).toBeGreaterThan(1);
+  });
+});
+
+describe('PDF lines', () => {
+  const families = loadPdfFamilies();
+  const linesOf = async (record: CommandRecord) => pdfText(await buildCommandPdf(record, families));
+  const words = (lines: string[]): string[] =>
+    lines.flatMap((line) => line.split(/ +/)).filter(Boolean);
+
+  it.each([
+    [
+      'option names',
+      '--configuration=FILE --dry-run --no-preserve-root -x, --one-file-system '.repeat(12),
+    ],
+    ['hyphenated words', 'a well-known, long-standing, hard-to-read, two-way text '.repeat(12)],
+    ['dashes and slashes', 'a/b/c — x–y (see qsjob-list(1)) and/or stdin-only '.repeat(12)],
+  ])('break only at blanks: %s', async (_what, text) => {
+    const { lines } = await linesOf({ NAME: 'qsbreak', DESCRIPTION: text });
+    const body = lines.slice(2);
+    expect(body.length).toBeGreaterThan(2);
+    expect(words(body)).toEqual(words([text]));
+  });
+
+  it('breaks a word wider than the line inside it, and only that word', async () => {
+    const long = 'w'.repeat(300);
+    const { lines } = await linesOf({
+      NAME: 'qslong',
+      DESCRIPTION: `short --a-b ${long} --c-d end`,
+    });
+    const body = lines.slice(2);
+    expect(body.join('').replace(/ /g, '')).toBe(`short--a-b${long}--c-dend`);
+    expect(body[0]).toBe('short --a-b');
+    expect(body.filter((line) => /^w+$/.test(line)).length).toBeGreaterThan(1);
+    expect(body.at(-1)).toMatch(/^w* ?--c-d end$/);
+  });
+
+  // Words joined by one of these once cost time in the square of their length (12 s for
+  // 20,000 characters): this text, six times as long, would take many minutes.
+  it.each([
+    ['U+00A0', '\u00A0'],
+    ['U+202F', '\u202F'],
+    ['U+2007', '\u2007'],
+    ['U+2009', '\u2009'],
+    ['U+3000', '\u3000'],
+  ])(
+    'joins words by %s without breaking there, in time that grows with the length',
+    async (_what, space) => {
+      const text = Array.from({ length: 20_000 }, (_, i) => `w${i}`).join(space);
+      const { lines, missingGlyphs } = await linesOf({ NAME: 'qsjoined', DESCRIPTION: text });
+      expect(missingGlyphs).toBe(0);
+      expect(lines.slice(2).join('')).toBe(text.replaceAll(space, ' '));
+    },
+    60_000,
+  );
+
+  const FALLBACK = '⟨ ⟩ ● ○ ↻ ─ └ ⎪ ✓';
+  it('draws the characters Roboto Slab lacks from a font that has them, on one line', async () => {
+    expect(families.map((family) => family.name)).toContain(FALLBACK_FONTS[0][0]);
+    const record = {
+      NAME: `qs ${FALLBACK}`,
+      OPTIONS: `--tree ${FALLBACK}`,
+      DESCRIPTION: `a${FALLBACK}b`,
+    };
+    const { lines, missingGlyphs } = await linesOf(record);
+    expect(missingGlyphs).toBe(0);
+    expect(lines).toEqual([
+      record.NAME,
+      'DESCRIPTION',
+      record.DESCRIPTION,
+      'OPTIONS',
+      record.OPTIONS,
+    ]);
   });
 });

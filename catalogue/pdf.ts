@@ -1,6 +1,7 @@
 import PDFDocument from 'pdfkit';
 
-import type { FontFaces } from './fonts';
+import type { PdfFamily } from './fonts';
+import { TextLayout, type TextStyle } from './pdf_layout';
 import { SECTION_COLUMNS, type CommandRecord } from './record';
 
 const NAMED_ENTITIES: Record<string, string> = {
@@ -107,96 +108,56 @@ export function markupToPlainText(text: string): string {
 }
 
 const MARGIN = 56;
-const TITLE_SIZE = 20;
-const HEADING_SIZE = 13;
-const BODY_SIZE = 10;
+const TITLE: TextStyle = { weight: 'bold', size: 20 };
+const HEADING: TextStyle = { weight: 'bold', size: 13 };
+const BODY: TextStyle = { weight: 'regular', size: 10 };
 
 type Doc = InstanceType<typeof PDFDocument>;
 
-// A word of this many characters fits a line at any size and indent used here.
-const SAFE_WORD_LENGTH = 20;
-// Glyph widths measured alone ignore kerning; leave room for it.
-const KERNING_ROOM = 0.95;
-
-/**
- * Breaks each word wider than `width` into lines that fit, measuring each character once.
- * The layout engine would break such a word itself, but it measures the rest of the word
- * again after every line: a long word cost time and memory in the square of its length.
- */
-function breakLongWords(doc: Doc, text: string, width: number): string {
-  const widths = new Map<string, number>();
-  const widthOf = (character: string): number => {
-    let known = widths.get(character);
-    if (known === undefined) {
-      known = doc.widthOfString(character);
-      widths.set(character, known);
-    }
-    return known;
-  };
-  const room = width * KERNING_ROOM;
-  return text.replace(new RegExp(`\\S{${SAFE_WORD_LENGTH + 1},}`, 'g'), (word) => {
-    const pieces: string[] = [];
-    let piece = '';
-    let pieceWidth = 0;
-    for (const character of word) {
-      const characterWidth = widthOf(character);
-      if (piece !== '' && pieceWidth + characterWidth > room) {
-        pieces.push(piece);
-        piece = '';
-        pieceWidth = 0;
-      }
-      piece += character;
-      pieceWidth += characterWidth;
-    }
-    pieces.push(piece);
-    return pieces.join('\n');
-  });
-}
-
 // Line by line, so that a manual's leading blanks become an indent of the whole line.
-function writeLines(doc: Doc, text: string): void {
-  const left = doc.page.margins.left;
-  const width = doc.page.width - left - doc.page.margins.right;
+function writeLines(doc: Doc, layout: TextLayout, text: string): void {
+  const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
+  layout.use(BODY);
   const blankWidth = doc.widthOfString(' ');
   for (const line of markupToPlainText(text).split('\n')) {
     const body = line.trimStart();
     const indent = Math.min((line.length - body.length) * blankWidth, width / 2);
-    const lineWidth = width - indent;
     if (body === '') doc.moveDown();
-    else
-      doc.text(breakLongWords(doc, body, lineWidth), left + indent, undefined, {
-        width: lineWidth,
-      });
+    else layout.writeLine(body, BODY, indent);
   }
 }
 
-function writeSection(doc: Doc, heading: string, text: string): void {
-  doc.moveDown().font('bold', HEADING_SIZE).text(heading, doc.page.margins.left);
-  doc.font('regular', BODY_SIZE);
-  writeLines(doc, text);
+function writeSection(doc: Doc, layout: TextLayout, heading: string, text: string): void {
+  doc.moveDown();
+  layout.writeLine(heading, HEADING);
+  writeLines(doc, layout, text);
 }
 
-/** Lays out one command's manual: its name as title, then each section it has. */
-export function buildCommandPdf(record: CommandRecord, fonts: FontFaces): Promise<Buffer> {
+/**
+ * Lays out one command's manual: its name as title, then each section it has. The first
+ * family sets the text; each character it lacks comes from the first other that has it.
+ */
+export function buildCommandPdf(
+  record: CommandRecord,
+  families: readonly PdfFamily[],
+): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
-    font: fonts.regular.path,
+    font: families[0].regularPath,
     info: { Title: record.NAME, Creator: 'Quillstone Commands catalogue service' },
   });
-  doc.registerFont('regular', fonts.regular.data);
-  doc.registerFont('bold', fonts.bold.data);
+  const layout = new TextLayout(doc, families);
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
-  doc.font('bold', TITLE_SIZE).text(breakLongWords(doc, record.NAME, width), { width });
+  layout.writeLine(record.NAME, TITLE);
   for (const column of SECTION_COLUMNS) {
     const text = record[column];
-    if (text !== undefined) writeSection(doc, column, text);
+    if (text !== undefined) writeSection(doc, layout, column, text);
   }
   doc.end();
   return done;

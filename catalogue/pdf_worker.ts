@@ -3,7 +3,7 @@
 import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 
-import { loadFontFaces } from './fonts';
+import { loadPdfFamilies } from './fonts';
 import { buildCommandPdf } from './pdf';
 import type { BuildAnswer, BuildRequest } from './pdf_pool';
 
@@ -11,11 +11,11 @@ const port = parentPort;
 if (port === null) throw new Error('pdf_worker runs as a worker thread of PdfPool');
 // Requests come first: on Linux a thread's nice value is its own, so this one yields to them.
 if (process.platform === 'linux') setPriority(0, 10);
-const fonts = loadFontFaces();
+const families = loadPdfFamilies();
 
 port.on('message', ({ id, record }: BuildRequest) => {
   const answer = (message: BuildAnswer): void => port.postMessage(message);
-  buildCommandPdf(record, fonts).then(
+  buildCommandPdf(record, families).then(
     (pdf) => answer({ id, pdf }),
     (error: Error) => answer({ id, error: error.message }),
   );

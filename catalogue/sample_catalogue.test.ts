@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 
 import { messageManual } from '../tools/write_message_manual';
-import { loadFontFaces } from './fonts';
+import { loadPdfFamilies } from './fonts';
 import { loadCatalogue } from './loader';
 import { buildCommandPdf } from './pdf';
 import { SECTION_COLUMNS, type CommandRecord } from './record';
@@ -101,7 +101,7 @@ it('matches what tools/write_message_manual.ts writes', () => {
 });
 
 it('lays every command out as a PDF titled with its name', async () => {
-  const fonts = loadFontFaces();
+  const fonts = loadPdfFamilies();
   for (const record of records) {
     const pdf = await PDFDocument.load(await buildCommandPdf(record, fonts));
     expect(pdf.getTitle()).toBe(record.NAME);
