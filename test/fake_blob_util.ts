@@ -115,7 +115,11 @@ const fs = {
   },
 };
 
-/** A name MediaStore already holds gets a number, as the system does. */
+/**
+ * A name MediaStore already holds gets a number: "name (1).pdf", then "(2)". This is the
+ * fake's own model of what the system does, and the tests that see such names assert
+ * the app against this model, not against a device.
+ */
 function freeName(name: string): string {
   const taken = (candidate: string) => blobUtil.files.has(`${DIRS.LegacyDownloadDir}/${candidate}`);
   const dot = name.lastIndexOf('.');
@@ -138,6 +142,7 @@ const MediaCollection = {
     const body = blobUtil.files.get(path);
     if (body === undefined) throw new Error(`No such file ('${path}')`);
     const name = freeName(entry.name);
+    // Entries numbered in order here; the system's numbers are its own.
     const uri = `content://media/external_primary/downloads/${blobUtil.mediaStore.length + 1}`;
     blobUtil.mediaStore.push({ uri, name, mimeType: entry.mimeType, collection });
     blobUtil.files.set(`${DIRS.LegacyDownloadDir}/${name}`, body);

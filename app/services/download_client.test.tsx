@@ -1,10 +1,11 @@
 import { Platform } from 'react-native';
 
 import { blobUtil, DIRS, savedBody } from '../../test/fake_blob_util';
-import { Variables } from '../store/variables';
+import { CONTRACT_BOUNDS, DOWNLOAD_CONTRACT } from '../../test/download_contract';
 import { createDownloadClient } from './download_client';
 import { DownloadStatusError } from './download_client_types';
 import { downloadFolder } from './download_folder';
+import { appBounds } from './http';
 
 const PDF = 'https://store.example.org/command_files_pdf/save%20set.pdf';
 const BODY = '%PDF-1.7 save set';
@@ -14,10 +15,10 @@ function onPlatform(os: 'android' | 'ios', version: number | string) {
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
 }
 
-async function download(url = PDF) {
+async function download(url = PDF, bounds = appBounds()) {
   const progress: [number, number][] = [];
   const savePath = `${await downloadFolder()}/save%20set.pdf`;
-  const answer = await createDownloadClient().download(url, savePath, (received, total) =>
+  const answer = await createDownloadClient(bounds).download(url, savePath, (received, total) =>
     progress.push([received, total]),
   );
   return { answer, progress, savePath };
@@ -54,7 +55,7 @@ describe('the phone download client', () => {
           url: PDF,
           config: {
             path: expect.stringMatching(new RegExp(`^${DIRS.CacheDir}/`)),
-            timeout: Variables.DOWNLOAD_TIMEOUT_MS,
+            timeout: appBounds().answerStartMs,
           },
         },
       ]);
@@ -127,29 +128,38 @@ describe('the phone download client', () => {
     expect(blobUtil.mediaStore).toEqual([]);
   });
 
-  it('gives up on an answer that does not end within its time, and saves nothing', async () => {
-    jest.useFakeTimers();
-    try {
-      onPlatform('android', 34);
-      blobUtil.served.set(PDF, { status: 200, body: BODY, stalls: true });
-      const attempt = download();
-      const failure = expect(attempt).rejects.toThrow(
-        `Download of ${PDF} took longer than ${Variables.DOWNLOAD_TIMEOUT_MS} ms`,
-      );
-      await jest.advanceTimersByTimeAsync(Variables.DOWNLOAD_TIMEOUT_MS);
-      await failure;
-      expect(blobUtil.cancelled).toEqual([PDF]);
-      expect(blobUtil.files.size).toBe(0);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
   it('saves an answer of another success status, which the button reports', async () => {
     onPlatform('android', 34);
     blobUtil.served.set(PDF, { status: 203, body: BODY });
     const { answer } = await download();
     expect(answer.status).toBe(203);
     expect(savedBody(answer.location!)).toBe(BODY);
+  });
+});
+
+describe('the phone download client under the bounds both forms keep', () => {
+  afterEach(() => jest.restoreAllMocks());
+  beforeEach(() => {
+    blobUtil.reset();
+    onPlatform('android', 34);
+  });
+
+  it.each(DOWNLOAD_CONTRACT)('on %s', async (_case, answer, outcome) => {
+    blobUtil.served.set(PDF, {
+      status: answer.status,
+      body: 'q'.repeat(answer.bytes),
+      // The library reports an unannounced length as -1.
+      announced: answer.announced ? answer.bytes : -1,
+      stalls: !answer.ends,
+    });
+    const attempt = download(PDF, CONTRACT_BOUNDS);
+    if (outcome === 'saved') {
+      const { answer: saved } = await attempt;
+      expect(savedBody(saved.location!)).toHaveLength(answer.bytes);
+    } else {
+      await expect(attempt).rejects.toThrow(outcome);
+      expect(blobUtil.files.size).toBe(0);
+      expect(blobUtil.mediaStore).toEqual([]);
+    }
   });
 });

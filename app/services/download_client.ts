@@ -1,12 +1,12 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { Variables } from '../store/variables';
 import {
   checkDownloadStatus,
   type DownloadClient,
   fileNameOf,
   type ProgressListener,
 } from './download_client_types';
+import { AnswerTooLargeError, appBounds, type Bounds, NoAnswerError } from './http';
 import { hasScopedStorage } from './permissions';
 
 const PDF_TYPE = 'application/pdf';
@@ -44,25 +44,40 @@ async function placeAtPath(temporary: string, savePath: string): Promise<string>
 }
 
 /**
- * GET into `temporary`. The library's own timeout bounds only the connection on Android
- * (reads of a body written to a file never time out there) and idle time on iOS, so the
- * whole answer is bounded here.
+ * GET into `temporary` under `bounds`. The library's own timeout bounds only the connection
+ * on Android (reads of a body written to a file never time out there) and idle time on
+ * iOS, so the whole answer is bounded here, and so are its bytes, by what has arrived.
  */
-async function fetchInto(temporary: string, url: string, onProgress: ProgressListener) {
-  const limit = Variables.DOWNLOAD_TIMEOUT_MS;
-  const task = ReactNativeBlobUtil.config({ path: temporary, timeout: limit })
+async function fetchInto(
+  temporary: string,
+  url: string,
+  bounds: Bounds,
+  onProgress: ProgressListener,
+) {
+  let failure: Error | null = null;
+  const task = ReactNativeBlobUtil.config({ path: temporary, timeout: bounds.answerStartMs })
     .fetch('GET', url)
-    .progress((received, total) => onProgress(Number(received), Number(total)));
-  let late = false;
-  const timer = setTimeout(() => {
-    late = true;
+    .progress((received, total) => {
+      if (failure !== null) return;
+      if (Math.max(Number(received), Number(total)) > bounds.maxBytes) {
+        stop(new AnswerTooLargeError(`The answer from ${url} is over ${bounds.maxBytes} bytes`));
+      } else onProgress(Number(received), Number(total));
+    });
+  const stop = (reason: Error) => {
+    failure = reason;
     void task.cancel();
-  }, limit);
+  };
+  const ms = bounds.wholeAnswerMs;
+  const timer = setTimeout(
+    () => stop(new NoAnswerError(`No answer from ${url}: the whole answer took over ${ms} ms`)),
+    ms,
+  );
   try {
-    return await task;
+    const answer = await task;
+    if (failure !== null) throw failure;
+    return answer;
   } catch (error) {
-    if (late) throw new Error(`Download of ${url} took longer than ${limit} ms`);
-    throw error;
+    throw failure ?? error;
   } finally {
     clearTimeout(timer);
   }
@@ -73,15 +88,16 @@ let transfers = 0;
 /**
  * The body goes into the cache first and reaches the download folder only when it is
  * complete and its status carries a document, so a failure leaves nothing under its name.
+ * Bounded as the browser's form is: one that stalls or trickles fails as no answer does.
  */
-export function createDownloadClient(): DownloadClient {
+export function createDownloadClient(bounds: Bounds = appBounds()): DownloadClient {
   return {
     async download(url, savePath, onProgress) {
       const { fs } = ReactNativeBlobUtil;
       transfers += 1;
       const temporary = `${fs.dirs.CacheDir}/transfer-${Date.now()}-${transfers}.part`;
       try {
-        const status = (await fetchInto(temporary, url, onProgress)).info().status;
+        const status = (await fetchInto(temporary, url, bounds, onProgress)).info().status;
         checkDownloadStatus(url, status);
         const place = hasScopedStorage() ? placeInDownloads : placeAtPath;
         return { status, location: await place(temporary, savePath) };

@@ -1,6 +1,11 @@
 import { resolveObjectURL } from 'node:buffer';
 
-import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
+import { CONTRACT_BOUNDS, DOWNLOAD_CONTRACT } from '../../test/download_contract';
+import {
+  type ScriptedAnswer,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../test/scripted_server';
 import { createDownloadClient, savedFileAddress } from './download_client.web';
 import { platformFetch as transport } from './fetch_client.web';
 import { appBounds } from './http';
@@ -114,5 +119,43 @@ describe('the browser download client over real HTTP', () => {
     const failure = await downloadOnce('Downloads/403.pdf').done.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DownloadStatusError);
     expect(failure).toMatchObject({ status: 403, url: `${server.url}${PATH}` });
+  });
+});
+
+describe('the browser download client under the bounds both forms keep', () => {
+  it.each(DOWNLOAD_CONTRACT)('on %s', async (_case, answer, outcome) => {
+    const served: ScriptedAnswer = answer.ends
+      ? {
+          status: answer.status,
+          contentType: 'application/pdf',
+          body: Buffer.alloc(answer.bytes, 'q'),
+          unannounced: !answer.announced,
+        }
+      : { status: answer.status, contentType: 'application/pdf', trickle: true };
+    server.answer(PATH, served);
+    const handed: string[] = [];
+    const client = createDownloadClient(CONTRACT_BOUNDS, {
+      transport,
+      saveToBrowser: (address) => handed.push(address),
+    });
+    const download = client.download(`${server.url}${PATH}`, 'Downloads/bounded.pdf', () => {});
+    if (outcome === 'saved') {
+      await expect(download).resolves.toEqual({ status: answer.status });
+      expect((await savedBytes(handed[0])).length).toBe(answer.bytes);
+    } else {
+      await expect(download).rejects.toThrow(outcome);
+      expect(handed).toEqual([]);
+    }
+  });
+
+  // The phone's library bounds the wait for the head itself, on the same setting.
+  it('on an answer whose head never comes, within its own bound', async () => {
+    server.answer(PATH, { stall: true });
+    const client = createDownloadClient(
+      { ...CONTRACT_BOUNDS, answerStartMs: 200 },
+      { transport, saveToBrowser: () => undefined },
+    );
+    const download = client.download(`${server.url}${PATH}`, 'Downloads/stalled.pdf', () => {});
+    await expect(download).rejects.toThrow('the answer took over 200 ms');
   });
 });

@@ -1,6 +1,5 @@
 import { followingFetch } from '../../test/following_fetch';
 import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
-import { createDownloadClient } from './download_client.web';
 import { platformFetch as transport } from './fetch_client.web';
 import { AnswerTooLargeError, type Bounds, NoAnswerError, postJson } from './http';
 
@@ -87,37 +86,5 @@ describe('postJson over a transport that follows redirects', () => {
     server.answer('/names', json({ data: ['home'] }));
     const reply = await postJson(`${server.url}/names`, {}, ROOMY, followingFetch);
     expect(JSON.parse(reply.text())).toEqual({ data: ['home'] });
-  });
-});
-
-describe('the browser download under the same bounds', () => {
-  it.each<[string, object, Bounds, new (message: string) => Error]>([
-    ['never answers', { stall: true }, NEVER_STARTS, NoAnswerError],
-    [
-      'trickles the body without end',
-      { contentType: 'application/pdf', trickle: true },
-      NEVER_ENDS,
-      NoAnswerError,
-    ],
-    [
-      'sends more than the size bound',
-      { body: Buffer.alloc(2_000), unannounced: true },
-      ROOMY,
-      AnswerTooLargeError,
-    ],
-  ])('saves nothing from a server that %s', async (_case, answer, bounds, failure) => {
-    server.answer('/store/command_files_pdf/slow.pdf', answer);
-    const handed: string[] = [];
-    const client = createDownloadClient(bounds, {
-      transport,
-      saveToBrowser: (address) => handed.push(address),
-    });
-    const download = client.download(
-      `${server.url}/store/command_files_pdf/slow.pdf`,
-      'Downloads/slow.pdf',
-      () => undefined,
-    );
-    await expect(download).rejects.toThrow(failure);
-    expect(handed).toEqual([]);
   });
 });
