@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdManager, UnsupportedPlatformError } from './ad_manager';
@@ -9,6 +8,7 @@ import { Colors, Fonts } from '../ui/theme';
 import { TooltipButton } from '../ui/tooltip_button';
 import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { useViewState, ViewState } from '../ui/view_state';
+import { MaterialIcons } from '../ui/icons';
 
 const OFFER_TOOLTIP = 'See ads to support developer.';
 const ICON_SIZE = 24;

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useRef } from 'react';
 import {
   Pressable,
@@ -24,6 +22,7 @@ import { Colors, Fonts } from '../ui/theme';
 import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { Variables } from '../store/variables';
 import { useViewState, ViewState } from '../ui/view_state';
+import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 
 const TITLE_SIZE = 32;
 const LONG_TITLE_SIZE = 24;

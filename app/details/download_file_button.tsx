@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DownloadClient } from '../services/download_client_types';
@@ -12,6 +11,7 @@ import { Colors, Fonts } from '../ui/theme';
 import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { documentAddress, pdfFileName } from '../store/variables';
 import { useViewState, ViewState } from '../ui/view_state';
+import { MaterialIcons } from '../ui/icons';
 
 /** One attempt's outcome; the keys keep this order in the notification's JSON payload. */
 export type DownloadResult = { isSuccess: boolean; filePath: string | null; error: string | null };

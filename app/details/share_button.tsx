@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RefObject } from 'react';
 import { StyleSheet, type View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { Colors } from '../ui/theme';
 import { TooltipButton } from '../ui/tooltip_button';
 import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { documentAddress } from '../store/variables';
+import { MaterialIcons } from '../ui/icons';
 
 export type CommandShareButtonProps = {
   name: string;

@@ -1,6 +1,7 @@
 import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 
-import { CommandDetails } from '../details/command_details';
+import type { CommandDetails } from '../details/command_details';
+import { detailsScreen } from './details_screen';
 import type { CommandRecord } from '../store/command_table';
 import {
   type Navigator,
@@ -115,14 +116,18 @@ export class _AnimatedChipState extends ViewState {
     void this.navigator.push(route);
   }
 
-  _createRoute(record: CommandRecord): Route {
-    return commandRoute(this.name, record);
+  async _createRoute(record: CommandRecord): Promise<Route> {
+    return commandRoute((await detailsScreen()).CommandDetails, this.name, record);
   }
 }
 
 /** The details screen of a command, with its address. */
-export const commandRoute = (name: string, record: CommandRecord): Route => ({
-  render: () => <CommandDetails name={name} data={record} />,
+const commandRoute = (
+  Details: typeof CommandDetails,
+  name: string,
+  record: CommandRecord,
+): Route => ({
+  render: () => <Details name={name} data={record} />,
   transition: slideFromRightTransition,
   address: commandAddress(name),
 });
@@ -135,8 +140,11 @@ export async function lookUpCommand(
   name: string,
   table: Pick<CommandStore, 'getCommadDetails'>,
 ): Promise<Route | null> {
-  const record = await table.getCommadDetails(name);
-  return record === null ? null : commandRoute(name, record);
+  const [record, { CommandDetails: Details }] = await Promise.all([
+    table.getCommadDetails(name),
+    detailsScreen(),
+  ]);
+  return record === null ? null : commandRoute(Details, name, record);
 }
 
 /** One command name that grows in after its own delay and opens the command when pressed. */

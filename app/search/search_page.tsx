@@ -1,5 +1,3 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import {
   Animated,
@@ -23,6 +21,7 @@ import { type AppServices, type CommandStore, useServices } from '../shell/servi
 import { ShowInterstitialsAds } from '../ads/show_interstitials_ads';
 import { Colors, Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
+import { FontAwesome5, MaterialIcons } from '../ui/icons';
 
 const MENU_SLIDE_MS = 200;
 // At v = 1 the page moves right by half the screen and loses a fifth of its size.

@@ -1,10 +1,10 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppFrame } from './app_frame';
 import { useNavigator } from '../navigation/screen_stack';
 import { Colors, Fonts } from '../ui/theme';
 import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
+import { FontAwesome5 } from '../ui/icons';
 
 export const DISCLAIMER_TEXT =
   'CORVANE TALWYN Quillstone is an enterprise-level data protection software product. \n\t' +

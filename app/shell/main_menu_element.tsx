@@ -1,4 +1,3 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DisclaimerPage } from './disclaimer_page';
@@ -8,11 +7,12 @@ import { type AppServices, useServices } from './services_context';
 import { settings } from '../store/settings';
 import { Colors, Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
+import { type FontAwesomeGlyph, FontAwesome5 } from '../ui/icons';
 
 export const SHARE_TEXT = 'For Quillstone commands at your finger tips try this app - ';
 
 /** A Font Awesome 5 glyph with its style. */
-export type MenuIcon = { name: string; brand?: boolean };
+export type MenuIcon = { name: FontAwesomeGlyph; brand?: boolean };
 
 export type MenuElementsProps = {
   icon: MenuIcon;

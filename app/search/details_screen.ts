@@ -1,0 +1,4 @@
+// The phone's bundle holds every module: the details screen is there from the start.
+import * as details from '../details/command_details';
+
+export const detailsScreen = async (): Promise<typeof details> => details;
