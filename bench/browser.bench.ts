@@ -8,12 +8,16 @@ import type { Browser, Page } from 'playwright-core';
 import type { CommandRecord } from '../app/store/command_table';
 import { parseCommandFile } from '../catalogue/loader';
 import { DEFAULT_DATA_DIR } from '../catalogue/server';
+import { RAW_INSERTS } from '../test/raw_refresh';
 import { json, type ScriptedServer } from '../test/scripted_server';
 import { syntheticName } from '../tools/generate_catalogue';
-import { withBrowserBuild } from './browser_build';
-import { figure, median } from './measure';
+import { firstSeen, laterStart, watchedPage, withBrowserBuild } from './browser_build';
+import { pageRecords } from './page_records';
+import { bestFigure, figure, report } from './measure';
 
 const NAME_COUNT = 18_000;
+// This machine's own manual, imported.
+const CATALOGUE_COUNT = 18_264;
 const HOSTILE_COUNT = 200_000;
 // A quick flick of the results.
 const FLICK_PX_PER_S = 6_000;
@@ -29,14 +33,50 @@ function benchNames(): string[] {
   });
 }
 
+/** A first start in a fresh profile: its page and the milliseconds to a usable search field. */
 async function openApp(browser: Browser, url: string): Promise<{ page: Page; startupMs: number }> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  await page.addInitScript(watchLongFrames);
-  const start = Date.now();
+  const page = await watchedPage(browser, {}, watchLongFrames);
   await page.goto(url);
-  await page.getByPlaceholder('Start Typing').waitFor({ timeout: 120_000 });
-  return { page, startupMs: Date.now() - start };
+  return { page, startupMs: await firstSeen(page, 'field') };
+}
+
+const SAMPLE_NAMES = fs
+  .readdirSync(DEFAULT_DATA_DIR)
+  .map((file) => parseCommandFile(fs.readFileSync(path.join(DEFAULT_DATA_DIR, file), 'utf8')).NAME)
+  .filter((name): name is string => typeof name === 'string');
+
+/** Fresh and later starts with a catalogue's names against the same with the sample's. */
+async function startFigures(browser: Browser, url: string, server: ScriptedServer): Promise<void> {
+  const catalogue = Array.from({ length: CATALOGUE_COUNT }, (_, i) => syntheticName(i));
+  const runs = {
+    sample: { names: SAMPLE_NAMES, fresh: [] as number[], later: [] as number[] },
+    catalogue: { names: catalogue, fresh: [] as number[], later: [] as number[] },
+  };
+  for (let round = 0; round < 3; round += 1) {
+    for (const run of Object.values(runs)) {
+      server.answer('/names', json({ data: run.names }));
+      const { page, startupMs } = await openApp(browser, url);
+      run.fresh.push(startupMs);
+      for (let again = 0; again < 2; again += 1) run.later.push(await laterStart(page));
+      await page.context().close();
+    }
+  }
+  const count = CATALOGUE_COUNT.toLocaleString('en-US');
+  const sample = `the same with the ${SAMPLE_NAMES.length}-command sample`;
+  figure(
+    `fresh start to a usable search field, ${count} names`,
+    sample,
+    1.5,
+    runs.catalogue.fresh,
+    runs.sample.fresh,
+  );
+  figure(
+    `later start to a usable search field, ${count} names`,
+    sample,
+    1.3,
+    runs.catalogue.later,
+    runs.sample.later,
+  );
 }
 
 /** Median milliseconds of the app's name query and of the raw prepared LIKE, per keystroke. */
@@ -61,47 +101,61 @@ async function queryFigure(page: Page): Promise<void> {
 }
 
 async function refreshFigure(page: Page): Promise<void> {
-  const { app, raw } = await page.evaluate(async () => {
+  const { app, raw } = await page.evaluate(async (forms) => {
     const bench = globalThis.__qscHooks!;
     const app: number[] = [];
-    const raw: number[] = [];
+    const raw: Record<string, number[]> = Object.fromEntries(forms.map((form) => [form, []]));
     for (let round = 0; round < 5; round += 1) {
       await bench.emptyStore();
       let start = performance.now();
       await bench.appRefresh();
       app.push(performance.now() - start);
-      start = performance.now();
-      await bench.rawRefresh();
-      raw.push(performance.now() - start);
+      for (const form of forms) {
+        await bench.emptyRawStore();
+        start = performance.now();
+        await bench.rawRefresh(form);
+        raw[form].push(performance.now() - start);
+      }
     }
     return { app, raw };
-  });
-  figure(
-    'first refresh of 18,000 names',
-    'a fetch and one raw transaction of single-row inserts',
-    2,
-    app,
-    raw,
-  );
+  }, RAW_INSERTS);
+  report([
+    bestFigure(
+      'first refresh of 18,000 names',
+      1.5,
+      app,
+      Object.fromEntries(
+        Object.entries(raw).map(([form, times]) => [
+          `a fetch and one raw transaction (${form})`,
+          times,
+        ]),
+      ),
+    ),
+  ]);
 }
 
 async function documentFigure(page: Page, label: string, record: CommandRecord): Promise<void> {
-  const { app, raw } = await page.evaluate(async (record) => {
+  const { app, native } = await page.evaluate(async (record) => {
     const bench = globalThis.__qscHooks!;
-    const document = bench.pageDocumentOf(record);
     const app: number[] = [];
-    const raw: number[] = [];
+    const native: number[] = [];
     for (let round = 0; round < 12; round += 1) {
       let start = performance.now();
       bench.appPageAddress(record);
       app.push(performance.now() - start);
       start = performance.now();
-      bench.rawBase64(document);
-      raw.push(performance.now() - start);
+      bench.nativePageAddress(record);
+      native.push(performance.now() - start);
     }
-    return { app: app.slice(2), raw: raw.slice(2) };
+    return { app: app.slice(2), native: native.slice(2) };
   }, record);
-  figure(`page document and address, ${label}`, 'btoa over the same bytes', 3, app, raw);
+  figure(
+    `page document and address, ${label}`,
+    "the same built with the browser's toBase64",
+    1.5,
+    app,
+    native,
+  );
 }
 
 /** From the field's input event until the first chips of its result are on the page. */
@@ -161,13 +215,9 @@ type StartFrames = { startMs: number; mount: number; shown: number };
  * page was shown, and the longest before (boot, splash and the page's own first frame).
  */
 async function startFrames(page: Page, start: () => Promise<unknown>): Promise<StartFrames> {
-  const begun = Date.now();
   await start();
-  const field = page.getByPlaceholder('Start Typing');
-  await field.waitFor({ timeout: 300_000 });
-  const shownAt = await pageNow(page);
-  await page.getByTestId('command-chip').first().waitFor({ timeout: 300_000 });
-  const startMs = Date.now() - begun;
+  const shownAt = await firstSeen(page, 'field', 300_000);
+  const startMs = Math.round(await firstSeen(page, 'chip', 300_000));
   await settle(page, 5_000);
   return { startMs, mount: await longestFrame(page, 0), shown: await longestFrame(page, shownAt) };
 }
@@ -185,9 +235,7 @@ async function catalogueFrames(
     '/names',
     json({ data: Array.from({ length: count }, (_, i) => syntheticName(i)) }),
   );
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  await page.addInitScript(watchLongFrames);
+  const page = await watchedPage(browser, {}, watchLongFrames);
   const first = await startFrames(page, () => page.goto(url));
   const typedFrom = await pageNow(page);
   const field = page.getByPlaceholder('Start Typing');
@@ -198,7 +246,7 @@ async function catalogueFrames(
   await settle(page, 2_000);
   const typing = await longestFrame(page, typedFrom);
   const later = await startFrames(page, () => page.reload());
-  await context.close();
+  await page.context().close();
   return { first, typing, later };
 }
 
@@ -241,13 +289,6 @@ function scriptSizes(dir: string): string[] {
   });
 }
 
-function bigRecord(): CommandRecord {
-  const paragraph = 'qsvault keeps every image on two kinds of media at once. '.repeat(30);
-  const lines: string[] = [];
-  while (lines.join('\n').length < 2 * 1024 * 1024) lines.push(`        ${paragraph}`);
-  return { NAME: 'qsbig', SUMMARY: 'a two-megabyte manual', DESCRIPTION: lines.join('\n') };
-}
-
 async function main(): Promise<void> {
   await withBrowserBuild(
     'browser benchmarks',
@@ -255,31 +296,16 @@ async function main(): Promise<void> {
     { EXPO_PUBLIC_QSC_TEST_HOOKS: '1' },
     async (build) => {
       const { server, web, browser, dir } = build;
-      const starts: number[] = [];
-      let page: Page | null = null;
-      for (let round = 0; round < 3; round += 1) {
-        const opened = await openApp(browser, web.url);
-        starts.push(opened.startupMs);
-        if (page) await page.context().close();
-        page = opened.page;
-      }
-      const secondStart = page!;
-      const restarts: number[] = [];
-      for (let round = 0; round < 3; round += 1) {
-        const start = Date.now();
-        await secondStart.reload();
-        await secondStart.getByPlaceholder('Start Typing').waitFor();
-        restarts.push(Date.now() - start);
-      }
-      const manual = parseCommandFile(
-        fs.readFileSync(path.join(DEFAULT_DATA_DIR, 'qsmessages.json'), 'utf8'),
-      );
+      await startFigures(browser, web.url, server);
+      server.answer('/names', json({ data: benchNames() }));
+      const { page: secondStart } = await openApp(browser, web.url);
+      await laterStart(secondStart);
       await queryFigure(secondStart);
       await refreshFigure(secondStart);
       await screenfulFigure(secondStart);
-      const manualSize = `${Math.round(JSON.stringify(manual).length / 1024)} KB manual`;
-      await documentFigure(secondStart, manualSize, manual);
-      await documentFigure(secondStart, '2 MB manual', bigRecord());
+      for (const [label, record] of pageRecords()) {
+        await documentFigure(secondStart, label, record);
+      }
 
       const field = secondStart.getByPlaceholder('Start Typing');
       await field.fill('zzz-nothing');
@@ -312,9 +338,6 @@ async function main(): Promise<void> {
       );
       console.log(`frame rate while the menu slides: ${slide.toFixed(1)} fps (aim >= 55)`);
 
-      console.log(
-        `start to a usable search field: first start ${median(starts)} ms (${NAME_COUNT.toLocaleString('en-US')} names fetched and stored), later start ${median(restarts)} ms`,
-      );
       await secondStart.context().close();
       await hostileFigure(browser, web.url, server);
       console.log(`app JavaScript: ${scriptSizes(dir).join('; ')}`);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 
 import { json, type ScriptedServer, startScriptedServer } from '../test/scripted_server';
 import { catalogueEnv, exportWebApp, serveStatic, type StaticServer } from '../tools/web_build';
@@ -43,4 +43,57 @@ export async function withBrowserBuild(
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const FIELD = 'input[placeholder="Start Typing"]';
+const CHIP = '[data-testid="command-chip"]';
+type Watched = 'field' | 'chip';
+
+/**
+ * Runs in the page before its scripts: notes on the page's own clock (from the start of its
+ * load) when the search field and the first chip are first in the document.
+ */
+function watchFirstSeen(watched: Record<Watched, string>): void {
+  const seen: Partial<Record<Watched, number>> = {};
+  Object.assign(globalThis, { __qscFirstSeen: seen });
+  const observer = new MutationObserver(() => {
+    for (const [key, selector] of Object.entries(watched) as [Watched, string][]) {
+      if (seen[key] === undefined && document.querySelector(selector) !== null) {
+        seen[key] = performance.now();
+      }
+    }
+    if (Object.keys(seen).length === Object.keys(watched).length) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** A page of its own context whose every load is watched by `watchFirstSeen`. */
+export async function watchedPage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+  ...initScripts: (() => void)[]
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, ...options });
+  const page = await context.newPage();
+  for (const script of initScripts) await page.addInitScript(script);
+  await page.addInitScript(watchFirstSeen, { field: FIELD, chip: CHIP });
+  return page;
+}
+
+/** The page-clock time at which `what` was first in the document of the current load. */
+export async function firstSeen(page: Page, what: Watched, timeout = 120_000): Promise<number> {
+  const seen = await page.waitForFunction(
+    (what) =>
+      (globalThis as unknown as { __qscFirstSeen: Partial<Record<Watched, number>> })
+        .__qscFirstSeen[what],
+    what,
+    { timeout, polling: 100 },
+  );
+  return (await seen.jsonValue()) as number;
+}
+
+/** A later start of the page: milliseconds from the reload to a usable search field. */
+export async function laterStart(page: Page): Promise<number> {
+  await page.reload();
+  return firstSeen(page, 'field');
 }

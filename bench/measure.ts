@@ -26,24 +26,14 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 }
 
 /** Runs subject and baseline in turn `rounds` times, after one warm-up of each. */
-export async function compare(
+export const compare = (
   name: string,
   baseline: string,
   aim: number,
   rounds: number,
   subject: () => Promise<unknown>,
   baselineRun: () => Promise<unknown>,
-): Promise<Figure> {
-  await subject();
-  await baselineRun();
-  const subjectTimes: number[] = [];
-  const baselineTimes: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    subjectTimes.push(await timed(subject));
-    baselineTimes.push(await timed(baselineRun));
-  }
-  return figureOf(name, baseline, aim, subjectTimes, baselineTimes);
-}
+): Promise<Figure> => compareBest(name, aim, rounds, subject, { [baseline]: baselineRun });
 
 function figureOf(
   name: string,
@@ -76,6 +66,41 @@ export function figure(
   baselineTimes: number[],
 ): void {
   report([figureOf(name, baseline, aim, subject, baselineTimes)]);
+}
+
+/** The figure against the fastest of several baselines, each named by its label. */
+export function bestFigure(
+  name: string,
+  aim: number,
+  subject: number[],
+  baselines: Record<string, number[]>,
+): Figure {
+  const [label, times] = Object.entries(baselines).sort(([, a], [, b]) => median(a) - median(b))[0];
+  return figureOf(name, label, aim, subject, times);
+}
+
+/** Runs the subject and each baseline in turn, after one warm-up; against the fastest baseline. */
+export async function compareBest(
+  name: string,
+  aim: number,
+  rounds: number,
+  subject: () => Promise<unknown>,
+  baselines: Record<string, () => Promise<unknown>>,
+): Promise<Figure> {
+  const runs = Object.entries(baselines);
+  const subjectTimes: number[] = [];
+  const baselineTimes: Record<string, number[]> = Object.fromEntries(
+    runs.map(([label]) => [label, []]),
+  );
+  for (let round = -1; round < rounds; round += 1) {
+    const took = await timed(subject);
+    if (round >= 0) subjectTimes.push(took);
+    for (const [label, run] of runs) {
+      const ms = await timed(run);
+      if (round >= 0) baselineTimes[label].push(ms);
+    }
+  }
+  return bestFigure(name, aim, subjectTimes, baselineTimes);
 }
 
 /** The line a benchmark prints instead of its figures when a program it needs is missing. */

@@ -2,7 +2,7 @@
 // service workers blocked, in the same run: the worker must not make a start slower.
 import type { Browser, Page } from 'playwright-core';
 
-import { withBrowserBuild } from './browser_build';
+import { firstSeen, laterStart, watchedPage, withBrowserBuild } from './browser_build';
 import { figure } from './measure';
 
 const NAME_COUNT = 2_000;
@@ -10,23 +10,11 @@ const ROUNDS = 7;
 
 /** A page that has started once; with the worker on, the worker controls it. */
 async function startedPage(browser: Browser, url: string, worker: boolean): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    serviceWorkers: worker ? 'allow' : 'block',
-  });
-  const page = await context.newPage();
+  const page = await watchedPage(browser, { serviceWorkers: worker ? 'allow' : 'block' });
   await page.goto(url);
-  await page.getByPlaceholder('Start Typing').waitFor({ timeout: 120_000 });
+  await firstSeen(page, 'field');
   if (worker) await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return page;
-}
-
-/** Milliseconds from a reload until the search field can be typed in. */
-async function laterStart(page: Page): Promise<number> {
-  const start = Date.now();
-  await page.reload();
-  await page.getByPlaceholder('Start Typing').waitFor({ timeout: 120_000 });
-  return Date.now() - start;
 }
 
 async function main(): Promise<void> {

@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { NAMES_PATH, namesRequest } from '../app/store/catalogue_contract';
 import { CommandsTable, defaultDeps } from '../app/store/command_table';
 import { platformFetch } from '../app/services/fetch_client.web';
 import { closeAllDatabases } from '../app/services/sqlite';
 import { openDatabaseAsync } from '../test/expo_sqlite_shim';
 import { json, startScriptedServer } from '../test/scripted_server';
-import { compare, report } from './measure';
+import { emptyRawTable, RAW_INSERTS, type RawInsert, rawRefresh } from '../test/raw_refresh';
+import { compare, compareBest, report } from './measure';
 
 const NAME_COUNT = 10_000;
 
@@ -60,32 +60,24 @@ async function main(): Promise<void> {
     },
   );
 
-  // First refresh into an empty store.
-  const refresh = await compare(
+  // First refresh into a new store, against the same names put straight into a new file.
+  const rawForm = (form: RawInsert) => async () => {
+    const db = await openDatabaseAsync(CommandsTable.FILE, {}, freshFolder());
+    await emptyRawTable(db);
+    await rawRefresh(db, form, server.url, settings.catalogueAccessKey);
+    await db.closeAsync();
+  };
+  const refresh = await compareBest(
     'first refresh of 10,000 names',
-    'a fetch and one raw transaction of single-row inserts',
-    2,
+    1.5,
     15,
     async () => {
       folder = freshFolder();
       await table().insertCommandNamesDB();
     },
-    async () => {
-      const db = await openDatabaseAsync(CommandsTable.FILE, {}, freshFolder());
-      await db.execAsync(CommandsTable.CREATE);
-      const answer = await fetch(`${server.url}${NAMES_PATH}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(namesRequest(settings.catalogueAccessKey)),
-      });
-      const { data } = JSON.parse(await answer.text()) as { data: string[] };
-      await db.execAsync('BEGIN');
-      const insert = await db.prepareAsync(`INSERT INTO ${CommandsTable.TABLE} (NAME) VALUES (?)`);
-      for (const name of data) await insert.executeAsync([name]).catch(() => undefined);
-      await insert.finalizeAsync();
-      await db.execAsync('COMMIT');
-      await db.closeAsync();
-    },
+    Object.fromEntries(
+      RAW_INSERTS.map((form) => [`a fetch and one raw transaction (${form})`, rawForm(form)]),
+    ),
   );
 
   report([query, refresh]);

@@ -9,9 +9,9 @@ import {
   pageAddress,
   pageDocument,
 } from '../app/details/command_page_document';
-import { NAMES_PATH, namesRequest } from '../app/store/catalogue_contract';
 import { type CommandRecord, CommandsTable } from '../app/store/command_table';
 import { Variables } from '../app/store/variables';
+import { emptyRawTable, type RawInsert, rawRefresh } from './raw_refresh';
 import { filterPageTexts } from './switchable_page_filter';
 
 const DATABASE = CommandsTable.FILE;
@@ -24,12 +24,14 @@ export type TestHooks = {
   appQuery(text: string): Promise<number>;
   rawQuery(text: string): Promise<number>;
   appRefresh(): Promise<string>;
-  rawRefresh(): Promise<void>;
+  rawRefresh(form: RawInsert): Promise<void>;
   emptyStore(): Promise<void>;
+  emptyRawStore(): Promise<void>;
   appPageAddress(record: CommandRecord): number;
-  /** The document the address carries, for the baseline to encode. */
+  /** The document the address carries. */
   pageDocumentOf(record: CommandRecord): string;
-  rawBase64(document: string): number;
+  /** The same address built with the browser's own Base64. */
+  nativePageAddress(record: CommandRecord): number;
   /** From the search field's next input event until the first chips are on the page. */
   screenfulAfterNextInput(): Promise<number>;
   /** The median frames per second over the next `ms` milliseconds. */
@@ -51,32 +53,16 @@ const likeStatement = () =>
     db.prepareAsync(`SELECT NAME FROM ${CommandsTable.TABLE} WHERE NAME LIKE ?`),
   ));
 
-/** The same fetch, JSON parse and one transaction of inserts, straight on the engine. */
-async function rawRefresh(): Promise<void> {
-  const answer = await fetch(`${Variables.catalogueServiceAddress}${NAMES_PATH}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(namesRequest(Variables.SECRET)),
-  });
-  const { data } = JSON.parse(await answer.text()) as { data: string[] };
-  const db = await ExpoSQLite.openDatabaseAsync(RAW_DATABASE);
-  await db.execAsync(
-    'DROP TABLE IF EXISTS raw_names; CREATE TABLE raw_names(NAME TEXT PRIMARY KEY)',
-  );
-  await db.execAsync('BEGIN');
-  const insert = await db.prepareAsync('INSERT INTO raw_names (NAME) VALUES (?)');
-  for (const name of data) await insert.executeAsync([name]).catch(() => undefined);
-  await insert.finalizeAsync();
-  await db.execAsync('COMMIT');
-}
+let rawStore: Promise<ExpoSQLite.SQLiteDatabase> | null = null;
 
-function utf8Binary(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return binary;
+const rawDatabase = () => (rawStore ??= ExpoSQLite.openDatabaseAsync(RAW_DATABASE));
+
+/** The same document as the app's page, in the browser's own Base64. */
+function nativePageAddress(record: CommandRecord): string {
+  const bytes = new TextEncoder().encode(
+    pageDocument(htmlHead(Variables.fontStylesheetAddress), htmlBody(record)),
+  ) as Uint8Array & { toBase64(): string };
+  return `data:text/html;base64,${bytes.toBase64()}`;
 }
 
 /** Waits for the first frame at which `ready()` holds; yields the milliseconds since `start`. */
@@ -171,7 +157,9 @@ export function installTestHooks(): void {
     rawQuery: async (text) =>
       (await (await (await likeStatement()).executeAsync([`%${text}%`])).getAllAsync()).length,
     appRefresh: () => new CommandsTable().insertCommandNamesDB(),
-    rawRefresh,
+    rawRefresh: async (form) =>
+      rawRefresh(await rawDatabase(), form, Variables.catalogueServiceAddress, Variables.SECRET),
+    emptyRawStore: async () => emptyRawTable(await rawDatabase()),
     emptyStore: async () => {
       const db = await ExpoSQLite.openDatabaseAsync(DATABASE);
       await db.execAsync(`DELETE FROM ${CommandsTable.TABLE}`);
@@ -180,8 +168,7 @@ export function installTestHooks(): void {
       pageAddress(htmlHead(Variables.fontStylesheetAddress), htmlBody(record)).length,
     pageDocumentOf: (record) =>
       pageDocument(htmlHead(Variables.fontStylesheetAddress), htmlBody(record)),
-    // The baseline: the browser's own Base64 of the same document's bytes.
-    rawBase64: (document) => btoa(utf8Binary(document)).length,
+    nativePageAddress: (record) => nativePageAddress(record).length,
     screenfulAfterNextInput,
     frameRate: (ms) => frameRate(ms),
     scrollFrameRate,

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { DomUtils, parseDocument, Parser } from 'htmlparser2';
 
-import { base64OfUtf8, htmlBody, pageAddress } from './command_page_document';
+import { base64OfUtf8, htmlBody, pageAddress, scriptBase64 } from './command_page_document';
 import { FORMATTING_ATTRIBUTES, FORMATTING_TAGS, LINK_SCHEMES } from './page_filter';
 import { harmlessText, hostileText, rulePiece, ruleText } from '../../test/page_texts';
 import type { Column } from '../store/command_columns';
@@ -303,10 +303,10 @@ describe('the active-content filter, for any record', () => {
 });
 
 describe('the page address', () => {
-  it('encodes any text as standard Base64 of its UTF-8 bytes', () => {
+  it("encodes any text as standard Base64 of its UTF-8 bytes, in the script's encoder too", () => {
     fc.assert(
       fc.property(anyText, (text) => {
-        const encoded = base64OfUtf8(text);
+        const encoded = base64OfUtf8(text, scriptBase64);
         expect(encoded).toBe(Buffer.from(text, 'utf8').toString('base64'));
         expect(decoded(encoded)).toBe(wellFormed(text));
       }),

@@ -1,5 +1,6 @@
 import {
   base64OfUtf8,
+  scriptBase64,
   htmlBody,
   htmlHead,
   pageAddress,
@@ -164,9 +165,11 @@ describe('the page document', () => {
     ['non-ASCII text', 'Grüße – ✓ 日本 🙂'],
     ['a text longer than one output chunk', 'é'.repeat(100_001)],
   ])('encodes the UTF-8 bytes of %s as standard Base64 that decodes back', (_case, text) => {
-    const encoded = base64OfUtf8(text);
-    expect(encoded).toBe(Buffer.from(text, 'utf8').toString('base64'));
-    expect(Buffer.from(encoded, 'base64').toString('utf8')).toBe(text);
+    // The script's encoder serves engines without their own; both give the same digits.
+    for (const encoded of [base64OfUtf8(text), base64OfUtf8(text, scriptBase64)]) {
+      expect(encoded).toBe(Buffer.from(text, 'utf8').toString('base64'));
+      expect(Buffer.from(encoded, 'base64').toString('utf8')).toBe(text);
+    }
   });
 });
 

@@ -111,9 +111,8 @@ const DIGIT_CODES = Uint8Array.from(BASE64_DIGITS, (digit) => digit.charCodeAt(0
 const FILL = '='.charCodeAt(0);
 const CHUNK = 0x8000;
 
-/** Standard Base64 (with "=" fill, no line breaks) of the text's UTF-8 bytes. */
-export function base64OfUtf8(text: string): string {
-  const bytes = new TextEncoder().encode(text);
+/** Standard Base64 (with "=" fill, no line breaks) of bytes, in script: for engines without their own. */
+export function scriptBase64(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let o = 0;
   let i = 0;
@@ -143,6 +142,33 @@ export function base64OfUtf8(text: string): string {
     result += digits;
   }
   return result;
+}
+
+type Base64 = (bytes: Uint8Array) => string;
+type WithToBase64 = { toBase64?: (this: Uint8Array) => string };
+type NodeBuffer = {
+  from(bytes: ArrayBufferLike, offset: number, length: number): { toString(as: 'base64'): string };
+};
+
+/**
+ * The engine's own Base64, several times faster than the script's: `toBase64` where typed
+ * arrays have it (current browsers), Node's Buffer under Node, the script elsewhere.
+ */
+function engineBase64(): Base64 {
+  const { toBase64 } = Uint8Array.prototype as WithToBase64;
+  if (toBase64 !== undefined) return (bytes) => toBase64.call(bytes);
+  const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+  if (buffer !== undefined)
+    return (bytes) =>
+      buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  return scriptBase64;
+}
+
+const ENGINE_BASE64 = engineBase64();
+
+/** Standard Base64 (with "=" fill, no line breaks) of the text's UTF-8 bytes. */
+export function base64OfUtf8(text: string, encode: Base64 = ENGINE_BASE64): string {
+  return encode(new TextEncoder().encode(text));
 }
 
 /** The web view's address of the page: the document's UTF-8 bytes as a Base64 data URL. */
