@@ -6,7 +6,8 @@ import path from 'node:path';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 
 import { json, type ScriptedServer, startScriptedServer } from '../test/scripted_server';
-import { catalogueEnv, exportWebApp, serveStatic, type StaticServer } from '../tools/web_build';
+import { serveStatic, type StaticServer } from '../tools/static_server';
+import { catalogueEnv, exportWebApp } from '../tools/web_build';
 import { chromiumOrSkip } from './measure';
 
 export type BrowserBuild = {

@@ -9,13 +9,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 
 import { DEFAULT_CATALOGUE_KEY } from '../app/store/catalogue_contract';
 import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
-import {
-  catalogueEnv,
-  exportWebApp,
-  freePort,
-  serveStatic,
-  type StaticServer,
-} from '../tools/web_build';
+import { serveStatic, type StaticServer } from '../tools/static_server';
+import { catalogueEnv, exportWebApp, freePort } from '../tools/web_build';
 
 export const OUTPUT_DIR = path.join(__dirname, 'output');
 /** The README's pictures as the latest journeys took them; `npm run screenshots` copies them. */

@@ -12,6 +12,8 @@ import { ICON_SOURCE } from './generate_icons';
 export const SERVICE_WORKER = 'sw.js';
 export const MANIFEST = 'manifest.webmanifest';
 const THEME = '#407E69';
+export const APP_DESCRIPTION =
+  'The command-line commands of Quillstone, to search and read offline.';
 const ICON_SIZES = [192, 512] as const;
 // The largest file of the build (the app's script) is a few MB; the bound only keeps a
 // mistaken huge asset out of every visitor's cache.
@@ -23,7 +25,7 @@ function webManifest(): object {
   return {
     name: 'Quillstone Commands',
     short_name: 'Quillstone',
-    description: 'The command-line commands of Quillstone, to search and read offline.',
+    description: APP_DESCRIPTION,
     start_url: '/',
     scope: '/',
     display: 'standalone',

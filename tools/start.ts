@@ -11,7 +11,8 @@ import {
   portSetting,
 } from '../app/store/catalogue_contract';
 import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
-import { exportWebApp, serveStatic } from './web_build';
+import { serveStatic } from './static_server';
+import { exportWebApp } from './web_build';
 
 const ROOT = path.resolve(__dirname, '..');
 const CATALOGUE_PORT = portSetting(process.env, 'QSC_CATALOGUE_PORT', DEFAULT_CATALOGUE_PORT);

@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import { readSettings } from '../app.config';
 import { storeAddressOf } from '../app/store/catalogue_contract';
-import { addOfflineShell } from './offline_shell';
+import { addOfflineShell, APP_DESCRIPTION } from './offline_shell';
+import { precompress } from './static_server';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -73,64 +74,17 @@ export async function exportWebApp(
   await expoExportWeb(outDir, env, signal);
   const { fontStylesheetAddress } = readSettings({ ...process.env, ...env });
   await addOfflineShell(outDir, fontStylesheetAddress);
+  addSearchEngineFiles(outDir);
+  await precompress(outDir);
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.riv': 'application/octet-stream',
-};
-
-/** The file a request path names inside `root`, or null when it would leave it. */
-function fileFor(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
-  } catch {
-    return null;
-  }
-  const file = path.resolve(root, `.${decoded}`);
-  if (file !== root && !file.startsWith(root + path.sep)) return null;
-  if (fs.existsSync(file) && fs.statSync(file).isFile()) return file;
-  // A single-page app: unknown paths get the page itself.
-  return path.join(root, 'index.html');
-}
-
-export type StaticServer = { url: string; close(): Promise<void> };
-
-/** Serves a built web app on 127.0.0.1 (port 0: any free port). */
-export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
-  const base = path.resolve(root);
-  const server = http.createServer((req, res) => {
-    const file = fileFor(base, req.url ?? '/');
-    if (file === null || req.method !== 'GET') {
-      res.writeHead(file === null ? 400 : 405).end();
-      return;
-    }
-    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
-  });
-  const { port: bound } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${bound}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+/** The page's description, and a robots.txt of its own rather than the page at that path. */
+function addSearchEngineFiles(outDir: string): void {
+  const indexFile = path.join(outDir, 'index.html');
+  const meta = `<meta name="description" content="${APP_DESCRIPTION}" />`;
+  const html = fs.readFileSync(indexFile, 'utf8').replace('</head>', `  ${meta}\n  </head>`);
+  fs.writeFileSync(indexFile, html);
+  fs.writeFileSync(path.join(outDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
 }
 
 /** A port that was free a moment ago. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serveStatic, type StaticServer } from '../../tools/web_build';
+import { serveStatic, type StaticServer } from '../../tools/static_server';
 import {
   commandAddress,
   commandNameOf,

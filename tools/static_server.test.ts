@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { precompress, serveStatic, type StaticServer } from './static_server';
+
+type Answer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+/** One raw exchange: the body as it came over the wire, not decoded. */
+function request(
+  url: string,
+  method: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = http.request(url, { method, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () =>
+        resolve({
+          status: answer.statusCode ?? 0,
+          headers: answer.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+const decoded = ({ headers, body }: Answer): string => {
+  if (headers['content-encoding'] === 'br') return zlib.brotliDecompressSync(body).toString();
+  if (headers['content-encoding'] === 'gzip') return zlib.gunzipSync(body).toString();
+  return body.toString();
+};
+
+const SCRIPT = 'console.log("the app");\n'.repeat(200);
+const PAGE = '<html><head></head><body>the page</body></html>';
+const OUTSIDE = 'secret.txt';
+
+describe('the built app over HTTP', () => {
+  let parent: string;
+  let root: string;
+  let server: StaticServer;
+
+  beforeAll(async () => {
+    // The built folder, with a file beside it that must stay out of reach.
+    parent = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-static-'));
+    root = path.join(parent, 'app');
+    fs.writeFileSync(path.join(parent, OUTSIDE), 'not to be served');
+    fs.mkdirSync(path.join(root, '_expo', 'static'), { recursive: true });
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'main-0a1b.js'), SCRIPT);
+    fs.writeFileSync(path.join(root, 'index.html'), PAGE);
+    fs.writeFileSync(path.join(root, 'robots.txt'), 'User-agent: *\n');
+    fs.writeFileSync(path.join(root, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await precompress(root);
+    server = await serveStatic(root);
+  });
+
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(parent, { recursive: true, force: true });
+  });
+
+  it('keeps a brotli and a gzip copy beside each text file, none beside an image', () => {
+    const script = path.join(root, '_expo', 'static', 'main-0a1b.js');
+    expect(zlib.brotliDecompressSync(fs.readFileSync(`${script}.br`)).toString()).toBe(SCRIPT);
+    expect(zlib.gunzipSync(fs.readFileSync(`${script}.gz`)).toString()).toBe(SCRIPT);
+    expect(fs.existsSync(path.join(root, 'icon.png.br'))).toBe(false);
+  });
+
+  it.each([
+    ['brotli where the browser takes it', 'gzip, deflate, br', 'br'],
+    ['gzip where brotli is not taken', 'gzip', 'gzip'],
+    ['the file itself where nothing is', '', undefined],
+  ])('answers a script with %s', async (_case, accepted, encoding) => {
+    const answer = await request(`${server.url}/_expo/static/main-0a1b.js`, 'GET', {
+      'accept-encoding': accepted,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decoded(answer)).toBe(SCRIPT);
+  });
+
+  it.each([
+    ['the page at its own address', '/', PAGE, /^text\/html/],
+    ["the page at one of the app's addresses", '/command/qsbackup', PAGE, /^text\/html/],
+    ['robots.txt as a text of its own', '/robots.txt', 'User-agent: *\n', /^text\/plain/],
+  ])('serves %s', async (_case, address, text, type) => {
+    const answer = await request(`${server.url}${address}`, 'GET', { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(type);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(decoded(answer)).toBe(text);
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const address = `${server.url}/_expo/static/main-0a1b.js`;
+    const [get, head] = await Promise.all(
+      ['GET', 'HEAD'].map((method) => request(address, method, { 'accept-encoding': 'br' })),
+    );
+    expect(head.status).toBe(200);
+    for (const header of ['content-type', 'content-encoding', 'content-length', 'etag']) {
+      expect(head.headers[header]).toBe(get.headers[header]);
+    }
+    expect(head.body.length).toBe(0);
+  });
+
+  it.each([
+    ['a path out of the folder', 'GET', `/../${OUTSIDE}`],
+    ['an encoded path out of the folder', 'GET', `/%2e%2e/${OUTSIDE}`],
+    ['a POST', 'POST', '/index.html'],
+  ])('never answers %s with a file from outside or a change', async (_case, method, address) => {
+    const answer = await request(`${server.url}${address}`, method);
+    expect(decoded(answer)).not.toContain('not to be served');
+    if (method === 'POST') expect(answer.status).toBeGreaterThanOrEqual(400);
+  });
+});
