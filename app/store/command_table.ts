@@ -42,11 +42,6 @@ const CREATE_TABLE = `CREATE TABLE ${TABLE_NAME}(${COLUMNS.map((column) =>
 // A first page that fills the results area at once, then pages that keep the round trips few;
 // none so big that taking it in holds the page up for a frame.
 const NAME_PAGES = [200, 2_000, 5_000];
-const STORED_NAMES_PAGES = [10_000];
-// A walk over a catalogue's every name lets the event loop have a turn this often, so that
-// the screen never waits a frame for it.
-const NAMES_PER_TURN = 5_000;
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 // In KiB when negative: room for every page of a 200,000-name insert.
 const REFRESH_CACHE_KIB = -65_536;
 
@@ -79,21 +74,21 @@ const namesOnly = (rows: Row[]): CommandRecord[] =>
 const answerAs = <S extends Parameters<typeof parseAs>[0]>(schema: S, text: string) =>
   parseAs(schema, JSON.parse(text), 'The catalogue answer');
 
+// The listed names that are not stored yet, in list order, each looked up along the key: no
+// walk over every stored name, and one round trip to the engine however many are listed.
+const NEW_NAMES =
+  `SELECT value AS NAME FROM json_each(?) AS listed ` +
+  `WHERE NOT EXISTS (SELECT 1 FROM ${TABLE_NAME} WHERE NAME = listed.value) ORDER BY listed.key`;
+
 /**
  * A batch of inserts for the listed names that are not stored yet. A stored name would
  * only fail on the primary key and be skipped; on every start after the first that is
  * nearly every name, and each is a round trip to the engine, so none is sent.
  */
 async function batchOfNewNames(db: SqlExecutor, names: readonly string[]): Promise<Batch> {
-  const stored = new Set<SqlValue>();
-  for await (const rows of namePages(db, '', STORED_NAMES_PAGES)) {
-    for (const row of rows) stored.add(row.NAME);
-  }
+  const fresh = await db.rawQuery(NEW_NAMES, [JSON.stringify(names)]);
   const batch = db.batch();
-  for (let index = 0; index < names.length; index += 1) {
-    if (!stored.has(names[index])) batch.insert(CommandsTable.TABLE, { NAME: names[index] });
-    if (index % NAMES_PER_TURN === NAMES_PER_TURN - 1) await nextTurn();
-  }
+  for (const { NAME } of fresh) batch.insert(CommandsTable.TABLE, { NAME });
   return batch;
 }
 
@@ -235,20 +230,27 @@ export class CommandsTable {
   private async refresh(
     add: (db: SqlDatabase, names: readonly string[]) => Promise<void>,
   ): Promise<number> {
-    const answer = await this.post(NAMES_PATH, namesRequest(this.deps.settings.catalogueAccessKey));
-    if (answer.status === 200) {
-      const { data: names } = answerAs(NAMES_ANSWER, answer.text());
-      const db = await this.openDB();
-      try {
+    const asking = this.post(NAMES_PATH, namesRequest(this.deps.settings.catalogueAccessKey));
+    // The engine starts while the names are on their way; a failed start counts only once
+    // a 200 answer is in hand, and an answer never waits for the start.
+    const opening = this.openDB();
+    try {
+      const answer = await asking;
+      if (answer.status === 200) {
+        const { data: names } = answerAs(NAMES_ANSWER, answer.text());
+        const db = await opening;
         // A catalogue's names go in as one transaction; pages that spill from the cache
         // to the file mid-way cost the browser's file store a minute for 100,000 names.
         await db.execute(`PRAGMA cache_size = ${REFRESH_CACHE_KIB}`);
         await add(db, names);
-      } finally {
-        await db.close();
       }
+      return answer.status;
+    } finally {
+      void opening.then(
+        (db) => db.close(),
+        () => undefined,
+      );
     }
-    return answer.status;
   }
 
   /**
