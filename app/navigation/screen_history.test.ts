@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { serveWithNginx } from '../../test/nginx_site';
 import { serveStatic, type StaticServer } from '../../tools/static_server';
 import {
   commandAddress,
@@ -261,14 +262,15 @@ describe('ScreenHistory', () => {
 
 describe('the address of a command with an odd name', () => {
   let site: string;
-  let server: StaticServer;
+  // The build's own static server and Debian's nginx, as a host would serve the build.
+  let servers: StaticServer[];
   beforeAll(async () => {
     site = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-site-'));
     fs.writeFileSync(path.join(site, 'index.html'), 'the app');
-    server = await serveStatic(site);
+    servers = await Promise.all([serveStatic(site), serveWithNginx(site)]);
   });
   afterAll(async () => {
-    await server.close();
+    await Promise.all(servers.map((server) => server.close()));
     fs.rmSync(site, { recursive: true, force: true });
   });
 
@@ -287,13 +289,19 @@ describe('the address of a command with an odd name', () => {
     ['qscopy+verify', '/commands/qscopy%2Bverify'],
     ['qsdé', '/commands/qsd%C3%A9'],
   ])(
-    '%j is at %s, which the browser keeps, the server serves and the app reads back',
+    '%j is at %s, which the browser keeps, the servers serve and the app reads back',
     async (name, address) => {
       expect(commandAddress(name)).toBe(address);
       // The address parser browsers share, with its folding of dot segments.
-      expect(new URL(address, server.url).pathname).toBe(address);
-      const answer = await fetch(server.url + address);
-      expect([answer.status, await answer.text()]).toEqual([200, 'the app']);
+      expect(new URL(address, 'http://127.0.0.1').pathname).toBe(address);
+      for (const server of servers) {
+        const answer = await fetch(server.url + address);
+        expect([server.url, answer.status, await answer.text()]).toEqual([
+          server.url,
+          200,
+          'the app',
+        ]);
+      }
       expect(commandNameOf(address)).toBe(name);
     },
   );
