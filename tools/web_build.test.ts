@@ -19,28 +19,33 @@ function scriptsOf(dir: string): string {
     .join('\n');
 }
 
-describe('two browser builds at once', () => {
+describe('browser builds on one machine', () => {
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
-  it(
-    'each point at the catalogue they were built for',
-    async () => {
-      const catalogues = ['http://127.0.0.1:9101', 'http://127.0.0.1:9601'];
-      const builds = catalogues.map((catalogue) => {
-        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-web-settings-'));
-        dirs.push(dir);
-        // Jest's own NODE_ENV is not a build's.
-        const env = { ...catalogueEnv(catalogue), NODE_ENV: 'production' };
-        return { catalogue, dir, done: exportWebApp(dir, env) };
-      });
-      await Promise.all(builds.map((build) => build.done));
+  /** Builds for each catalogue at once; yields the catalogues each build's scripts name. */
+  async function buildAtOnce(catalogues: string[], known: string[]): Promise<string[][]> {
+    const builds = catalogues.map((catalogue) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-web-settings-'));
+      dirs.push(dir);
+      // Jest's own NODE_ENV is not a build's.
+      const env = { ...catalogueEnv(catalogue), NODE_ENV: 'production' };
+      return { dir, done: exportWebApp(dir, env) };
+    });
+    await Promise.all(builds.map((build) => build.done));
+    return builds.map(({ dir }) => {
+      const scripts = scriptsOf(dir);
+      return known.filter((catalogue) => scripts.includes(catalogue));
+    });
+  }
 
-      const wiredTo = builds.map(({ dir }) => {
-        const scripts = scriptsOf(dir);
-        return catalogues.filter((catalogue) => scripts.includes(catalogue));
-      });
-      expect(wiredTo).toEqual(catalogues.map((catalogue) => [catalogue]));
+  it(
+    'point at the catalogue each was built for, side by side and from a cache the others filled',
+    async () => {
+      const [first, second, later] = [9101, 9601, 9701].map((port) => `http://127.0.0.1:${port}`);
+      const known = [first, second, later];
+      expect(await buildAtOnce([first, second], known)).toEqual([[first], [second]]);
+      expect(await buildAtOnce([later], known)).toEqual([[later]]);
     },
     BUILDS_BOUND_MS,
   );
