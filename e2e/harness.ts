@@ -25,6 +25,8 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
+const BROWSER_OWN = new Set(['chrome:', 'chrome-extension:']);
+
 /** Chromium from QSC_CHROMIUM, else the first of the usual names on PATH. */
 export function findChromium(): string {
   if (process.env.QSC_CHROMIUM) return process.env.QSC_CHROMIUM;
@@ -108,7 +110,8 @@ export class Journey {
     const context = await this.browser.newContext({ viewport: { width: 400, height: 800 } });
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
-      if (url.hostname === '127.0.0.1') return route.continue();
+      // The browser's own parts (its PDF viewer, for a saved PDF) load from inside it.
+      if (url.hostname === '127.0.0.1' || BROWSER_OWN.has(url.protocol)) return route.continue();
       this.problems.push(`request to another host: ${url.href}`);
       return route.abort('blockedbyclient');
     });

@@ -2,7 +2,23 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { commandAddress } from '../app/navigation/screen_history';
 import { Journey } from './harness';
+
+// Loaded in turn in both windows at once: each load of the window that holds the store hands
+// it over while the other window's lookup may be under way.
+const ADDRESSES_IN_TURN = [
+  'qsbackup',
+  'qsrestore',
+  'qsaudit',
+  'qspool',
+  'qsplan',
+  'qsreport',
+  'qscert',
+  'qsconfig',
+  'qsdrive',
+  'qsvault',
+];
 
 // Per window: name queries, with a summary write among every ten.
 const STORE_OPERATIONS = 300;
@@ -146,6 +162,35 @@ describe('two windows of the app on one store', () => {
     await search(second, 'qsaud', 'qsaudit', 'qsbackup');
     await read(second, 'qsaudit');
     assert.match(String((await summaries(second)).get('qspool')), /^alone \d+$/);
+    journey.assertNoProblems();
+  });
+
+  it('opens every command address loaded in turn in both windows while the store changes hands', async () => {
+    const context = await journey.newContext();
+    const windows = [
+      await openSearchPage(journey, context),
+      await openSearchPage(journey, context),
+    ];
+    await Promise.all(windows.map((page) => read(page, 'qsbackup')));
+    const ended: string[] = [];
+    for (const name of ADDRESSES_IN_TURN) {
+      await Promise.all(
+        windows.map(async (page) => {
+          await page.goto(journey.web.url + commandAddress(name));
+          await page
+            .frameLocator('iframe[title="Command page"]')
+            .locator('.box-synopsis')
+            .waitFor();
+          await page.getByText(name, { exact: true }).last().waitFor();
+          ended.push(new URL(page.url()).pathname);
+        }),
+      );
+    }
+    assert.deepEqual(
+      [...new Set(ended)],
+      ADDRESSES_IN_TURN.map((name) => commandAddress(name)),
+    );
+    await context.close();
     journey.assertNoProblems();
   });
 });
