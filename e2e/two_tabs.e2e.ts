@@ -166,6 +166,8 @@ describe('two windows of the app on one store', () => {
   });
 
   it('opens every command address loaded in turn in both windows while the store changes hands', async () => {
+    // The journey before stopped it.
+    await journey.startCatalogue();
     const context = await journey.newContext();
     const windows = [
       await openSearchPage(journey, context),
