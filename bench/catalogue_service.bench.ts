@@ -1,9 +1,13 @@
-// The catalogue service at the size of a real catalogue: loading 18,000 commands, and the
-// latency of names and details while PDFs are built for the first time (cold) against the
-// same requests once every PDF is built (warm). The service runs as its own program, so that
-// the clients' work is not on its request thread.
-import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+// The catalogue service at the size of a real catalogue: loading 18,000 commands; its
+// resident memory, throughput and p99 against a plain server holding every answer in memory
+// (bench/plain_catalogue_server.cjs) under the same bounded load; the memory a burst of cold
+// PDFs adds against the PDF budget; and the latency of names and details while PDFs are
+// built for the first time (cold) against the same requests once every PDF is built (warm).
+// Each server runs as its own program, so that the clients' work is not on its thread.
+// QSC_BENCH_CATALOGUE=DIR measures a catalogue of your own (an import of this machine's
+// manual pages, say) in place of 18,264 synthetic commands.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,9 +22,9 @@ import {
 } from '../catalogue/load_clients';
 import { loadCatalogue, type Reporter } from '../catalogue/loader';
 import { generateCatalogue } from '../tools/generate_catalogue';
-import { compare, report, type Figure } from './measure';
+import { compare, median, report, type Figure } from './measure';
 
-const COMMANDS = 18_000;
+const COMMANDS = 18_264;
 const LOAD_AIM_MS = 2000;
 const KEY = 'catalogue-bench-key';
 const READERS = 16;
@@ -36,9 +40,9 @@ function readAndParse(dir: string): void {
   for (const file of readdirSync(dir)) JSON.parse(readFileSync(path.join(dir, file), 'utf8'));
 }
 
-async function loadFigures(dir: string): Promise<Figure> {
+async function loadFigures(dir: string, count: number): Promise<Figure> {
   const figure = await compare(
-    `load of ${COMMANDS.toLocaleString('en')} commands`,
+    `load of ${count.toLocaleString('en')} commands`,
     'reading and parsing every file',
     3,
     5,
@@ -80,21 +84,38 @@ async function round(url: string, names: string[], documents: string[]): Promise
   return runs.flat();
 }
 
-type ServiceProcess = { url: string; stop(): Promise<void> };
+type ServiceProcess = { url: string; pid: number; stop(): Promise<void> };
 
-/** `npm run catalogue` on a free port, serving `dir`. */
-function startServiceProcess(dir: string): Promise<ServiceProcess> {
-  const main = path.join(__dirname, '..', 'catalogue', 'main.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: {
-      ...process.env,
-      QSC_CATALOGUE_HOST: '127.0.0.1',
-      QSC_CATALOGUE_PORT: '0',
-      QSC_CATALOGUE_DATA: dir,
-      QSC_CATALOGUE_KEY: KEY,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/** `npm run catalogue` on a free port, serving `dir`: the node program that tsx runs. */
+const startServiceProcess = (dir: string): Promise<ServiceProcess> =>
+  serverProcess(
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '..', 'catalogue', 'main.ts')],
+      {
+        env: {
+          ...process.env,
+          QSC_CATALOGUE_HOST: '127.0.0.1',
+          QSC_CATALOGUE_PORT: '0',
+          QSC_CATALOGUE_DATA: dir,
+          QSC_CATALOGUE_KEY: KEY,
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    ),
+  );
+
+/** The floor: a plain server with every answer in memory, on plain node. */
+const startFloorProcess = (dir: string): Promise<ServiceProcess> =>
+  serverProcess(
+    spawn(process.execPath, [path.join(__dirname, 'plain_catalogue_server.cjs'), dir, KEY], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    }),
+  );
+
+function serverProcess(
+  child: ChildProcess & { stdout: NodeJS.ReadableStream },
+): Promise<ServiceProcess> {
   const stop = (): Promise<void> =>
     new Promise((resolve) => {
       child.once('exit', () => resolve());
@@ -105,7 +126,7 @@ function startServiceProcess(dir: string): Promise<ServiceProcess> {
     child.stdout.on('data', (chunk: Buffer) => {
       printed += chunk.toString('utf8');
       const listening = /listening on (http:\/\/\S+)/.exec(printed);
-      if (listening !== null) resolve({ url: listening[1], stop });
+      if (listening !== null) resolve({ url: listening[1], pid: child.pid ?? 0, stop });
     });
     child.once('exit', (code) => reject(new Error(`the service ended with ${code}`)));
   });
@@ -115,7 +136,7 @@ async function coldAndWarm(dir: string, names: string[]): Promise<Figure> {
   const start = performance.now();
   const service = await startServiceProcess(dir);
   console.log(
-    `service start with ${COMMANDS.toLocaleString('en')} commands: ${(performance.now() - start).toFixed(0)} ms`,
+    `service start with ${names.length.toLocaleString('en')} commands: ${(performance.now() - start).toFixed(0)} ms`,
   );
   try {
     const step = Math.floor(names.length / DOCUMENTS);
@@ -148,15 +169,158 @@ async function coldAndWarm(dir: string, names: string[]): Promise<Figure> {
   }
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'qsc-catalogue-bench-'));
+const MIB = 1024 * 1024;
+
+/** A line of /proc/PID/status in MiB: VmRSS now, VmHWM the most since its last reset. */
+function statusMib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]);
+  return (kib * 1024) / MIB;
+}
+
+const LOAD_CONNECTIONS = 32;
+const LOAD_REQUESTS = 200;
+const LOAD_ROUNDS = 3;
+
+type LoadFigures = { perSecond: number; p99: number };
+
+/** 32 clients, each a request after the last: 10% names, the rest details. */
+async function boundedLoad(url: string, names: string[], seed: number): Promise<LoadFigures> {
+  const start = performance.now();
+  const runs = await Promise.all(
+    Array.from({ length: LOAD_CONNECTIONS }, async (_, client) => {
+      const random = randomSource(seed * 1000 + client);
+      const samples: Sample[] = [];
+      while (samples.length < LOAD_REQUESTS) {
+        const kind = random() < 0.1 ? 'names' : 'details';
+        const sample = await timedRequest(
+          url,
+          KEY,
+          kind,
+          names[Math.floor(random() * names.length)],
+        );
+        if (sample.answer.status !== 200) throw new Error(`${kind}: ${sample.answer.status}`);
+        samples.push(sample);
+      }
+      return samples;
+    }),
+  );
+  const samples = runs.flat();
+  const seconds = (performance.now() - start) / 1000;
+  return {
+    perSecond: samples.length / seconds,
+    p99: percentile(latencies(samples, ['names', 'details']), 99),
+  };
+}
+
+const line = (
+  name: string,
+  subject: number,
+  baseline: string,
+  value: number,
+  aim: string,
+  ok: boolean,
+) =>
+  console.log(
+    `${name}: ${subject.toFixed(1)} vs ${baseline} ${value.toFixed(1)} = ${(subject / value).toFixed(2)}x (aim ${aim}, ${ok ? 'within aim' : 'MISSES aim'})`,
+  );
+
+/** Memory at rest, then rounds of the same bounded load on each, the floor and the service in turn. */
+async function leanFigures(dir: string, names: string[]): Promise<void> {
+  const floor = await startFloorProcess(dir);
+  const service = await startServiceProcess(dir);
   try {
-    const names = generateCatalogue({ count: COMMANDS, outDir: dir });
-    const load = await loadFigures(dir);
+    const [floorRss, serviceRss] = [statusMib(floor.pid, 'VmRSS'), statusMib(service.pid, 'VmRSS')];
+    line(
+      'resident memory at start, MiB',
+      serviceRss,
+      'plain in-memory server',
+      floorRss,
+      '<= 1.5x',
+      serviceRss <= 1.5 * floorRss,
+    );
+    const floorRounds: LoadFigures[] = [];
+    const serviceRounds: LoadFigures[] = [];
+    await boundedLoad(floor.url, names, 99);
+    await boundedLoad(service.url, names, 99);
+    for (let round = 1; round <= LOAD_ROUNDS; round += 1) {
+      floorRounds.push(await boundedLoad(floor.url, names, round));
+      serviceRounds.push(await boundedLoad(service.url, names, round));
+    }
+    const mid = (rounds: LoadFigures[], key: keyof LoadFigures) =>
+      median(rounds.map((r) => r[key]));
+    const load = `${LOAD_CONNECTIONS} clients x ${LOAD_REQUESTS} requests, median of ${LOAD_ROUNDS}`;
+    const [floorRate, serviceRate] = [
+      mid(floorRounds, 'perSecond'),
+      mid(serviceRounds, 'perSecond'),
+    ];
+    line(
+      `throughput, requests/s (${load})`,
+      serviceRate,
+      'plain in-memory server',
+      floorRate,
+      '>= 0.8x',
+      serviceRate >= 0.8 * floorRate,
+    );
+    const [floorP99, serviceP99] = [mid(floorRounds, 'p99'), mid(serviceRounds, 'p99')];
+    line(
+      `p99 latency, ms (${load})`,
+      serviceP99,
+      'plain in-memory server',
+      floorP99,
+      '<= 1.5x',
+      serviceP99 <= 1.5 * floorP99,
+    );
+    await pdfBurst(service, names);
+  } finally {
+    await floor.stop();
+    await service.stop();
+  }
+}
+
+const BURST = 48;
+const PDF_BUDGET_MIB = 512;
+
+/** A burst of cold PDFs at once: the most the service's memory grows, against the budget. */
+async function pdfBurst(service: ServiceProcess, names: string[]): Promise<void> {
+  const rest = statusMib(service.pid, 'VmRSS');
+  // From here VmHWM counts the most memory the burst takes.
+  writeFileSync(`/proc/${service.pid}/clear_refs`, '5');
+  const step = Math.floor(names.length / BURST);
+  const answers = await Promise.all(
+    Array.from({ length: BURST }, (_, i) =>
+      timedRequest(service.url, KEY, 'document', names[i * step + 2]),
+    ),
+  );
+  const refused = answers.filter(({ answer }) => answer.status !== 200).length;
+  const grown = statusMib(service.pid, 'VmHWM') - rest;
+  console.log(
+    `${BURST} cold PDFs at once: the service grew by ${grown.toFixed(0)} MiB over its rest of ${rest.toFixed(0)} MiB (aim <= the budget of ${PDF_BUDGET_MIB} MiB, ${grown <= PDF_BUDGET_MIB ? 'within aim' : 'MISSES aim'}); ${refused} not answered 200`,
+  );
+}
+
+/** The folder to measure, and whether the benchmark made it. */
+function catalogue(): { dir: string; made: boolean } {
+  const given = process.env.QSC_BENCH_CATALOGUE;
+  if (given !== undefined && given !== '') return { dir: path.resolve(given), made: false };
+  const dir = mkdtempSync(path.join(tmpdir(), 'qsc-catalogue-bench-'));
+  generateCatalogue({ count: COMMANDS, outDir: dir, sectionBytes: 3000 });
+  return { dir, made: true };
+}
+
+async function main(): Promise<void> {
+  const { dir, made } = catalogue();
+  try {
+    const names = loadCatalogue(dir, silent).names();
+    console.log(
+      `catalogue: ${names.length.toLocaleString('en')} commands from ${made ? 'the generator' : dir}`,
+    );
+    const load = await loadFigures(dir, names.length);
+    await leanFigures(dir, names);
     const latency = await coldAndWarm(dir, names);
     report([load, latency]);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    if (made) rmSync(dir, { recursive: true, force: true });
   }
 }
 

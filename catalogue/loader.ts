@@ -38,23 +38,24 @@ const commandFiles = (dataDir: string): string[] =>
  * file with a name already loaded, is reported with its file name and left out.
  */
 export function loadCatalogue(dataDir: string, log: Reporter): CatalogueStore {
-  const records = new Map<string, CommandRecord>();
+  const store = new CatalogueStore();
   const files = commandFiles(dataDir);
+  let loaded = 0;
+  // File by file into the store: no second copy of the catalogue is ever held.
   for (const file of files) {
     try {
       const record = parseCommandFile(readFileSync(path.join(dataDir, file), 'utf8'));
-      if (records.has(record.NAME)) {
+      if (store.has(record.NAME)) {
         throw new Error(`the name "${record.NAME}" is already loaded`);
       }
-      records.set(record.NAME, record);
+      store.insert(record);
+      loaded += 1;
     } catch (error) {
       // An unreadable file is skipped like a malformed one: the rest is still served.
       log.error(`catalogue: skipped ${file}: ${(error as Error).message}`);
     }
   }
-  const store = new CatalogueStore();
-  store.insertAll([...records.values()]);
-  const skipped = files.length - records.size;
-  log.info(`catalogue: ${records.size} commands loaded from ${dataDir}, ${skipped} skipped`);
+  const skipped = files.length - loaded;
+  log.info(`catalogue: ${loaded} commands loaded from ${dataDir}, ${skipped} skipped`);
   return store;
 }

@@ -158,9 +158,10 @@ function routeCatalogue(app: FastifyInstance, store: CatalogueStore, accessKey: 
   app.post(DETAILS_PATH, async (request, reply) => {
     const body = requireKey(request.body, keyDigest);
     if (!fits(DETAILS_REQUEST, body)) throw new HttpError(400, 'NAME must be a text');
-    const record = store.record(body.NAME);
-    const answer: DetailsAnswer = { data: record ?? null };
-    return record === undefined ? reply.code(404).send(answer) : answer;
+    // Written out once at load, in the shape of a DetailsAnswer.
+    const answer = store.answer(body.NAME);
+    if (answer === undefined) return reply.code(404).send({ data: null } satisfies DetailsAnswer);
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 }
 

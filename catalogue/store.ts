@@ -1,51 +1,54 @@
-import Database from 'better-sqlite3';
-
 import { COLUMNS, type CommandRecord } from './record';
 
-type Row = Record<string, string | null>;
+// Names in the order of their UTF-8 bytes, as a byte-wise collation sorts them.
+const byUtf8 = (a: string, b: string): number => Buffer.compare(Buffer.from(a), Buffer.from(b));
 
-const CREATE = `CREATE TABLE commands (${COLUMNS.map((c) => `${c} TEXT`).join(', ')}, PRIMARY KEY (NAME))`;
-// Values by position: a third quicker than by name over a whole catalogue.
-const INSERT = `INSERT INTO commands (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
-
-/** The loaded catalogue: an in-memory SQLite table, read-only once loading has ended. */
+/**
+ * The loaded catalogue, read-only once loading has ended: each command's details answer
+ * kept as the UTF-8 bytes that go out, and nothing else. A text is held once, outside the
+ * JavaScript heap, in its smallest form (half the memory of a string with a letter past
+ * Latin-1), and a request costs a lookup.
+ */
 export class CatalogueStore {
-  private readonly db = new Database(':memory:');
-  private readonly insertStatement;
-  private readonly namesStatement;
-  private readonly recordStatement;
+  private readonly answers = new Map<string, Buffer>();
+  private sortedNames: string[] | undefined;
 
-  constructor() {
-    this.db.exec(CREATE);
-    this.insertStatement = this.db.prepare<(string | null)[]>(INSERT);
-    this.namesStatement = this.db
-      .prepare<[], string>('SELECT NAME FROM commands ORDER BY NAME')
-      .pluck();
-    this.recordStatement = this.db.prepare<[string], Row>('SELECT * FROM commands WHERE NAME = ?');
+  has(name: string): boolean {
+    return this.answers.has(name);
   }
 
-  /** Inserts the records, whose names must be distinct, in one transaction. */
+  /** Adds a record whose name is not in the store yet; its columns go out in table order. */
+  insert(record: CommandRecord): void {
+    const ordered = Object.fromEntries(
+      COLUMNS.flatMap((column) => (record[column] === undefined ? [] : [[column, record[column]]])),
+    );
+    this.answers.set(record.NAME, Buffer.from(JSON.stringify({ data: ordered })));
+    this.sortedNames = undefined;
+  }
+
   insertAll(records: readonly CommandRecord[]): void {
-    this.db.transaction(() => {
-      for (const record of records) {
-        this.insertStatement.run(...COLUMNS.map((c) => record[c] ?? null));
-      }
-    })();
+    for (const record of records) this.insert(record);
   }
 
   names(): string[] {
-    return this.namesStatement.all();
+    this.sortedNames ??= [...this.answers.keys()].sort(byUtf8);
+    return [...this.sortedNames];
+  }
+
+  /** The details answer `{"data": record}` as UTF-8 JSON; undefined if unknown. */
+  answer(name: string): Buffer | undefined {
+    return this.answers.get(name);
   }
 
   /** The command's record with only the columns that have a value; undefined if unknown. */
   record(name: string): CommandRecord | undefined {
-    const row = this.recordStatement.get(name);
-    if (row === undefined) return undefined;
-    const present = COLUMNS.flatMap((c) => (row[c] === null ? [] : [[c, row[c]]]));
-    return Object.fromEntries(present) as CommandRecord;
+    const answer = this.answers.get(name);
+    return answer === undefined
+      ? undefined
+      : (JSON.parse(answer.toString('utf8')).data as CommandRecord);
   }
 
   close(): void {
-    this.db.close();
+    this.answers.clear();
   }
 }
