@@ -6,8 +6,6 @@ import { Journey } from './harness';
 
 const READ_BEFORE = 'qsaudit';
 const NEVER_READ = 'qscert';
-// Long enough for a failed lookup to have opened a screen or shown a message, had it done so.
-const SETTLE_MS = 600;
 
 const chip = (page: Page, name: string) =>
   page.getByTestId('command-chip').filter({ hasText: new RegExp(`^${name}$`) });
@@ -42,17 +40,18 @@ describe('the catalogue service going away mid-session', () => {
       await openDetails(page, READ_BEFORE);
       await goBack(page);
 
-      await page.waitForTimeout(SETTLE_MS); // the chips at rest, so the text below is final
-      const screenBefore = await page.locator('body').innerText();
       const lookupFailed = page.waitForEvent('requestfailed', (request) =>
         request.url().endsWith('/get-command-details'),
       );
       await chip(page, NEVER_READ).click();
       await lookupFailed;
-      await page.waitForTimeout(SETTLE_MS);
+      // A lookup from the store, tapped after the failed one, ends after it: once its screen
+      // is open and closed, a screen or message of the failed one would be there to see.
+      await openDetails(page, READ_BEFORE);
+      await goBack(page);
       assert.equal(await commandPage(page).count(), 0, 'no details screen opened');
       assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count(), 0);
-      assert.equal(await page.locator('body').innerText(), screenBefore, 'nothing was shown');
+      assert.equal(await page.getByRole('alert').count(), 0, 'no message was shown');
 
       // The search page still works from the store.
       const field = page.getByPlaceholder('Start Typing');

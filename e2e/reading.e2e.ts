@@ -77,7 +77,14 @@ describe('browsing and reading', () => {
     await chip(page, 'qsbackup').waitFor({ state: 'detached' });
     const names = await page.getByRole('button').allInnerTexts();
     assert.ok(names.filter((name) => name.startsWith('qs')).every((name) => name.includes('qsc')));
-    await page.waitForTimeout(400); // past the longest grow-in, for the picture
+    // Every chip grown in, for the picture.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="command-chip"]')].every((chip) =>
+        ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(
+          getComputedStyle(chip.parentElement ?? chip).transform,
+        ),
+      ),
+    );
     await journey.readmeScreenshot(page, 'command-chips');
 
     await field.fill('no-such-command');
@@ -197,7 +204,14 @@ describe('browsing and reading', () => {
     await openDetails(page, 'qssanitize-demo');
     await manual(page).locator('b', { hasText: 'kept formatting' }).waitFor();
     await manual(page).locator('i', { hasText: 'this' }).waitFor();
-    await page.waitForTimeout(500); // room for an image error or a late script to fire
+    // The page's load event comes after every image of it has loaded or failed.
+    await page.locator('iframe[title="Command page"]').evaluate(
+      (frame: HTMLIFrameElement) =>
+        new Promise<void>((resolve) => {
+          if (frame.contentDocument?.readyState === 'complete') resolve();
+          else frame.addEventListener('load', () => resolve(), { once: true });
+        }),
+    );
     const pwned = await page
       .locator('iframe[title="Command page"]')
       .evaluate((frame: HTMLIFrameElement) => ({

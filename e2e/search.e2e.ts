@@ -7,8 +7,6 @@ import { Journey } from './harness';
 // The harness's viewport.
 const W = 400;
 const H = 800;
-// Longer than the 200 ms slide, so it has come to rest.
-const SLIDE_SETTLED_MS = 300;
 
 async function openSearchPage(journey: Journey): Promise<Page> {
   const page = await journey.openApp();
@@ -22,10 +20,21 @@ async function pageBox(page: Page) {
   return box;
 }
 
-function assertBox(
-  actual: { x: number; y: number; width: number; height: number },
-  expected: typeof actual,
-): void {
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Waits until the search page is drawn within a pixel of `expected`: where a slide ends. */
+async function slidTo(page: Page, expected: Box): Promise<void> {
+  await page.waitForFunction((box) => {
+    const drawn = document.querySelector('[data-testid="search-page"]')?.getBoundingClientRect();
+    return (
+      drawn !== undefined &&
+      (['x', 'y', 'width', 'height'] as const).every((key) => Math.abs(drawn[key] - box[key]) < 1)
+    );
+  }, expected);
+  assertBox(await pageBox(page), expected);
+}
+
+function assertBox(actual: Box, expected: Box): void {
   for (const key of ['x', 'y', 'width', 'height'] as const) {
     assert.ok(
       Math.abs(actual[key] - expected[key]) < 1,
@@ -56,14 +65,12 @@ describe('the search page', () => {
   it('slides aside about its left-edge middle, and a tap on it slides it back', async () => {
     const page = await openSearchPage(journey);
     await page.getByRole('button', { name: 'Show menu' }).click();
-    await page.waitForTimeout(SLIDE_SETTLED_MS);
     // At 80 % of its size, its left edge at the middle of the screen, its middle kept.
-    assertBox(await pageBox(page), { x: W / 2, y: 0.1 * H, width: 0.8 * W, height: 0.8 * H });
+    await slidTo(page, { x: W / 2, y: 0.1 * H, width: 0.8 * W, height: 0.8 * H });
 
     // The title is no control: the tap falls to the page.
     await page.getByText('QUILLSTONE COMMANDS').click();
-    await page.waitForTimeout(SLIDE_SETTLED_MS);
-    assertBox(await pageBox(page), { x: 0, y: 0, width: W, height: H });
+    await slidTo(page, { x: 0, y: 0, width: W, height: H });
     journey.assertNoProblems();
   });
 
