@@ -106,7 +106,7 @@ const fs = {
       (entry) => `${DIRS.LegacyDownloadDir}/${entry.name}` !== path,
     );
   },
-  // Refuses to overwrite, as on iOS.
+  // Refuses to overwrite, as on iOS: the fake's own model of it.
   async cp(from: string, to: string) {
     const body = blobUtil.files.get(from);
     if (body === undefined) throw new Error(`Source file at path '${from}' does not exist`);

@@ -9,6 +9,10 @@ import {
 import type { Column } from '../store/command_columns';
 import type { CommandRecord } from '../store/command_table';
 
+// The golden page of the worked example below, byte for byte: the head template of the
+// app's page layout (32 lines, its odd blanks included) and the cards around the
+// example's texts. Written out by hand from that layout, not from this code: a change here
+// is a change of the page every reader sees.
 const HEAD_LINES = [
   '  <head>',
   "  <link href='https://fonts.example.test/css?family=Roboto+Slab' rel='stylesheet'>",
@@ -56,11 +60,6 @@ const card = (heading: string, text: string) =>
   `    <div class=box-head><b>${heading}</b></div>\n    <div class=box-body>${text}</div> <br>`;
 
 describe('the page document', () => {
-  it('builds the head template line for line, with the font address', () => {
-    expect(htmlHead('https://fonts.example.test')).toBe(HEAD);
-    expect(HEAD_LINES).toHaveLength(32);
-  });
-
   it('comes out byte for byte for the worked example, and so does its address', () => {
     const record: CommandRecord = {
       NAME: 'demo',
@@ -77,6 +76,7 @@ describe('the page document', () => {
       card('SUMMARY', 'runs a demo');
     const document = `<html>${HEAD}<body {font-family: 'RobotoSlab' }>${body}</body></html>`;
 
+    expect(htmlHead('https://fonts.example.test')).toBe(HEAD);
     expect(htmlBody(record)).toBe(body);
     expect(pageDocument(HEAD, body)).toBe(document);
     expect(pageAddress(HEAD, body)).toBe(

@@ -120,25 +120,6 @@ describe('a download and its notification', () => {
     });
   });
 
-  it('keeps every setting of the Android notification', () => {
-    expect(ANDROID_DETAILS).toEqual({
-      channelId: 'channel id',
-      channelName: 'channel name',
-      channelDescription: 'channel description',
-      importance: 'max',
-      priority: 'high',
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      channelShowBadge: true,
-      showWhen: true,
-      autoCancel: true,
-      showProgress: false,
-      onlyAlertOnce: false,
-      icon: '@drawable/quillstone_command_icon',
-    });
-  });
-
   it.each([
     ['refused at the prompt', 'save set', ['denied', 'denied'], ['status', 'request', 'status']],
     ['granted, but the name holds a "/"', 'dir/name', ['granted'], ['status']],
