@@ -36,6 +36,10 @@ describe('publishCatalogue', () => {
     });
     expect(summary).toEqual({ written: 3, skipped: 1, failed: 1, stopped: false });
     const folder = path.join(out.dir, 'command_files_pdf');
+    expect(readdirSync(path.join(out.dir, 'fonts')).sort()).toEqual([
+      'RobotoSlab-Bold.ttf',
+      'RobotoSlab-Regular.ttf',
+    ]);
     expect(readdirSync(folder).sort()).toEqual([
       'alpha beta+gamma.pdf',
       'qsone.pdf',

@@ -1,6 +1,6 @@
 // Every command's PDF written ahead of time, in the object store's layout, for a static host
 // or a bucket:  npm run catalogue:publish -- --out DIR [--data DIR]
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 
 import { DOCUMENT_FOLDER } from '../app/store/catalogue_contract';
 import { isDocumentName } from './documents';
+import { loadFontFaces } from './fonts';
 import { loadCatalogue, type Reporter } from './loader';
 import { DEFAULT_PDF_LIMITS, PdfPool, workerFootprintMb, type PdfLimits } from './pdf_pool';
 import { DEFAULT_DATA_DIR } from './server';
@@ -64,6 +65,7 @@ export async function publishCatalogue(options: PublishOptions): Promise<Publish
   const store = loadCatalogue(options.dataDir, log);
   const folder = path.join(options.outDir, DOCUMENT_FOLDER);
   mkdirSync(folder, { recursive: true });
+  writeFontFiles(options.outDir);
   const pool = new PdfPool(limits);
   const summary: PublishSummary = { written: 0, skipped: 0, failed: 0, stopped: false };
   const names = store.names();
@@ -110,6 +112,16 @@ const STOP_SIGNALS = [
   ['SIGINT', 130],
   ['SIGTERM', 143],
 ] as const;
+
+/** The font files beside the documents, OUT/fonts/<file>, where the font sheet points. */
+function writeFontFiles(outDir: string): void {
+  const fonts = path.join(outDir, 'fonts');
+  mkdirSync(fonts, { recursive: true });
+  const faces = loadFontFaces();
+  for (const face of [faces.regular, faces.bold]) {
+    writeFileSync(path.join(fonts, face.file), face.data);
+  }
+}
 
 async function main(argv: string[]): Promise<number> {
   const { values } = parseArgs({

@@ -1,0 +1,229 @@
+// The catalogue README's many-users recipe with real parts: Debian's nginx, configured with
+// the README's own block, balances two service instances and serves the published documents
+// and font files. A reader reads and downloads through it in Chromium; a load run stops one
+// instance midway, and every request is still answered, and answered right.
+import assert from 'node:assert/strict';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  DEFAULT_CATALOGUE_KEY,
+  documentAddressUnder,
+  storeAddressOf,
+} from '../app/store/catalogue_contract';
+import { randomSource, timedRequest, type Kind } from '../catalogue/load_clients';
+import { loadCatalogue } from '../catalogue/loader';
+import { publishCatalogue } from '../catalogue/publish';
+import {
+  DEFAULT_DATA_DIR,
+  startCatalogueService,
+  type CatalogueService,
+} from '../catalogue/server';
+import { send } from '../test/catalogue_helpers';
+import { portFree, until } from '../test/processes';
+import { Journey } from './harness';
+
+const README = path.join(__dirname, '..', 'catalogue', 'README.md');
+const COMMAND = 'qsbackup';
+// Starting nginx, a document built by a loaded machine.
+const BOUND_MS = 60_000;
+
+/** The README's nginx block, with this machine's addresses in place of the example's. */
+function recipe(port: number, instances: string[], published: string): string {
+  const block = /```nginx\n([\s\S]*?)```/.exec(fs.readFileSync(README, 'utf8'))?.[1];
+  assert.ok(block, 'the README has an nginx block');
+  const places: [string, string][] = [
+    ['listen 80;', `listen 127.0.0.1:${port};`],
+    ['server 10.0.0.11:8470', `server ${instances[0]}`],
+    ['server 10.0.0.12:8470', `server ${instances[1]}`],
+    ['/srv/catalogue/published/', `${published}/`],
+  ];
+  return places.reduce((text, [example, here]) => {
+    assert.ok(text.includes(example), `the block has ${example}`);
+    return text.replaceAll(example, here);
+  }, block);
+}
+
+function nginxProgram(): string {
+  if (fs.existsSync('/usr/sbin/nginx')) return '/usr/sbin/nginx';
+  return execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim();
+}
+
+type Nginx = { url: string; stop(): Promise<void> };
+
+/** nginx in the foreground, with the recipe inside a main context of its own folder. */
+async function startNginx(port: number, instances: string[], published: string): Promise<Nginx> {
+  const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-nginx-'));
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((kind) => `${kind}_temp_path ${prefix}/${kind};`)
+    .join('\n');
+  // As root, the workers would otherwise run as nobody, who cannot read our folders.
+  const user = process.getuid?.() === 0 ? 'user root;' : '';
+  fs.writeFileSync(
+    path.join(prefix, 'nginx.conf'),
+    `${user}
+worker_processes 1;
+pid ${prefix}/nginx.pid;
+events { worker_connections 512; }
+http {
+access_log off;
+${temp}
+${recipe(port, instances, published)}
+}
+`,
+  );
+  const child: ChildProcess = spawn(
+    nginxProgram(),
+    ['-p', prefix, '-e', `${prefix}/error.log`, '-c', `${prefix}/nginx.conf`, '-g', 'daemon off;'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let failure = '';
+  child.stderr?.on('data', (chunk: Buffer) => (failure += chunk.toString()));
+  for (const start = Date.now(); await portFree(port);) {
+    assert.equal(child.exitCode, null, `nginx ended: ${failure}`);
+    assert.ok(Date.now() - start < BOUND_MS, 'nginx listens');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      const ended = once(child, 'exit');
+      child.kill('SIGTERM');
+      await ended;
+      fs.rmSync(prefix, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('the catalogue hosted as its README says', () => {
+  let journey: Journey;
+  let nginx: Nginx;
+  let published: string;
+  const instances: CatalogueService[] = [];
+  const closed = new Set<CatalogueService>();
+  const problems: string[] = [];
+
+  before(async () => {
+    journey = await Journey.start();
+    // The balancer takes the catalogue's address, which the app was built for.
+    await journey.stopCatalogue();
+    published = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-published-'));
+    const quiet = { info: () => undefined, error: (line: string) => problems.push(line) };
+    await publishCatalogue({ dataDir: DEFAULT_DATA_DIR, outDir: published, log: quiet });
+    for (let i = 0; i < 2; i += 1) {
+      instances.push(
+        await startCatalogueService({
+          accessKey: DEFAULT_CATALOGUE_KEY,
+          log: quiet,
+          trustedProxies: ['127.0.0.1'],
+        }),
+      );
+    }
+    const hosts = instances.map((instance) => new URL(instance.url).host);
+    nginx = await startNginx(journey.cataloguePort, hosts, published);
+  });
+
+  after(async () => {
+    await nginx?.stop();
+    await Promise.all(instances.filter((i) => !closed.has(i)).map((i) => i.close()));
+    await journey.close();
+    fs.rmSync(published, { recursive: true, force: true });
+  });
+
+  it('lets a reader open a command and download its PDF, fonts and all', async () => {
+    const context = await journey.newContext();
+    const fonts: string[] = [];
+    context.on('response', (response) => {
+      // The balancer's font files as the network gave them (the page's own loads of them
+      // come through the app's service worker, which fetched them so).
+      if (response.fromServiceWorker()) return;
+      const url = response.url();
+      if (url.startsWith(`${journey.catalogueUrl}/fonts/`)) {
+        fonts.push(
+          `${url} ${response.status()} ${response.headers()['access-control-allow-origin']}`,
+        );
+      }
+    });
+    const page = await journey.openApp(context);
+    await page.getByTestId('search-page').waitFor();
+    await page.getByPlaceholder('Start Typing').fill(COMMAND);
+    await page.getByText(COMMAND, { exact: true }).click();
+    await page.getByRole('button', { name: 'Download PDF' }).waitFor();
+    const address = documentAddressUnder(storeAddressOf(journey.catalogueUrl), COMMAND);
+    const answer = page.waitForResponse(address);
+    const saved = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download PDF' }).click();
+    assert.equal((await answer).status(), 200);
+    assert.equal((await answer).headers()['access-control-allow-origin'], '*');
+    assert.equal((await saved).suggestedFilename(), `${COMMAND}.pdf`);
+    await page.getByRole('alert').getByText('File has been downloaded successfully!').waitFor();
+    const fontFiles = ['RobotoSlab-Regular.ttf', 'RobotoSlab-Bold.ttf'].map(
+      (file) => `${journey.catalogueUrl}/fonts/${file} 200 *`,
+    );
+    await until(() => fontFiles.every((line) => fonts.includes(line)), 'the fonts', BOUND_MS);
+    assert.deepEqual(new Set(fonts), new Set(fontFiles));
+    // The sheet comes from an instance, which took the balancer's address from its headers.
+    const sheet = await send(nginx.url, { path: '/css?family=Roboto+Slab' });
+    assert.match(
+      sheet.body.toString(),
+      new RegExp(`url\\(${nginx.url}/fonts/RobotoSlab-Regular\\.ttf\\)`),
+    );
+    const [get, head] = await Promise.all(
+      ['GET', 'HEAD'].map((method) => send(nginx.url, { method, path: new URL(address).pathname })),
+    );
+    assert.equal(head.status, 200);
+    assert.equal(head.headers['content-length'], get.headers['content-length']);
+    assert.equal(head.body.length, 0);
+    await context.close();
+    journey.assertNoProblems();
+  });
+
+  it('answers every request right while one instance stops midway', async () => {
+    const oracle = loadCatalogue(DEFAULT_DATA_DIR, {
+      info: () => undefined,
+      error: () => undefined,
+    });
+    const names = oracle.names();
+    const kinds: Kind[] = ['names', 'details', 'details', 'document'];
+    const CLIENTS = 16;
+    const REQUESTS = 40;
+    let done = 0;
+    let stopped: Promise<void> | undefined;
+    const client = async (seed: number): Promise<void> => {
+      const random = randomSource(seed);
+      for (let i = 0; i < REQUESTS; i += 1) {
+        const kind = kinds[Math.floor(random() * kinds.length)];
+        const name = names[Math.floor(random() * names.length)];
+        const { answer } = await timedRequest(nginx.url, DEFAULT_CATALOGUE_KEY, kind, name);
+        assert.equal(answer.status, 200, `${kind} ${name}: ${answer.body.toString()}`);
+        const expected =
+          kind === 'names'
+            ? { data: names }
+            : kind === 'details'
+              ? { data: oracle.record(name) }
+              : undefined;
+        if (expected === undefined) {
+          const file = path.join(published, 'command_files_pdf', `${name}.pdf`);
+          assert.ok(answer.body.equals(fs.readFileSync(file)), `the published ${name}.pdf`);
+        } else {
+          assert.deepEqual(JSON.parse(answer.body.toString('utf8')), expected);
+        }
+        done += 1;
+        // Half the requests answered: the first instance goes, as a rolling update does.
+        if (done === (CLIENTS * REQUESTS) / 2) {
+          closed.add(instances[0]);
+          stopped = instances[0].close();
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: CLIENTS }, (_, i) => client(i + 1)));
+    await stopped;
+    assert.equal(done, CLIENTS * REQUESTS);
+    assert.equal(await portFree(Number(new URL(instances[0].url).port)), true);
+    assert.deepEqual(problems, []);
+  });
+});
