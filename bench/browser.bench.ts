@@ -13,7 +13,7 @@ import { json, type ScriptedServer } from '../test/scripted_server';
 import { syntheticName } from '../tools/generate_catalogue';
 import { firstSeen, laterStart, watchedPage, withBrowserBuild } from './browser_build';
 import { pageRecords } from './page_records';
-import { bestFigure, figure, report } from './measure';
+import { bestFigure, figure, report, verdict } from './measure';
 
 const NAME_COUNT = 18_000;
 // This machine's own manual, imported.
@@ -45,9 +45,50 @@ const SAMPLE_NAMES = fs
   .map((file) => parseCommandFile(fs.readFileSync(path.join(DEFAULT_DATA_DIR, file), 'utf8')).NAME)
   .filter((name): name is string => typeof name === 'string');
 
+/** Proportional memory of the largest renderer: the tab's, with only one tab open. */
+async function largestRendererMb(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await cdp.detach();
+  const pss = (pid: number): number => {
+    const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024;
+  };
+  return Math.max(
+    ...processInfo.filter((process) => process.type === 'renderer').map(({ id }) => pss(id)),
+  );
+}
+
+const MEMORY_AIM_MB = 120;
+
+/** The tab's renderer after searching a catalogue's names, against an empty tab's. */
+async function memoryFigure(browser: Browser, url: string, server: ScriptedServer): Promise<void> {
+  const floor = await watchedPage(browser);
+  await floor.goto('about:blank');
+  const floorMb = await largestRendererMb(browser);
+  await floor.context().close();
+  server.answer('/names', json({ data: catalogueNames() }));
+  const { page } = await openApp(browser, url);
+  const field = page.getByPlaceholder('Start Typing');
+  for (const text of ['q', 'qsv', 'qsvault-1', '']) {
+    await field.fill(text);
+    await page.getByTestId('command-chip').first().waitFor({ timeout: 60_000 });
+  }
+  await settle(page, 2_000);
+  const tabMb = await largestRendererMb(browser);
+  await page.context().close();
+  console.log(
+    `renderer memory after searching ${CATALOGUE_COUNT.toLocaleString('en-US')} names: ${tabMb.toFixed(0)} MB (an empty tab's renderer: ${floorMb.toFixed(0)} MB; aim <= ${MEMORY_AIM_MB} MB, ${verdict(tabMb <= MEMORY_AIM_MB)})`,
+  );
+}
+
+const catalogueNames = () => Array.from({ length: CATALOGUE_COUNT }, (_, i) => syntheticName(i));
+
 /** Fresh and later starts with a catalogue's names against the same with the sample's. */
 async function startFigures(browser: Browser, url: string, server: ScriptedServer): Promise<void> {
-  const catalogue = Array.from({ length: CATALOGUE_COUNT }, (_, i) => syntheticName(i));
+  const catalogue = catalogueNames();
   const runs = {
     sample: { names: SAMPLE_NAMES, fresh: [] as number[], later: [] as number[] },
     catalogue: { names: catalogue, fresh: [] as number[], later: [] as number[] },
@@ -297,6 +338,7 @@ async function main(): Promise<void> {
     async (build) => {
       const { server, web, browser, dir } = build;
       await startFigures(browser, web.url, server);
+      await memoryFigure(browser, web.url, server);
       server.answer('/names', json({ data: benchNames() }));
       const { page: secondStart } = await openApp(browser, web.url);
       await laterStart(secondStart);
