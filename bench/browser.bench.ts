@@ -2,7 +2,6 @@
 // a baseline measured in the same page.
 import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import type { CommandRecord } from '../app/store/command_table';
@@ -320,23 +319,13 @@ async function frameRate(page: Page, start: () => Promise<void>, ms: number): Pr
   return frames;
 }
 
-/** Sizes of the built scripts: the main bundle loads first, the others when asked for. */
-function scriptSizes(dir: string): string[] {
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  return fs.readdirSync(jsDir).map((file) => {
-    const bytes = fs.readFileSync(path.join(jsDir, file));
-    const kb = (count: number) => `${(count / 1024).toFixed(0)} KB`;
-    return `${file.replace(/-[0-9a-f]+\.js$/, '')}: ${kb(bytes.length)} (${kb(gzipSync(bytes).length)} gzipped)`;
-  });
-}
-
 async function main(): Promise<void> {
   await withBrowserBuild(
     'browser benchmarks',
     benchNames(),
     { EXPO_PUBLIC_QSC_TEST_HOOKS: '1' },
     async (build) => {
-      const { server, web, browser, dir } = build;
+      const { server, web, browser } = build;
       await startFigures(browser, web.url, server);
       await memoryFigure(browser, web.url, server);
       server.answer('/names', json({ data: benchNames() }));
@@ -382,7 +371,6 @@ async function main(): Promise<void> {
 
       await secondStart.context().close();
       await hostileFigure(browser, web.url, server);
-      console.log(`app JavaScript: ${scriptSizes(dir).join('; ')}`);
     },
   );
 }

@@ -79,6 +79,27 @@ const answerAs = <S extends Parameters<typeof parseAs>[0]>(schema: S, text: stri
 const NEW_NAMES =
   `SELECT value AS NAME FROM json_each(?) AS listed ` +
   `WHERE NOT EXISTS (SELECT 1 FROM ${TABLE_NAME} WHERE NAME = listed.value) ORDER BY listed.key`;
+// The same names put in by the engine itself, with the default conflict handling: a name
+// listed twice fails the whole statement.
+const INSERT_NEW_NAMES = `INSERT INTO ${TABLE_NAME} (NAME) ${NEW_NAMES}`;
+
+/**
+ * Every new name in one statement, as a row-by-row batch would add them when none fails;
+ * false, with nothing changed, when one fails (the batch then shows which).
+ */
+async function insertedAtOnce(txn: SqlExecutor, names: readonly string[]): Promise<boolean> {
+  await txn.execute('SAVEPOINT new_names');
+  try {
+    await txn.execute(INSERT_NEW_NAMES, [JSON.stringify(names)]);
+    return true;
+  } catch (error) {
+    if (!(error instanceof DatabaseError)) throw error;
+    await txn.execute('ROLLBACK TO new_names');
+    return false;
+  } finally {
+    await txn.execute('RELEASE new_names');
+  }
+}
 
 /**
  * A batch of inserts for the listed names that are not stored yet. A stored name would
@@ -207,6 +228,7 @@ export class CommandsTable {
   async insertCommandNamesDB(): Promise<string> {
     const status = await this.refresh((db, answer) =>
       db.transaction(async (txn) => {
+        if (await insertedAtOnce(txn, answer)) return;
         const batch = await batchOfNewNames(txn, answer);
         try {
           await batch.commit({ continueOnError: true });
@@ -222,7 +244,8 @@ export class CommandsTable {
 
   /** The refresh when the search page goes: adds the new names in one all-or-nothing commit. */
   async checkForNewCommands(): Promise<void> {
-    await this.refresh(async (db, answer) => (await batchOfNewNames(db, answer)).commit());
+    // One statement is all or nothing on its own.
+    await this.refresh((db, names) => db.execute(INSERT_NEW_NAMES, [JSON.stringify(names)]));
     console.log('Table After');
   }
 
