@@ -112,3 +112,41 @@ describe.each([
     expect(good).toHaveLength(HOSTILE_CASES.length);
   });
 });
+
+describe('a worker that runs out of heap on a page', () => {
+  it(
+    'skips that page alone, and leaves no scratch file',
+    async () => {
+      const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-heap-'));
+      try {
+        const manual = writeHostileTree(base, {
+          name: 'a page too large to convert in 64 MB',
+          files: () => ({
+            'man1/big.1':
+              '.TH BIG 1\n.SH NAME\nbig \\- a large page\n.SH DESCRIPTION\n' +
+              `.PP\n${'word '.repeat(40)}\n.B bold\ntext\n`.repeat(20_000),
+          }),
+        });
+        const scratch = path.join(base, 'scratch');
+        fs.mkdirSync(scratch);
+        const summary = await importManPages({
+          out: path.join(base, 'out'),
+          inputs: [manual],
+          workers: 1,
+          bounds: { workerHeapMb: 64 },
+          scratch,
+        });
+        expect(summary.skipped).toEqual([
+          { file: path.join(manual, 'man1', 'big.1'), reason: 'worker heap over 64 MB' },
+        ]);
+        expect([...summary.files.values()].map((file) => path.basename(file))).toEqual([
+          `${GOOD_COMMAND}.json`,
+        ]);
+        expect(fs.readdirSync(scratch)).toEqual([]);
+      } finally {
+        fs.rmSync(base, { recursive: true, force: true });
+      }
+    },
+    SLOW,
+  );
+});

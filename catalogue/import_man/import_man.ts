@@ -4,6 +4,7 @@
  */
 import {
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   realpathSync,
   renameSync,
@@ -19,8 +20,8 @@ import { parseArgs } from 'node:util';
 import type { CommandFile } from '../record';
 import { DEFAULT_BOUNDS, type ImportBounds } from './bounds';
 import type { ConvertedPage } from './convert';
-import { isStopped, type PageJob, runPool } from './pool';
-import { findRenderer } from './render';
+import { isStopped, type PageJob, type PageOutcome, runPool } from './pool';
+import { defaultScratch, findRenderer } from './render';
 
 export type ImportOptions = {
   out: string;
@@ -30,6 +31,8 @@ export type ImportOptions = {
   batchSize?: number;
   /** False runs mandoc without bubblewrap even where it runs: the scratch copy alone confines it. */
   sandbox?: boolean;
+  /** Where the import makes its scratch folder (memory-backed `/dev/shm` by default). */
+  scratch?: string;
   /** Stops the import: every worker and run of mandoc ends, every scratch folder goes. */
   signal?: AbortSignal;
 };
@@ -50,6 +53,7 @@ export type ImportSummary = {
 };
 
 const DEFAULT_BATCH = 32;
+export const SCRATCH_PREFIX = 'qsc-man-';
 
 // ls.1.gz, printf.3, CA.pl.1ssl.gz, tar.1posix: the name, then the section.
 const PAGE_FILE = /^(.+)\.(\d[a-z0-9]*|[nlo])(\.gz)?$/i;
@@ -186,17 +190,21 @@ function writeWhole(file: string, text: string): void {
 export async function importManPages(options: ImportOptions): Promise<ImportSummary> {
   const started = performance.now();
   const bounds = { ...DEFAULT_BOUNDS, ...options.bounds };
-  const { note, ...renderer } = findRenderer(bounds, options.sandbox ?? true);
   const pages = pageFiles(options.inputs).map(pageOf);
   const batches = batchesOf(pages, options.batchSize ?? DEFAULT_BATCH);
-  const outcomes = (
-    await runPool(batches, {
-      renderer,
-      bounds,
-      workers: options.workers ?? availableParallelism(),
-      signal: options.signal,
-    })
-  ).flat();
+  const scratch = mkdtempSync(path.join(options.scratch ?? defaultScratch(), SCRATCH_PREFIX));
+  let note: string | undefined;
+  let outcomes: PageOutcome[];
+  try {
+    const found = findRenderer(bounds, options.sandbox ?? true, scratch);
+    note = found.note;
+    const renderer = { mandoc: found.mandoc, sandbox: found.sandbox };
+    const workers = options.workers ?? availableParallelism();
+    const pool = { renderer, bounds, workers, scratch, signal: options.signal };
+    outcomes = (await runPool(batches, pool)).flat();
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
   const byFile = new Map(batches.flatMap((batch) => batch.pages).map((job, k) => [job.file, k]));
 
   const skipped: Skipped[] = [];
@@ -260,7 +268,7 @@ export function summaryLine(summary: ImportSummary): string {
 }
 
 const USAGE =
-  'usage: npm run import-man -- --out DIR [--page-mib N] [--includes N] [--renderer-seconds S]\n' +
+  'usage: npm run import-man -- --out DIR [--scratch DIR] [--page-mib N] [--includes N] [--renderer-seconds S]\n' +
   '       [--renderer-mib N] [--conversion-seconds S] [--worker-mib N] FILE_OR_FOLDER...';
 
 // Each bound as the command line sets it: the option, the bound, and its unit.
@@ -277,6 +285,7 @@ const BOUND_OPTIONS: [string, keyof ImportBounds, number][] = [
 function parsed(args: string[]): ImportOptions | undefined {
   const options = Object.fromEntries([
     ['out', { type: 'string' as const }],
+    ['scratch', { type: 'string' as const }],
     ...BOUND_OPTIONS.map(([name]) => [name, { type: 'string' as const }]),
   ]);
   let values: Record<string, unknown>;
@@ -296,7 +305,8 @@ function parsed(args: string[]): ImportOptions | undefined {
     if (typeof value !== 'string' || !(number > 0)) return undefined;
     bounds[bound] = Math.round(number * unit);
   }
-  return { out, inputs, bounds };
+  const scratch = values.scratch;
+  return { out, inputs, bounds, ...(typeof scratch === 'string' ? { scratch } : {}) };
 }
 
 const SIGNALS = { SIGINT: 2, SIGTERM: 15 } as const;

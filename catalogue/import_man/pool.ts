@@ -1,11 +1,11 @@
 import { kill } from 'node:process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { type ImportBounds, seconds } from './bounds';
 import type { ConvertedPage } from './convert';
-import { type Renderer, SCRATCH_PREFIX, scratchRoot } from './render';
+import type { Renderer } from './render';
 
 /** One page of a batch: its file, and its name as the file gives it (no section). */
 export type PageJob = { file: string; fileName: string };
@@ -30,6 +30,8 @@ export type PoolOptions = {
   renderer: Renderer;
   bounds: ImportBounds;
   workers: number;
+  /** The import's scratch folder: each worker has one of its own in it. */
+  scratch: string;
   /** Stops every worker and run of mandoc and removes the scratch folders. */
   signal?: AbortSignal;
 };
@@ -164,7 +166,6 @@ export async function runPool(
     batch: index,
     places: batch.pages.map((_, place) => place),
   }));
-  const scratch = mkdtempSync(path.join(scratchRoot(), SCRATCH_PREFIX));
   const lanes: Lane[] = [];
   const { signal } = options;
   const stopping = new Promise<never>((_, reject) => {
@@ -208,13 +209,13 @@ export async function runPool(
 
   try {
     const count = Math.max(1, Math.min(options.workers, batches.length));
-    for (let k = 0; k < count; k += 1)
-      lanes.push(new Lane(path.join(scratch, `lane-${k}`), options));
+    for (let k = 0; k < count; k += 1) {
+      lanes.push(new Lane(path.join(options.scratch, `lane-${k}`), options));
+    }
     await Promise.all(lanes.map(lane));
     return results;
   } finally {
     await Promise.all(lanes.map((lane) => lane.end()));
-    rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -18,7 +18,7 @@ describe('rendering a batch whose run fails', () => {
   it.each([true, false])(
     'renders each page alone and leaves no run going and no file behind (sandbox %s)',
     async (sandbox) => {
-      const renderer = findRenderer(DEFAULT_BOUNDS, sandbox);
+      const renderer = findRenderer(DEFAULT_BOUNDS, sandbox, scratch);
       const running = new Set<number>();
       const runs: number[] = [];
       const watch = {

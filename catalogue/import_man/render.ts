@@ -21,9 +21,8 @@ const MANDOC_ARGS = ['-T', 'html', '-O', 'fragment'];
 const PAGE_START = '<table class="head">';
 // Far above any page's HTML, and under the longest text a worker could hold.
 const MAX_OUTPUT = 256 << 20;
-export const SCRATCH_PREFIX = 'qsc-man-';
 // Memory-backed where the machine has it: the pages are written once and read once.
-export const scratchRoot = (): string => (existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir());
+export const defaultScratch = (): string => (existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir());
 
 /** How mandoc is started: inside bubblewrap when it runs here, else in the scratch folder alone. */
 export type Renderer = { mandoc: string; sandbox: boolean };
@@ -70,9 +69,13 @@ function commandLine(renderer: Renderer, bounds: ImportBounds, folder: string, f
 
 /**
  * The renderer this machine has: mandoc's full path, and whether bubblewrap can run it (as
- * root, or where user namespaces are open); `note` says why not.
+ * root, or where user namespaces are open), tried in `scratch`; `note` says why not.
  */
-export function findRenderer(bounds: ImportBounds, sandbox: boolean): Renderer & { note?: string } {
+export function findRenderer(
+  bounds: ImportBounds,
+  sandbox: boolean,
+  scratch: string,
+): Renderer & { note?: string } {
   let mandoc: string;
   try {
     mandoc = realpathSync(
@@ -82,7 +85,7 @@ export function findRenderer(bounds: ImportBounds, sandbox: boolean): Renderer &
     throw new Error('mandoc is not installed (apt-get install mandoc)');
   }
   if (!sandbox) return { mandoc, sandbox };
-  const folder = mkdtempSync(path.join(scratchRoot(), SCRATCH_PREFIX));
+  const folder = mkdtempSync(path.join(scratch, 'probe-'));
   try {
     writeFileSync(path.join(folder, 'probe.man'), '.TH PROBE 1\n');
     const probe = { mandoc, sandbox: true };

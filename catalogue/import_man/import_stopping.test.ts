@@ -1,0 +1,77 @@
+// `npm run import-man` stopped by a terminal or a service manager: a signal to any process
+// of the chain (npm, tsx, node) ends all three, every run of mandoc and every scratch file.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { collectLines, descendants, npmChain, running, until } from '../../test/processes';
+
+const ROOT = path.resolve(__dirname, '../..');
+// Starting tsx and its workers on a busy machine, and stopping what they started.
+const BOUND_MS = 60_000;
+const SPIN =
+  '.TH SPIN 1\n.SH NAME\nspin \\- a page that never ends\n.SH DESCRIPTION\n.while 1 \\{\\\n.\\}\n';
+
+type Link = 'npm' | 'tsx' | 'node';
+const CASES: [Link, NodeJS.Signals][] = (['npm', 'tsx', 'node'] as const).flatMap((link) =>
+  (['SIGTERM', 'SIGINT'] as const).map((signal): [Link, NodeJS.Signals] => [link, signal]),
+);
+
+let base: string;
+let npm: ChildProcess | undefined;
+beforeEach(() => {
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-import-stop-'));
+  fs.mkdirSync(path.join(base, 'manual', 'man1'), { recursive: true });
+  fs.mkdirSync(path.join(base, 'scratch'));
+  fs.writeFileSync(path.join(base, 'manual', 'man1', 'spin.1'), SPIN);
+});
+afterEach(() => {
+  // A run that failed to stop is ended for good, with all it started.
+  for (const { pid } of npm?.pid === undefined ? [] : [{ pid: npm.pid }, ...descendants(npm.pid)]) {
+    if (running(pid)) process.kill(pid, 'SIGKILL');
+  }
+  fs.rmSync(base, { recursive: true, force: true });
+});
+
+describe('npm run import-man', () => {
+  it.each(CASES)(
+    'stops when %s gets %s, with every mandoc and scratch file',
+    async (link, signal) => {
+      const scratch = path.join(base, 'scratch');
+      const out = path.join(base, 'out');
+      const args = ['--out', out, '--scratch', scratch, path.join(base, 'manual')];
+      const child = spawn('npm', ['run', '--silent', 'import-man', '--', ...args], {
+        cwd: ROOT,
+        stdio: 'pipe',
+      });
+      npm = child;
+      const lines = collectLines(child);
+      let chain: ReturnType<typeof npmChain>;
+      let renders: number[] = [];
+      await until(
+        () => {
+          chain = npmChain(child, / catalogue\/import_man\/import_man\.ts/);
+          if (chain === undefined) return false;
+          renders = descendants(chain.node)
+            .filter((entry) => entry.command.includes('mandoc'))
+            .map((entry) => entry.pid);
+          return renders.length > 0;
+        },
+        `mandoc to run: ${lines.join('\n')}`,
+        BOUND_MS,
+      );
+      const exited = once(child, 'exit');
+      process.kill(chain![link], signal);
+      await exited;
+      const left = (): number[] => [...Object.values(chain!), ...renders].filter(running);
+      await until(() => left().length === 0, `every process to end, left: ${left()}`, BOUND_MS);
+
+      expect(lines).toContainEqual(`import-man: stopped by ${signal}; no file is half-written`);
+      expect(fs.readdirSync(scratch)).toEqual([]);
+      expect(fs.existsSync(out) ? fs.readdirSync(out) : []).toEqual([]);
+    },
+    2 * BOUND_MS,
+  );
+});
