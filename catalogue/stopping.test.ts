@@ -9,7 +9,7 @@ import { PDFDocument } from 'pdf-lib';
 
 import { generateCatalogue } from '../tools/generate_catalogue';
 import { dataFolder } from '../test/catalogue_helpers';
-import { alive, collectLines, npmChain, portFree, until } from '../test/processes';
+import { alive, collectLines, descendants, portFree, until, type Process } from '../test/processes';
 
 const ROOT = path.resolve(__dirname, '..');
 // Starting tsx and loading a catalogue on a busy machine, and stopping what it started.
@@ -18,7 +18,18 @@ const BOUND_MS = 60_000;
 type Link = 'npm' | 'tsx' | 'node';
 type Chain = Record<Link, number>;
 
-const chainOf = (npm: ChildProcess): Chain | undefined => npmChain(npm, / catalogue\/\w+\.ts/);
+/** npm, the tsx it runs in the script's place (`exec`), and the node program tsx starts. */
+function chainOf(npm: ChildProcess): Chain | undefined {
+  const below = descendants(npm.pid ?? 0);
+  const childOf = (parent: number): Process | undefined =>
+    below.find((entry) => entry.parent === parent);
+  const tsx = childOf(npm.pid ?? 0);
+  const node = tsx && childOf(tsx.pid);
+  if (tsx === undefined || node === undefined || !/ catalogue\/\w+\.ts/.test(node.command)) {
+    return undefined;
+  }
+  return { npm: npm.pid ?? 0, tsx: tsx.pid, node: node.pid };
+}
 
 type Run = { npm: ChildProcess; lines: string[]; chain: Chain };
 

@@ -46,23 +46,6 @@ export function running(pid: number): boolean {
   }
 }
 
-/**
- * npm, the tsx it runs in the script's place (`exec`), and the node program tsx starts,
- * once all three run and the program's command line matches `program`.
- */
-export function npmChain(
-  npm: ChildProcess,
-  program: RegExp,
-): { npm: number; tsx: number; node: number } | undefined {
-  const below = descendants(npm.pid ?? 0);
-  const childOf = (parent: number): Process | undefined =>
-    below.find((entry) => entry.parent === parent);
-  const tsx = childOf(npm.pid ?? 0);
-  const node = tsx && childOf(tsx.pid);
-  if (tsx === undefined || node === undefined || !program.test(node.command)) return undefined;
-  return { npm: npm.pid ?? 0, tsx: tsx.pid, node: node.pid };
-}
-
 export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);

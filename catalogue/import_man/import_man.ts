@@ -2,16 +2,8 @@
  * `npm run import-man -- --out DIR FILE_OR_FOLDER...`: manual pages (roff, plain or gzipped,
  * man or mdoc) to command files, one per page, rendered by mandoc on every core.
  */
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  realpathSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -20,7 +12,7 @@ import { parseArgs } from 'node:util';
 import type { CommandFile } from '../record';
 import { DEFAULT_BOUNDS, type ImportBounds } from './bounds';
 import type { ConvertedPage } from './convert';
-import { isStopped, type PageJob, type PageOutcome, runPool } from './pool';
+import { type PageJob, type PageOutcome, runPool } from './pool';
 import { defaultScratch, findRenderer } from './render';
 
 export type ImportOptions = {
@@ -176,14 +168,30 @@ function fileNamer(): (name: string) => string {
 }
 
 /** Writes the file whole or not at all: a stopped import leaves no half file. */
-function writeWhole(file: string, text: string): void {
+async function writeWhole(file: string, text: string): Promise<void> {
   const temporary = `${file}.${process.pid}.tmp`;
   try {
-    writeFileSync(temporary, text);
-    renameSync(temporary, file);
-  } finally {
-    rmSync(temporary, { force: true });
+    await writeFile(temporary, text);
+    await rename(temporary, file);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
   }
+}
+
+// Files written at once: enough to keep the file system's threads busy.
+const WRITES_AT_ONCE = 32;
+
+/** `work` over the items, a few at a time, stopping early when `signal` says so. */
+async function inTurn<T>(items: T[], work: (item: T) => Promise<void>, signal?: AbortSignal) {
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) {
+      signal?.throwIfAborted();
+      await work(items[next++]);
+    }
+  };
+  await Promise.all(Array.from({ length: WRITES_AT_ONCE }, lane));
 }
 
 /** Imports the pages found in `inputs` (files, or folders searched in depth) into `out`. */
@@ -221,16 +229,28 @@ export async function importManPages(options: ImportOptions): Promise<ImportSumm
   const fileFor = fileNamer();
   const files = new Map<string, string>();
   const lossy: ImportSummary['lossy'] = [];
-  for (const { page, converted: result, name } of nameCommands(converted, skip)) {
-    const record: CommandFile = { ...result.record, NAME: name };
-    const file = path.join(options.out, fileFor(name));
-    try {
-      writeWhole(file, `${JSON.stringify(record, null, 2)}\n`);
-    } catch (error) {
-      skip(
-        page.file,
-        `not written (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
-      );
+  const named = nameCommands(converted, skip).map((entry) => ({
+    ...entry,
+    file: path.join(options.out, fileFor(entry.name)),
+  }));
+  const failed = new Map<string, string>();
+  await inTurn(
+    named,
+    async ({ page, converted: result, name, file }) => {
+      const record: CommandFile = { ...result.record, NAME: name };
+      try {
+        await writeWhole(file, `${JSON.stringify(record, null, 2)}\n`);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+        failed.set(page.file, `not written (${code})`);
+      }
+    },
+    options.signal,
+  );
+  for (const { page, converted: result, file } of named) {
+    const failure = failed.get(page.file);
+    if (failure !== undefined) {
+      skip(page.file, failure);
       continue;
     }
     files.set(page.file, file);
@@ -343,7 +363,7 @@ export async function main(args: string[]): Promise<number> {
     console.log(summaryLine(summary));
     return summary.written > 0 ? 0 : 1;
   } catch (error) {
-    if (!isStopped(error) || stoppedBy === undefined) throw error;
+    if (stoppedBy === undefined) throw error;
     console.error(`import-man: stopped by ${stoppedBy}; no file is half-written`);
     return 128 + SIGNALS[stoppedBy];
   } finally {

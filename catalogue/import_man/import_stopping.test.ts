@@ -1,12 +1,13 @@
-// `npm run import-man` stopped by a terminal or a service manager: a signal to any process
-// of the chain (npm, tsx, node) ends all three, every run of mandoc and every scratch file.
+// `npm run import-man` stopped by a terminal or a service manager: a signal to either process
+// of the chain (npm, and the node it runs in the script's place) ends both, every run of
+// mandoc and every scratch file.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { collectLines, descendants, npmChain, running, until } from '../../test/processes';
+import { collectLines, descendants, running, until } from '../../test/processes';
 
 const ROOT = path.resolve(__dirname, '../..');
 // Starting tsx and its workers on a busy machine, and stopping what they started.
@@ -14,8 +15,9 @@ const BOUND_MS = 60_000;
 const SPIN =
   '.TH SPIN 1\n.SH NAME\nspin \\- a page that never ends\n.SH DESCRIPTION\n.while 1 \\{\\\n.\\}\n';
 
-type Link = 'npm' | 'tsx' | 'node';
-const CASES: [Link, NodeJS.Signals][] = (['npm', 'tsx', 'node'] as const).flatMap((link) =>
+type Link = 'npm' | 'node';
+type Chain = Record<Link, number>;
+const CASES: [Link, NodeJS.Signals][] = (['npm', 'node'] as const).flatMap((link) =>
   (['SIGTERM', 'SIGINT'] as const).map((signal): [Link, NodeJS.Signals] => [link, signal]),
 );
 
@@ -48,12 +50,15 @@ describe('npm run import-man', () => {
       });
       npm = child;
       const lines = collectLines(child);
-      let chain: ReturnType<typeof npmChain>;
+      let chain: Chain | undefined;
       let renders: number[] = [];
       await until(
         () => {
-          chain = npmChain(child, / catalogue\/import_man\/import_man\.ts/);
-          if (chain === undefined) return false;
+          const node = descendants(child.pid ?? 0).find(
+            (entry) => entry.parent === child.pid && entry.command.includes('import_man.ts'),
+          );
+          if (node === undefined) return false;
+          chain = { npm: child.pid ?? 0, node: node.pid };
           renders = descendants(chain.node)
             .filter((entry) => entry.command.includes('mandoc'))
             .map((entry) => entry.pid);

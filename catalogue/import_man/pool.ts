@@ -3,6 +3,8 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { buildSync } from 'esbuild';
+
 import { type ImportBounds, seconds } from './bounds';
 import type { ConvertedPage } from './convert';
 import type { Renderer } from './render';
@@ -36,7 +38,24 @@ export type PoolOptions = {
   signal?: AbortSignal;
 };
 
-const WORKER_FILE = path.join(__dirname, 'man_worker.cjs');
+let workerCode: string | undefined;
+/**
+ * The worker's code as one script, built once per import: a worker that loaded the
+ * TypeScript sources itself would start a TypeScript loader, and a compiler service
+ * process, of its own.
+ */
+function workerSource(): string {
+  workerCode ??= buildSync({
+    entryPoints: [path.join(__dirname, 'man_worker.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+  }).outputFiles[0].text;
+  return workerCode;
+}
 // A fresh worker loads its code before its first batch; loaded machines are slow at it.
 const START_MS = 120_000;
 
@@ -50,17 +69,23 @@ class Lane {
   private worker: Worker;
   private readonly runs = new Set<number>();
   private nextId = 0;
+  private scratch = '';
+  private starts = 0;
 
   constructor(
-    private readonly scratch: string,
+    private readonly name: string,
     private readonly options: PoolOptions,
   ) {
     this.worker = this.start();
   }
 
+  // Each worker has a folder of its own: a worker that died may still be removing its own.
   private start(): Worker {
+    this.starts += 1;
+    this.scratch = path.join(this.options.scratch, `${this.name}-${this.starts}`);
     mkdirSync(this.scratch, { recursive: true });
-    return new Worker(WORKER_FILE, {
+    return new Worker(workerSource(), {
+      eval: true,
       execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: this.options.bounds.workerHeapMb },
     });
@@ -210,7 +235,7 @@ export async function runPool(
   try {
     const count = Math.max(1, Math.min(options.workers, batches.length));
     for (let k = 0; k < count; k += 1) {
-      lanes.push(new Lane(path.join(options.scratch, `lane-${k}`), options));
+      lanes.push(new Lane(`lane-${k}`, options));
     }
     await Promise.all(lanes.map(lane));
     return results;
@@ -218,5 +243,3 @@ export async function runPool(
     await Promise.all(lanes.map((lane) => lane.end()));
   }
 }
-
-export const isStopped = (error: unknown): boolean => error instanceof Stopped;

@@ -7,13 +7,26 @@
  * bubblewrap runs, mandoc runs inside it and sees only that folder. Each run is bounded in
  * time and address space by the kernel (`prlimit`), not only by a timer here.
  */
-import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { type ImportBounds, mebibytes, seconds } from './bounds';
 import type { Include } from './includes';
+import { type Ended, Launcher } from './launcher';
 
 export const MANDOC = 'mandoc';
 const MANDOC_ARGS = ['-T', 'html', '-O', 'fragment'];
@@ -22,6 +35,7 @@ const PAGE_START = '<table class="head">';
 // Far above any page's HTML, and under the longest text a worker could hold.
 const MAX_OUTPUT = 256 << 20;
 // Memory-backed where the machine has it: the pages are written once and read once.
+const PAGES = 'pages';
 export const defaultScratch = (): string => (existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir());
 
 /** How mandoc is started: inside bubblewrap when it runs here, else in the scratch folder alone. */
@@ -37,7 +51,8 @@ export type Rendered = { html: string } | { skipped: string };
 const LIBRARIES = ['/lib', '/lib64', '/usr/lib', '/usr/lib64'];
 
 function sandboxed(renderer: Renderer, folder: string, args: string[]): string[] {
-  if (!renderer.sandbox) return [renderer.mandoc, ...args];
+  // Without bubblewrap to end it, mandoc gets the kernel's KILL when its shell ends.
+  if (!renderer.sandbox) return ['setpriv', '--pdeathsig', 'KILL', '--', renderer.mandoc, ...args];
   return [
     'bwrap',
     '--unshare-all',
@@ -60,6 +75,7 @@ function sandboxed(renderer: Renderer, folder: string, args: string[]): string[]
 /** The command line of one run: the kernel's bounds, the sandbox, then mandoc. */
 function commandLine(renderer: Renderer, bounds: ImportBounds, folder: string, files: string[]) {
   return [
+    'prlimit',
     `--as=${bounds.rendererMb << 20}`,
     `--cpu=${Math.ceil(bounds.rendererMs / 1000)}`,
     '--',
@@ -89,7 +105,8 @@ export function findRenderer(
   try {
     writeFileSync(path.join(folder, 'probe.man'), '.TH PROBE 1\n');
     const probe = { mandoc, sandbox: true };
-    execFileSync('prlimit', commandLine(probe, bounds, folder, ['probe.man']), {
+    const [program, ...args] = commandLine(probe, bounds, folder, ['probe.man']);
+    execFileSync(program, args, {
       cwd: folder,
       stdio: 'pipe',
     });
@@ -107,54 +124,93 @@ export function findRenderer(
 }
 
 type Run = { stdout: string } | { failed: string };
-type RunContext = { renderer: Renderer; bounds: ImportBounds; folder: string; watch: RunWatcher };
+type RunContext = {
+  renderer: Renderer;
+  bounds: ImportBounds;
+  /** The batch's folder: its pages in `pages/`, which alone mandoc sees, and the outputs. */
+  folder: string;
+  watch: RunWatcher;
+};
 
-// Through bubblewrap, a signal that ended mandoc comes back as 128 + its number.
-const TIME_SIGNALS = new Set(['SIGKILL', 'SIGXCPU']);
+// Through the shell, a signal that ended mandoc comes back as 128 + its number.
 const TIME_CODES = new Set([
   128 + os.constants.signals.SIGKILL,
   128 + os.constants.signals.SIGXCPU,
 ]);
+// mandoc's first message says why it could not run; the rest is not needed.
+const MESSAGE_BYTES = 4096;
 
-function mandoc(files: string[], { renderer, bounds, folder, watch }: RunContext): Promise<Run> {
-  return new Promise((resolve) => {
-    const child = execFile(
-      'prlimit',
-      commandLine(renderer, bounds, folder, files),
-      {
-        cwd: folder,
-        timeout: bounds.rendererMs,
-        killSignal: 'SIGKILL',
-        maxBuffer: MAX_OUTPUT,
-        encoding: 'utf8',
-      },
-      (error, stdout, stderr) => {
-        if (child.pid !== undefined) watch.ended(child.pid);
-        if (error === null) return resolve({ stdout });
-        const code = typeof error.code === 'number' ? error.code : -1;
-        if (error.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') {
-          return resolve({ failed: `renderer output over ${mebibytes(MAX_OUTPUT)}` });
-        }
-        if (error.killed || TIME_SIGNALS.has(error.signal ?? '') || TIME_CODES.has(code)) {
-          return resolve({ failed: `renderer over ${seconds(bounds.rendererMs)}` });
-        }
-        if (stderr.includes('Cannot allocate memory')) {
-          return resolve({ failed: `renderer over ${bounds.rendererMb} MB of memory` });
-        }
-        // 1 to 4 are findings in the page (warnings, errors, unsupported macros): the page
-        // is still written; from 5 on, mandoc could not run.
-        if (code >= 1 && code <= 4) return resolve({ stdout });
-        // "mandoc: 3.man: SYSERR: read: Is a directory": the file is ours, not the page's.
-        const reason =
-          stderr
-            .trim()
-            .split('\n')[0]
-            ?.replace(/^mandoc: [^:]*: /, '') || error.message;
-        resolve({ failed: `renderer error (${reason})` });
+// One per worker, with the worker's scratch folder, which it removes if the worker dies.
+let launcher: Launcher | undefined;
+let runs = 0;
+
+/** The first bytes of a file, as text. */
+function head(file: string, bytes: number): string {
+  const fd = openSync(file, 'r');
+  try {
+    const buffer = Buffer.alloc(bytes);
+    return buffer.toString('utf8', 0, readSync(fd, buffer, 0, bytes, 0));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function mandoc(
+  files: string[],
+  { renderer, bounds, folder, watch }: RunContext,
+): Promise<Run> {
+  runs += 1;
+  const out = path.join(folder, `run-${runs}.html`);
+  const err = path.join(folder, `run-${runs}.err`);
+  const pages = path.join(folder, PAGES);
+  launcher ??= new Launcher(path.dirname(folder));
+  let timer: NodeJS.Timeout | undefined;
+  let timedOut = false;
+  let ended: Ended;
+  try {
+    ended = await launcher.run(
+      pages,
+      out,
+      err,
+      commandLine(renderer, bounds, pages, files),
+      (pid) => {
+        watch.started(pid);
+        timer = setTimeout(() => {
+          timedOut = true;
+          process.kill(pid, 'SIGKILL');
+        }, bounds.rendererMs);
       },
     );
-    if (child.pid !== undefined) watch.started(child.pid);
-  });
+  } catch (error) {
+    launcher = undefined;
+    return { failed: `renderer error (${(error as Error).message})` };
+  } finally {
+    clearTimeout(timer);
+  }
+  watch.ended(ended.pid);
+  const { status } = ended;
+  if (timedOut || TIME_CODES.has(status)) {
+    return { failed: `renderer over ${seconds(bounds.rendererMs)}` };
+  }
+  const message = head(err, MESSAGE_BYTES);
+  if (message.includes('Cannot allocate memory')) {
+    return { failed: `renderer over ${bounds.rendererMb} MB of memory` };
+  }
+  // 1 to 4 are findings in the page (warnings, errors, unsupported macros): the page
+  // is still written; from 5 on, mandoc could not run.
+  if (status <= 4) {
+    if (statSync(out).size > MAX_OUTPUT) {
+      return { failed: `renderer output over ${mebibytes(MAX_OUTPUT)}` };
+    }
+    return { stdout: readFileSync(out, 'utf8') };
+  }
+  // "mandoc: 3.man: SYSERR: read: Is a directory": the file is ours, not the page's.
+  const reason =
+    message
+      .trim()
+      .split('\n')[0]
+      ?.replace(/^mandoc: [^:]*: /, '') || `status ${status}`;
+  return { failed: `renderer error (${reason})` };
 }
 
 const pagesOf = (stdout: string): string[] =>
@@ -216,10 +272,12 @@ export async function renderPages(
 ): Promise<Rendered[]> {
   const folder = mkdtempSync(path.join(scratch, 'batch-'));
   try {
-    writeIncludes(folder, includes);
+    const copy = path.join(folder, PAGES);
+    mkdirSync(copy);
+    writeIncludes(copy, includes);
     const files = pages.map((bytes, index) => {
       const file = `${index}.man`;
-      writeFileSync(path.join(folder, file), bytes);
+      writeFileSync(path.join(copy, file), bytes);
       return file;
     });
     // Awaited before the folder goes: every run of mandoc has ended by then, while a bare

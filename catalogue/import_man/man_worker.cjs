@@ -1,4 +1,0 @@
-// A worker thread starts without its parent's TypeScript loader (tsx, Jest's transform, or
-// none): it registers tsx for itself, then loads the worker.
-require('tsx/cjs/api').register();
-require('./man_worker.ts');
