@@ -11,8 +11,7 @@ import { parseArgs } from 'node:util';
 
 import type { CommandFile } from '../record';
 import { DEFAULT_BOUNDS, type ImportBounds } from './bounds';
-import type { ConvertedPage } from './convert';
-import { type PageJob, type PageOutcome, runPool } from './pool';
+import { type ImportedPage, type PageJob, type PageOutcome, runPool } from './pool';
 import { defaultScratch, findRenderer } from './render';
 
 export type ImportOptions = {
@@ -116,7 +115,7 @@ const bySection = (a: Page, b: Page): number => {
   return x[0] - y[0] || x[1] - y[1] || x[2].localeCompare(y[2]) || a.order - b.order;
 };
 
-type Named = { page: Page; converted: ConvertedPage; name: string };
+type Named = { page: Page; converted: ImportedPage; name: string };
 
 /**
  * The same name in two sections (printf in 1 and 3): the page of the first section in the
@@ -124,12 +123,12 @@ type Named = { page: Page; converted: ConvertedPage; name: string };
  * with its section, "printf(3)". A second page of the same name and section is skipped.
  */
 function nameCommands(
-  pages: { page: Page; converted: ConvertedPage }[],
+  pages: { page: Page; converted: ImportedPage }[],
   skip: (file: string, reason: string) => void,
 ): Named[] {
-  const groups = new Map<string, { page: Page; converted: ConvertedPage }[]>();
+  const groups = new Map<string, { page: Page; converted: ImportedPage }[]>();
   for (const entry of pages) {
-    const name = entry.converted.record.NAME;
+    const name = entry.converted.name;
     const group = groups.get(name) ?? [];
     group.push(entry);
     groups.set(name, group);
@@ -152,7 +151,7 @@ function nameCommands(
 }
 
 // The file name's section, else the page's own title's: "LS(1)".
-const sectionOf = ({ page, converted }: { page: Page; converted: ConvertedPage }): string =>
+const sectionOf = ({ page, converted }: { page: Page; converted: ImportedPage }): string =>
   page.section || (/\(([^)]+)\)\s*$/.exec(converted.title)?.[1] ?? '').toLowerCase();
 
 /** A file name for a command: unsafe characters as "_", one file per name on any disk. */
@@ -217,7 +216,7 @@ export async function importManPages(options: ImportOptions): Promise<ImportSumm
 
   const skipped: Skipped[] = [];
   const skip = (file: string, reason: string): void => void skipped.push({ file, reason });
-  const converted: { page: Page; converted: ConvertedPage }[] = [];
+  const converted: { page: Page; converted: ImportedPage }[] = [];
   for (const page of pages) {
     const outcome = outcomes[byFile.get(page.file) ?? -1];
     if (outcome === undefined) skip(page.file, 'not rendered');
@@ -237,9 +236,12 @@ export async function importManPages(options: ImportOptions): Promise<ImportSumm
   await inTurn(
     named,
     async ({ page, converted: result, name, file }) => {
-      const record: CommandFile = { ...result.record, NAME: name };
+      const renamed = (): string => {
+        const record: CommandFile = { ...(JSON.parse(result.json) as CommandFile), NAME: name };
+        return JSON.stringify(record, null, 2);
+      };
       try {
-        await writeWhole(file, `${JSON.stringify(record, null, 2)}\n`);
+        await writeWhole(file, `${name === result.name ? result.json : renamed()}\n`);
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
         failed.set(page.file, `not written (${code})`);
@@ -288,7 +290,7 @@ export function summaryLine(summary: ImportSummary): string {
 }
 
 const USAGE =
-  'usage: npm run import-man -- --out DIR [--scratch DIR] [--page-mib N] [--includes N] [--renderer-seconds S]\n' +
+  'usage: npm run import-man -- --out DIR [--scratch DIR] [--workers N] [--page-mib N] [--includes N] [--renderer-seconds S]\n' +
   '       [--renderer-mib N] [--conversion-seconds S] [--worker-mib N] FILE_OR_FOLDER...';
 
 // Each bound as the command line sets it: the option, the bound, and its unit.
@@ -306,6 +308,7 @@ function parsed(args: string[]): ImportOptions | undefined {
   const options = Object.fromEntries([
     ['out', { type: 'string' as const }],
     ['scratch', { type: 'string' as const }],
+    ['workers', { type: 'string' as const }],
     ...BOUND_OPTIONS.map(([name]) => [name, { type: 'string' as const }]),
   ]);
   let values: Record<string, unknown>;
@@ -325,8 +328,16 @@ function parsed(args: string[]): ImportOptions | undefined {
     if (typeof value !== 'string' || !(number > 0)) return undefined;
     bounds[bound] = Math.round(number * unit);
   }
-  const scratch = values.scratch;
-  return { out, inputs, bounds, ...(typeof scratch === 'string' ? { scratch } : {}) };
+  const { scratch, workers } = values;
+  const lanes = workers === undefined ? availableParallelism() : Number(workers);
+  if (!Number.isInteger(lanes) || lanes < 1) return undefined;
+  return {
+    out,
+    inputs,
+    bounds,
+    workers: lanes,
+    ...(typeof scratch === 'string' ? { scratch } : {}),
+  };
 }
 
 const SIGNALS = { SIGINT: 2, SIGTERM: 15 } as const;
@@ -350,11 +361,7 @@ export async function main(args: string[]): Promise<number> {
   for (const signal of Object.keys(SIGNALS) as (keyof typeof SIGNALS)[])
     process.once(signal, onSignal);
   try {
-    const summary = await importManPages({
-      ...options,
-      workers: availableParallelism(),
-      signal: stop.signal,
-    });
+    const summary = await importManPages({ ...options, signal: stop.signal });
     if (summary.unconfined !== undefined) console.error(`import-man: ${summary.unconfined}`);
     for (const { file, reason } of summary.skipped) console.error(`skipped ${file}: ${reason}`);
     for (const { file, words } of summary.lossy) {

@@ -56,7 +56,9 @@ async function importBatch(request: BatchRequest): Promise<void> {
       return settle(index, { skipped: 'no sections' });
     tell({ id, converting: index });
     try {
-      settle(index, { page: convertPage(result.html, pages[index].fileName) });
+      const { record, title, lostWords } = convertPage(result.html, pages[index].fileName);
+      const json = JSON.stringify(record, null, 2);
+      settle(index, { page: { name: record.NAME, title, json, lostWords } });
     } catch (error) {
       settle(index, { skipped: failure('conversion failed', error) });
     }

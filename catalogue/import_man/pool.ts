@@ -6,7 +6,6 @@ import { Worker } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 
 import { type ImportBounds, seconds } from './bounds';
-import type { ConvertedPage } from './convert';
 import type { Renderer } from './render';
 
 /** One page of a batch: its file, and its name as the file gives it (no section). */
@@ -20,7 +19,12 @@ export type BatchRequest = {
   renderer: Renderer;
   bounds: ImportBounds;
 };
-export type PageOutcome = { page: ConvertedPage } | { skipped: string };
+/**
+ * A converted page as the worker hands it over: its command file already as text (the
+ * worker's processor time, not the importer's thread, and one string to hold, not a tree).
+ */
+export type ImportedPage = { name: string; title: string; json: string; lostWords: string[] };
+export type PageOutcome = { page: ImportedPage } | { skipped: string };
 export type WorkerMessage =
   | { id: number; run: 'started' | 'ended'; pid: number }
   | { id: number; converting: number }
@@ -87,7 +91,10 @@ class Lane {
     return new Worker(workerSource(), {
       eval: true,
       execArgv: [],
-      resourceLimits: { maxOldGenerationSizeMb: this.options.bounds.workerHeapMb },
+      resourceLimits: {
+        maxOldGenerationSizeMb: this.options.bounds.workerHeapMb,
+        maxYoungGenerationSizeMb: 8,
+      },
     });
   }
 
