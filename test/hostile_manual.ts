@@ -68,6 +68,15 @@ export const HOSTILE_CASES: HostileCase[] = [
       return { 'man1/inc': lines, 'man1/hostile.1': page('hostile', lines) };
     },
   },
+  {
+    name: 'a .so fan-out without a loop',
+    files: () => ({
+      'man1/hostile.1': page('hostile', '.so man1/f1\n'.repeat(10)),
+      'man1/f1': '.so man1/f2\n'.repeat(10),
+      'man1/f2': '.so man1/f3\n'.repeat(10),
+      'man1/f3': 'word\n',
+    }),
+  },
   { name: '.if 1 .so', files: () => viaEvil('.if 1 .so man1/evil\n') },
   { name: '.ie 1 .so', files: () => viaEvil('.ie 1 .so man1/evil\n.el text\n') },
   { name: '.so of a string', files: () => viaEvil('.ds x man1/evil\n.so \\*x\n') },

@@ -26,7 +26,11 @@ const SLOW = 300_000;
 const WRITTEN = 'written';
 const OUTCOMES: Record<string, Record<string, string>> = {
   'gzip bomb': { 'bomb.1.gz': 'unpacks to over 1 MiB' },
-  'exponential .so': { 'hostile.1': 'renderer over 3 s', inc: 'renderer over 3 s' },
+  'exponential .so': { 'hostile.1': '.so loop (man1/inc)', inc: '.so loop (man1/inc)' },
+  'a .so fan-out without a loop': {
+    'hostile.1': '.so pastes in files over 1024 times',
+    f1: 'no sections',
+  },
   '.if 1 .so': { 'hostile.1': WRITTEN, evil: 'link out of the manual' },
   '.ie 1 .so': { 'hostile.1': WRITTEN, evil: 'link out of the manual' },
   '.so of a string': { 'hostile.1': WRITTEN, evil: 'link out of the manual' },

@@ -20,7 +20,12 @@ const NAME = /[^\s"'\\()<>,;|]+/g;
 const SO_REQUEST = /^[.'][ \t]*so[ \t]+(\S+)/gm;
 
 type Found = { real: string } | { outside: string } | null;
-type Scanned = { names: string[]; outside?: string } | Skip;
+// Files a page pastes in altogether, each time counted: mandoc pastes a file in as many
+// times as the requests reach it, so a few files can multiply into millions.
+const MAX_PASTES = 1024;
+
+/** The names in a file that could be files of the manual, and its plain ".so" requests. */
+type Scanned = { names: string[]; requests: string[]; outside?: string } | Skip;
 
 export class IncludeFinder {
   private readonly folders: Set<string>;
@@ -65,6 +70,9 @@ export class IncludeFinder {
       if (inner.outside !== undefined) return outOfManual(inner.outside);
       queue.push(...inner.names);
     }
+    const pastes = this.pastes(first.requests, files, new Set(), new Map());
+    if (typeof pastes === 'string') return { skipped: `.so loop (${pastes})` };
+    if (pastes > MAX_PASTES) return { skipped: `.so pastes in files over ${MAX_PASTES} times` };
     const includes: Include[] = [];
     for (const [name, real] of files) {
       const bytes = readBounded(real, this.bounds.pageBytes);
@@ -74,6 +82,40 @@ export class IncludeFinder {
     return includes;
   }
 
+  /**
+   * How many times mandoc pastes in files for these requests, or the request that comes
+   * back to a file it passed (pasted in without end). Only the walk's own files count.
+   */
+  private pastes(
+    requests: string[],
+    files: Map<string, string>,
+    passing: Set<string>,
+    counted: Map<string, number>,
+  ): number | string {
+    let total = 0;
+    for (const name of requests) {
+      const real = files.get(name);
+      if (real === undefined) continue;
+      if (passing.has(real)) return name;
+      let count = counted.get(real);
+      if (count === undefined) {
+        const inner = this.scanned.get(real);
+        passing.add(real);
+        const below =
+          inner === undefined || 'skipped' in inner
+            ? 0
+            : this.pastes(inner.requests, files, passing, counted);
+        passing.delete(real);
+        if (typeof below === 'string') return below;
+        count = 1 + below;
+        counted.set(real, count);
+      }
+      total += count;
+      if (total > MAX_PASTES) return total;
+    }
+    return total;
+  }
+
   private scanFile(real: string): Scanned {
     const bytes = readBounded(real, this.bounds.pageBytes);
     const scanned = Buffer.isBuffer(bytes) ? this.scan(bytes.toString('latin1')) : bytes;
@@ -81,20 +123,23 @@ export class IncludeFinder {
     return scanned;
   }
 
-  /** The names in a text that could be files of the manual, and a plain ".so" out of it. */
+  /** The names in a text that could be files of the manual, its plain ".so" requests, and one out of it. */
   private scan(text: string): Scanned {
     const names = new Set<string>();
     for (const [name] of text.matchAll(NAME)) {
       const slash = name.indexOf('/');
       if (slash > 0 && this.folders.has(name.slice(0, slash))) names.add(name);
     }
+    const requests: string[] = [];
     for (const [, target] of text.matchAll(SO_REQUEST)) {
+      if (path.isAbsolute(target) || target.split('/').includes('..')) {
+        return { names: [], requests, outside: target };
+      }
       const found = this.lookUp(target);
-      if (path.isAbsolute(target) || target.split('/').includes('..'))
-        return { names: [], outside: target };
-      if (found !== null && 'outside' in found) return { names: [], outside: target };
+      if (found !== null && 'outside' in found) return { names: [], requests, outside: target };
+      requests.push(target);
     }
-    return { names: [...names] };
+    return { names: [...names], requests };
   }
 
   /** The manual's file of that name (mandoc tries `NAME.gz` when `NAME` is missing). */
