@@ -93,7 +93,17 @@ describe('downloading a command page and sharing its link', () => {
     const overlaps: string[] = [];
     const ways: [string, () => Promise<void>][] = [
       ['close control', () => notice.getByRole('button', { name: 'Dismiss' }).click()],
-      ['Escape', () => page.keyboard.press('Escape')],
+      [
+        'Escape',
+        async () => {
+          // Pressed in the command's page: the notice goes, the page's screen stays.
+          const manual = page.frameLocator('iframe[title="Command page"]');
+          await manual.locator('body').click({ position: { x: 2, y: 2 } });
+          assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
+          await notice.hover();
+          await page.keyboard.press('Escape');
+        },
+      ],
       [
         'swipe',
         async () => {

@@ -16,6 +16,31 @@ function sameOriginWindow(frame: HTMLIFrameElement): Window | null {
 
 const isEscape = (event: KeyboardEvent): boolean => event.key === 'Escape' && !event.repeat;
 
+/**
+ * Hears the keys pressed in the page and in a page frame (the command's page, once clicked),
+ * where they would stay otherwise; yields the stop.
+ */
+function onKeyDown(pressed: (event: KeyboardEvent) => void, capture = false): () => void {
+  const frames = new Set<Window>();
+  const intoFrame = () => {
+    const frame = document.activeElement;
+    if (!(frame instanceof HTMLIFrameElement)) return;
+    const inner = sameOriginWindow(frame);
+    if (inner === null || frames.has(inner)) return;
+    frames.add(inner);
+    inner.addEventListener('keydown', pressed, capture);
+  };
+  window.addEventListener('keydown', pressed, capture);
+  window.addEventListener('blur', intoFrame);
+  // A frame may hold the focus already.
+  intoFrame();
+  return () => {
+    window.removeEventListener('keydown', pressed, capture);
+    window.removeEventListener('blur', intoFrame);
+    frames.forEach((inner) => inner.removeEventListener('keydown', pressed, capture));
+  };
+}
+
 export const browserHistory: BrowserHistory = {
   current: () => ({ address: here(), state: window.history.state as unknown }),
   push: (address, state) => window.history.pushState(state, '', address),
@@ -30,36 +55,17 @@ export const browserHistory: BrowserHistory = {
     return () => window.removeEventListener('popstate', moved);
   },
   onEscape(listener) {
-    const pressed = (event: KeyboardEvent) => {
+    return onKeyDown((event) => {
       if (!isEscape(event) || event.defaultPrevented || dialogOpen()) return;
       listener();
-    };
-    // Keys pressed in a page frame (the command's page, once clicked) stay in the frame.
-    const frames = new Set<Window>();
-    const intoFrame = () => {
-      const frame = document.activeElement;
-      if (!(frame instanceof HTMLIFrameElement)) return;
-      const inner = sameOriginWindow(frame);
-      if (inner === null || frames.has(inner)) return;
-      frames.add(inner);
-      inner.addEventListener('keydown', pressed);
-    };
-    window.addEventListener('keydown', pressed);
-    window.addEventListener('blur', intoFrame);
-    return () => {
-      window.removeEventListener('keydown', pressed);
-      window.removeEventListener('blur', intoFrame);
-      frames.forEach((inner) => inner.removeEventListener('keydown', pressed));
-    };
+    });
   },
   onDialogEscape(listener) {
     // Heard first (capture), and taken: the screens' Escape stays where it is.
-    const pressed = (event: KeyboardEvent) => {
+    return onKeyDown((event) => {
       if (!isEscape(event) || event.defaultPrevented) return;
       event.preventDefault();
       listener();
-    };
-    window.addEventListener('keydown', pressed, true);
-    return () => window.removeEventListener('keydown', pressed, true);
+    }, true);
   },
 };

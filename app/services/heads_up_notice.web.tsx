@@ -5,6 +5,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, Text } from 'react-nativ
 
 import { Colors, Fonts } from '../ui/theme';
 import { MIN_TOUCH_SIZE } from '../ui/touch_area';
+import { browserHistory } from './browser_history.web';
 import type { NotificationRequest } from './notifications_types';
 
 /** How long a notice stays up unless a pointer rests on it, as a phone's heads-up does. */
@@ -44,15 +45,7 @@ const dismiss = (): void => noticeRoot().render(null);
 
 /** Escape puts the notice away before anything else hears it (the screens' Escape). */
 function useEscapeDismisses(): void {
-  useEffect(() => {
-    const pressed = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
-      event.preventDefault();
-      dismiss();
-    };
-    window.addEventListener('keydown', pressed, true);
-    return () => window.removeEventListener('keydown', pressed, true);
-  }, []);
+  useEffect(() => browserHistory.onDialogEscape(dismiss), []);
 }
 
 /** Hides the notice after its time, counted afresh each time a resting pointer leaves. */
