@@ -71,7 +71,8 @@ async function memoryFigure(browser: Browser, url: string, server: ScriptedServe
   server.answer('/names', json({ data: catalogueNames() }));
   const { page } = await openApp(browser, url);
   const field = page.getByPlaceholder('Start Typing');
-  for (const text of ['q', 'qsv', 'qsvault-1', '']) {
+  const name = syntheticName(1_234);
+  for (const text of ['q', name.slice(0, 4), name.slice(0, 8), name, '']) {
     await field.fill(text);
     await page.getByTestId('command-chip').first().waitFor({ timeout: 60_000 });
   }
