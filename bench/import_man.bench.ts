@@ -101,7 +101,7 @@ async function main(): Promise<void> {
   const out = path.join(work, 'out');
   const floorOut = path.join(work, 'floor.html');
   const folders = sections.map((section) => path.join(root, section)).join(' ');
-  const importer = `rm -rf ${out}; node --import tsx catalogue/import_man/import_man.ts --out ${out} ${folders} 2>/dev/null`;
+  const importer = `node --import tsx catalogue/import_man/import_man.ts --out ${out} ${folders} 2>/dev/null`;
   const floor =
     `find ${sections.join(' ')} -mindepth 1 -maxdepth 1 -print0 | ` +
     `xargs -0 -P ${CORES} -n 32 mandoc -T html -O fragment >${floorOut} 2>/dev/null`;
@@ -111,6 +111,7 @@ async function main(): Promise<void> {
     const baseline: Measured[] = [];
     // One warm-up of each, then the rounds in turn.
     for (let round = 0; round <= ROUNDS; round += 1) {
+      fs.rmSync(out, { recursive: true, force: true });
       const ran = [await measured(importer, ROOT), await measured(floor, root)];
       const pages = fs.readFileSync(floorOut, 'latin1').split(PAGE_START).length - 1;
       console.log(

@@ -16,7 +16,8 @@ import { followLinks, readBounded, type Skip } from './manual_files';
 /** A file to paste in: the name the page gives it, relative to the manual's root. */
 export type Include = { name: string; bytes: Buffer };
 
-const NAME = /[^\s"'\\()<>,;|]+/g;
+// A name with a slash in it, as `man1/inc`: only such names can be files of a manual folder.
+const NAME = /[^\s"'\\()<>,;|/]+\/[^\s"'\\()<>,;|]*/g;
 const SO_REQUEST = /^[.'][ \t]*so[ \t]+(\S+)/gm;
 
 type Found = { real: string } | { outside: string } | null;
