@@ -1,5 +1,6 @@
 // `npm run catalogue` and `npm run catalogue:publish` as a service manager or a terminal
-// stops them: a signal to any process of the chain (npm, tsx, node) ends all three.
+// stops them: a signal to either process of the chain (npm, and the node it runs in the
+// script's place) ends both.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -9,26 +10,21 @@ import { PDFDocument } from 'pdf-lib';
 
 import { generateCatalogue } from '../tools/generate_catalogue';
 import { dataFolder } from '../test/catalogue_helpers';
-import { alive, collectLines, descendants, portFree, until, type Process } from '../test/processes';
+import { alive, collectLines, descendants, portFree, until } from '../test/processes';
 
 const ROOT = path.resolve(__dirname, '..');
 // Starting tsx and loading a catalogue on a busy machine, and stopping what it started.
 const BOUND_MS = 60_000;
 
-type Link = 'npm' | 'tsx' | 'node';
+type Link = 'npm' | 'node';
 type Chain = Record<Link, number>;
 
-/** npm, the tsx it runs in the script's place (`exec`), and the node program tsx starts. */
+/** npm and the node program it runs in the script's place (`exec`). */
 function chainOf(npm: ChildProcess): Chain | undefined {
-  const below = descendants(npm.pid ?? 0);
-  const childOf = (parent: number): Process | undefined =>
-    below.find((entry) => entry.parent === parent);
-  const tsx = childOf(npm.pid ?? 0);
-  const node = tsx && childOf(tsx.pid);
-  if (tsx === undefined || node === undefined || !/ catalogue\/\w+\.ts/.test(node.command)) {
-    return undefined;
-  }
-  return { npm: npm.pid ?? 0, tsx: tsx.pid, node: node.pid };
+  const node = descendants(npm.pid ?? 0).find(
+    (entry) => entry.parent === npm.pid && / catalogue\/\w+\.ts/.test(entry.command),
+  );
+  return node === undefined ? undefined : { npm: npm.pid ?? 0, node: node.pid };
 }
 
 type Run = { npm: ChildProcess; lines: string[]; chain: Chain };
@@ -68,7 +64,7 @@ async function stop(run: Run, link: Link, signal: NodeJS.Signals): Promise<void>
   await until(() => left().length === 0, `the chain to end, left: ${left()}`, BOUND_MS);
 }
 
-const CASES: [Link, NodeJS.Signals][] = (['npm', 'tsx', 'node'] as const).flatMap((link) =>
+const CASES: [Link, NodeJS.Signals][] = (['npm', 'node'] as const).flatMap((link) =>
   (['SIGTERM', 'SIGINT'] as const).map((signal): [Link, NodeJS.Signals] => [link, signal]),
 );
 
