@@ -29,7 +29,7 @@ const OUTCOMES: Record<string, Record<string, string>> = {
   'exponential .so': { 'hostile.1': '.so loop (man1/inc)', inc: '.so loop (man1/inc)' },
   'a .so fan-out without a loop': {
     'hostile.1': '.so pastes in files over 1024 times',
-    f1: 'no sections',
+    f1: '.so pastes in files over 1024 times',
   },
   '.if 1 .so': { 'hostile.1': WRITTEN, evil: 'link out of the manual' },
   '.ie 1 .so': { 'hostile.1': WRITTEN, evil: 'link out of the manual' },
