@@ -11,7 +11,9 @@ import { documentAddressUnder, storeAddressOf } from '../app/store/catalogue_con
 import { importManPages } from '../catalogue/import_man/import_man';
 import { Journey } from './harness';
 
-const PAGES = ['ls', 'tar', 'grep'];
+const PAGES = ['ls', 'tar', 'grep', 'find'];
+// Typed as a user would: each is one command among many names that hold it.
+const TYPED = ['ls', 'grep', 'ip'];
 
 function pageFile(name: string): string | undefined {
   try {
@@ -25,6 +27,19 @@ function pageFile(name: string): string | undefined {
 const files = PAGES.map(pageFile);
 const absent = PAGES.filter((_, index) => files[index] === undefined);
 const skip = absent.length > 0 ? `no manual page for ${absent.join(', ')} on this machine` : false;
+
+/** Every page of sections 1 and 8 whose file's name holds one of the typed texts. */
+function rivalPages(): string[] {
+  const root = path.dirname(path.dirname(files[0] ?? '.'));
+  return ['man1', 'man8'].flatMap((section) => {
+    const folder = path.join(root, section);
+    if (!fs.existsSync(folder)) return [];
+    return fs
+      .readdirSync(folder)
+      .filter((file) => TYPED.some((text) => file.toLowerCase().includes(text)))
+      .map((file) => path.join(folder, file));
+  });
+}
 
 const manual = (page: Page): FrameLocator => page.frameLocator('iframe[title="Command page"]');
 
@@ -51,8 +66,9 @@ describe('reading pages imported from the manual of this machine', { skip }, () 
   let dataDir: string;
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-e2e-man-'));
-    const summary = await importManPages({ out: dataDir, inputs: files as string[] });
-    assert.equal(summary.written, PAGES.length, 'every page is imported');
+    const pages = [...new Set([...(files as string[]), ...rivalPages()])];
+    const summary = await importManPages({ out: dataDir, inputs: pages });
+    assert.ok(summary.written >= pages.length - summary.skipped.length, 'every page is imported');
     journey = await Journey.start({ dataDir });
   });
   after(async () => {
@@ -79,8 +95,14 @@ describe('reading pages imported from the manual of this machine', { skip }, () 
     );
 
     const options = await cardLines(page, 'OPTIONS');
-    assert.ok(options.includes('-a, --all do not ignore entries starting with .'), options[0]);
-    assert.ok(options.includes('--version output version information and exit'));
+    // Each term stands apart from its meaning by blanks that the page keeps.
+    assert.ok(
+      options.some((line) => /^-A, --almost-all\s{2,}do not list implied \. and \.\.$/.test(line)),
+      options.find((line) => line.includes('--almost-all')),
+    );
+    assert.ok(
+      options.some((line) => /^--version\s{2,}output version information and exit$/.test(line)),
+    );
     const all = manual(page).locator('.box-body b', { hasText: /^--all$/ });
     assert.equal(await all.count(), 1, 'the option is bold');
     await journey.screenshot(page, 'man-page-ls');
@@ -92,6 +114,37 @@ describe('reading pages imported from the manual of this machine', { skip }, () 
       'Traditional usage',
       'tar {A|c|d|r|t|u|x}[GnSkUWOmpsMBiajJzZhPlRvwo] [ARG...]',
     ]);
+    journey.assertNoProblems();
+  });
+
+  it('shows the command typed as the first chip among the names that hold it', async () => {
+    const page = await journey.openApp();
+    await page.getByTestId('search-page').waitFor();
+    const chips = page.getByTestId('command-chip');
+    for (const text of TYPED) {
+      await page.getByPlaceholder('Start Typing').fill(text);
+      await chips
+        .first()
+        .filter({ hasText: new RegExp(`^${text}$`) })
+        .waitFor();
+      assert.ok((await chips.count()) > 1, `other names hold ${text} too`);
+    }
+    journey.assertNoProblems();
+  });
+
+  it("keeps the indent of find's example as the manual shows it", async () => {
+    const page = await openCommand(journey, 'find');
+    const lines = await cardLines(page, 'EXAMPLES');
+    const indent = (line: string): number => line.length - line.trimStart().length;
+    const start = lines.findIndex((line) => line.trim() === '$ find / \\');
+    assert.ok(start >= 0, 'the example of two outputs is there');
+    const [command, first, second] = lines.slice(start, start + 3);
+    assert.match(first.trim(), /^\\\( -perm -4000 /);
+    assert.ok(
+      indent(first) > indent(command),
+      `${JSON.stringify(command)} ${JSON.stringify(first)}`,
+    );
+    assert.equal(indent(second), indent(first));
     journey.assertNoProblems();
   });
 

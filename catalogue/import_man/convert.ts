@@ -6,21 +6,33 @@ import { Parser } from 'htmlparser2';
 
 import { COLUMNS } from '../../app/store/catalogue_contract';
 import { SECTIONS } from '../../app/details/command_page_document';
+import { parseCommandFile } from '../loader';
 import type { CommandFile, SectionColumn } from '../record';
-import { type Block, type Inline, type Layout, type ListItem, layOut, TERM_COLUMN } from './layout';
+import {
+  type Block,
+  type Inline,
+  type Layout,
+  type ListItem,
+  layOut,
+  TERM_COLUMN,
+  visibleLength,
+} from './layout';
 import { columnOf } from './sections';
+import { checkWords, terminalLines } from './shown_words';
 
 type Element = { tag: string; cls: string[]; children: Node[] };
 type Node = Element | string;
 
-/** A converted page: its record, the names its NAME section lists, and what it lost. */
+/** A converted page: its record, the entries of its NAME section, and what it lost. */
 export type ConvertedPage = {
   record: CommandFile;
-  names: string[];
+  entries: NameEntry[];
   /** The page's own title, "LS(1)". */
   title: string;
-  /** Words of the page that no text of the record holds (none, unless the layout failed). */
+  /** Words of the page on a terminal that the app's page of the record does not show. */
   lostWords: string[];
+  /** Words that the app's page shows run together, with no gap between them. */
+  gluedWords: string[];
 };
 
 const BLOCK_TAGS = new Set([
@@ -91,6 +103,17 @@ const find = (element: Element, tag: string, cls?: string): Element | undefined 
   return undefined;
 };
 
+const TAB_STOP = 8;
+
+/** Tabs as the blanks up to the next stop, counted from `column`. */
+function expandTabs(text: string, column: number): string {
+  let out = '';
+  for (const char of text) {
+    out += char === '\t' ? ' '.repeat(TAB_STOP - ((column + out.length) % TAB_STOP)) : char;
+  }
+  return out;
+}
+
 const escapeText = (text: string): string =>
   text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
@@ -112,7 +135,7 @@ class InlineWriter {
         if (index > 0) this.newlines += 1;
         if (part === '') return;
         this.pendingBreaks();
-        this.word(part.replaceAll('\t', '        '), bold, italic);
+        this.word(expandTabs(part, visibleLength(this.line)), bold, italic);
       });
       return;
     }
@@ -211,6 +234,72 @@ const plainOf = (markup: string): string =>
     .replaceAll('&gt;', '>')
     .replaceAll('&amp;', '&');
 
+// DocBook's pages set a list's mark apart by a motion that HTML drops: "•Keeping", "1.Service".
+const GLUED_MARK = /^(?:[\u2022\u00b7\u25e6](?=\S)|[0-9]{1,2}\.(?=[^\s\d]))/;
+
+/** A paragraph; one that starts with a list's mark is that list's item. */
+function paragraph(lines: Inline[]): Block {
+  const mark = GLUED_MARK.exec(lines[0]);
+  if (mark === null) return { kind: 'paragraph', lines };
+  const body = [lines[0].slice(mark[0].length), ...lines.slice(1)];
+  return {
+    kind: 'list',
+    termWidth: MARK_TERM_WIDTH,
+    items: [{ term: mark[0], body: [{ kind: 'paragraph', lines: body }] }],
+  };
+}
+
+/** Where the lines of a page's text stand, found by their words. */
+class TextIndents {
+  private readonly lines = new Map<string, number[]>();
+  private readonly indents: number[] = [];
+  private cursor = 0;
+
+  constructor(text: string) {
+    terminalLines(text).forEach((line, index) => {
+      const key = wordKey(line);
+      if (key === '') return;
+      this.lines.set(key, [...(this.lines.get(key) ?? []), index]);
+      this.indents[index] = line.length - line.trimStart().length;
+    });
+  }
+
+  /** The indent of the next line of the text, after the last one found, that reads as `line`. */
+  next(line: string): number | undefined {
+    const found = this.lines.get(wordKey(line))?.find((index) => index >= this.cursor);
+    if (found === undefined) return undefined;
+    this.cursor = found + 1;
+    return this.indents[found];
+  }
+}
+
+const wordKey = (line: string): string => line.replace(/\s+/g, ' ').trim();
+
+/**
+ * Literal lines indented as the page's text shows them, relative to the block: the HTML
+ * loses the indent that requests such as ".in" give inside unfilled text.
+ */
+function indentLiterals(blocks: Block[], indents: TextIndents): Block[] {
+  return blocks.map((block) => {
+    if (block.kind === 'list') {
+      const items = block.items.map((item) => ({
+        ...item,
+        body: indentLiterals(item.body, indents),
+      }));
+      return { ...block, items };
+    }
+    if (block.kind !== 'literal') return block;
+    const found = block.lines.map((line) => indents.next(plainOf(line)));
+    const least = Math.min(...found.filter((indent) => indent !== undefined));
+    const lines = block.lines.map((line, k) => {
+      const indent = found[k];
+      if (indent === undefined) return line;
+      return `${' '.repeat(indent - least)}${line.replace(/^((?:<[bi]>)*) +/, '$1')}`;
+    });
+    return { ...block, lines };
+  });
+}
+
 function listItems(element: Element): ListItem[] {
   const items: ListItem[] = [];
   for (const child of element.children.filter(isElement)) {
@@ -249,7 +338,7 @@ function elementBlocks(element: Element): Block[] {
         return toBlocks(element.children);
       }
       const lines = inlineLines(element.children);
-      return lines.length > 0 ? [{ kind: 'paragraph', lines }] : [];
+      return lines.length > 0 ? [paragraph(lines)] : [];
     }
     case 'pre': {
       const lines = inlineLines(element.children, true);
@@ -286,7 +375,7 @@ function toBlocks(nodes: Node[]): Block[] {
   let run: Node[] = [];
   const flush = (): void => {
     const lines = inlineLines(run);
-    if (lines.length > 0) blocks.push({ kind: 'paragraph', lines });
+    if (lines.length > 0) blocks.push(paragraph(lines));
     run = [];
   };
   for (const node of nodes) {
@@ -297,23 +386,6 @@ function toBlocks(nodes: Node[]): Block[] {
   }
   flush();
   return blocks;
-}
-
-/** The words a reader sees, with block boundaries and line breaks as blanks. */
-function wordsOf(nodes: Node[]): string[] {
-  const parts: string[] = [];
-  const walk = (node: Node): void => {
-    if (!isElement(node)) return void parts.push(node);
-    const apart = BLOCK_TAGS.has(node.tag) || node.tag === 'br';
-    if (apart) parts.push(' ');
-    node.children.forEach(walk);
-    if (apart) parts.push(' ');
-  };
-  nodes.forEach(walk);
-  return parts
-    .join('')
-    .split(/\s+/)
-    .filter((word) => word !== '');
 }
 
 type PageSection = { heading: string; nodes: Node[] };
@@ -344,18 +416,65 @@ const summaryText = (markup: Inline): string =>
     .replace(/&(?=[A-Za-z#])/g, '&amp;')
     .replace(/<(?=[A-Za-z/!?])/g, '&lt;');
 
-function nameParts(nodes: Node[]): { names: string[]; summary: string; dashed: boolean } {
-  const text = inlineLines(nodes).join(' ');
-  const dash = NAME_DASH.exec(text);
-  const head = dash ? text.slice(0, dash.index) : text;
-  const names = plainOf(head)
+/** One entry of NAME: the names before its dash and what they do. */
+export type NameEntry = { names: string[]; summary: string };
+
+// A list of names: words without blanks, apart by commas.
+const NAME_LIST = /^[^\s,]+(?:, *[^\s,]+)*,?$/;
+
+const namesIn = (head: Inline): string[] =>
+  plainOf(head)
     .split(',')
     .map((name) => name.trim())
     .filter((name) => name !== '');
+
+/** "zstd - zstd, zstdmt - compress ...": names before a second dash are the page's too. */
+function withNamesOfSummary(names: string[], summary: Inline): NameEntry {
+  const dash = NAME_DASH.exec(summary);
+  const head = dash ? summary.slice(0, dash.index) : '';
+  if (dash === null || !NAME_LIST.test(plainOf(head))) {
+    return { names, summary: summaryText(summary) };
+  }
+  const more = namesIn(head).filter((name) => !names.includes(name));
   return {
-    names,
-    summary: dash ? summaryText(text.slice(dash.index + dash[0].length).trim()) : '',
-    dashed: dash !== null,
+    names: [...names, ...more],
+    summary: summaryText(summary.slice(dash.index + dash[0].length).trim()),
+  };
+}
+
+/**
+ * The entries of NAME, one per line or paragraph that starts with names and a dash
+ * ("bzip2, bunzip2 - compress", "bzcat - decompress"); a line without one goes on with
+ * the summary before it. Without a dash on its first line NAME is one entry of its text.
+ */
+function nameEntries(nodes: Node[]): { entries: NameEntry[]; lines: Inline[]; dashed: boolean } {
+  const blocks = toBlocks(nodes);
+  const lines = blocks.every((block) => block.kind === 'paragraph')
+    ? blocks.flatMap((block) => block.lines)
+    : [inlineLines(nodes).join(' ')];
+  const joined = lines.join(' ');
+  const first = NAME_DASH.exec(lines[0] ?? '');
+  if (first === null) {
+    const dash = NAME_DASH.exec(joined);
+    const head = dash ? joined.slice(0, dash.index) : joined;
+    const summary = dash ? joined.slice(dash.index + dash[0].length).trim() : '';
+    return { entries: [withNamesOfSummary(namesIn(head), summary)], lines, dashed: dash !== null };
+  }
+  const entries: { names: string[]; summary: Inline[] }[] = [];
+  lines.forEach((line, index) => {
+    const dash = NAME_DASH.exec(line);
+    const head = dash ? line.slice(0, dash.index) : '';
+    if (dash !== null && (index === 0 || NAME_LIST.test(plainOf(head)))) {
+      entries.push({
+        names: namesIn(head),
+        summary: [line.slice(dash.index + dash[0].length).trim()],
+      });
+    } else entries[entries.length - 1].summary.push(line.trim());
+  });
+  return {
+    entries: entries.map(({ names, summary }) => withNamesOfSummary(names, summary.join(' '))),
+    lines,
+    dashed: true,
   };
 }
 
@@ -367,6 +486,26 @@ function isOptionList(block: Block): boolean {
   if (block.kind !== 'list' || block.termWidth !== DEFINITION_TERM_WIDTH) return false;
   const options = block.items.filter((item) => /^[-+]/.test(plainOf(item.term)));
   return block.items.length > 0 && options.length * 2 >= block.items.length;
+}
+
+type Span = { start: number; end: number };
+
+/**
+ * Options written as lists in DESCRIPTION go to OPTIONS: from the first such list of the
+ * DESCRIPTION section to its end, so that the text after the options (what an argument
+ * means, the exit status) still follows them as on the page. A page without that section
+ * moves the text from the first option list of the column to the last.
+ */
+function moveOptions(columns: Map<SectionColumn, Block[]>, own: Span | undefined): void {
+  const description = columns.get('DESCRIPTION') ?? [];
+  const { start, end } = own ?? { start: 0, end: description.length };
+  const first = description.findIndex(
+    (block, index) => index >= start && index < end && isOptionList(block),
+  );
+  if (first < 0) return;
+  const last = own ? end - 1 : description.findLastIndex(isOptionList);
+  columns.set('OPTIONS', description.splice(first, last - first + 1));
+  if (description.length === 0) columns.delete('DESCRIPTION');
 }
 
 const textOfCell = (nodes: Node[] | undefined): string =>
@@ -388,69 +527,63 @@ function fact(term: string, nodes: Node[] | undefined): ListItem[] {
   return text === '' ? [] : [{ term, body: [{ kind: 'paragraph', lines: [text] }] }];
 }
 
-/** Converts one rendered page; `fileName` (without section) names it when NAME does not. */
-export function convertPage(html: string, fileName: string): ConvertedPage {
+/**
+ * Converts one rendered page (`html`), checked against its text on a terminal (`text`);
+ * `fileName` (without section) names it when NAME does not.
+ */
+export function convertPage(html: string, text: string, fileName: string): ConvertedPage {
   const root = parseFragment(html);
   const head = find(root, 'table', 'head');
   const foot = find(root, 'table', 'foot');
   const manual = find(root, 'div', 'manual-text') ?? root;
   const columns = new Map<SectionColumn, Block[]>();
+  const indents = new TextIndents(text);
+  // Where the DESCRIPTION section's own blocks stand in its column.
+  let ownDescription: Span | undefined;
   const add = (column: SectionColumn, blocks: Block[]): void => {
     if (blocks.length > 0) columns.set(column, [...(columns.get(column) ?? []), ...blocks]);
   };
-  const pageWords: string[] = [];
-  let names: string[] = [];
-  let summary = '';
+  let entries: NameEntry[] = [];
+  let nameLines: Inline[] = [];
   let dashed = false;
   let named = false;
   for (const { heading, nodes } of sectionsOf(manual)) {
     if (!named && heading.toUpperCase() === 'NAME') {
-      ({ names, summary, dashed } = nameParts(nodes));
+      ({ entries, lines: nameLines, dashed } = nameEntries(nodes));
       named = true;
-      const words = wordsOf(nodes);
-      const dash = words.findIndex((word) => /^(\\?-{1,2}|\u2013|\u2014)$/.test(word));
-      if (dash >= 0) words.splice(dash, 1);
-      pageWords.push(...words);
       continue;
     }
     const place =
       heading === '' ? { column: 'DESCRIPTION' as const, titled: false } : columnOf(heading);
-    const blocks = toBlocks(nodes);
-    if (place.titled) {
-      pageWords.push(...heading.split(/\s+/));
-      blocks.unshift({ kind: 'heading', text: escapeText(heading) });
+    const blocks = indentLiterals(toBlocks(nodes), indents);
+    if (place.titled) blocks.unshift({ kind: 'heading', text: escapeText(heading) });
+    if (heading !== '' && place.column === 'DESCRIPTION' && !place.titled) {
+      const start = columns.get('DESCRIPTION')?.length ?? 0;
+      ownDescription = { start, end: start + blocks.length };
     }
-    pageWords.push(...wordsOf(nodes));
     add(place.column, blocks);
   }
-  if (!columns.has('OPTIONS')) {
-    // From the first option list to the last: the text between belongs to the options.
-    const description = columns.get('DESCRIPTION') ?? [];
-    const first = description.findIndex(isOptionList);
-    const last = description.length - 1 - [...description].reverse().findIndex(isOptionList);
-    if (first >= 0) {
-      add('OPTIONS', description.splice(first, last - first + 1));
-      if (description.length === 0) columns.delete('DESCRIPTION');
-    }
-  }
+  if (!columns.has('OPTIONS')) moveOptions(columns, ownDescription);
   // Without a dash NAME is no list of names but some text: the file names the page then.
+  const names = entries.flatMap((entry) => entry.names);
   const name =
     names.find((candidate) => sameName(candidate, fileName)) ??
     (dashed ? names[0] : undefined) ??
     fileName;
+  const summary =
+    entries.find((entry) => entry.names.includes(name))?.summary ??
+    (dashed ? (entries[0]?.summary ?? '') : '');
   const facts = [
-    ...(names.length > 1 || (names.length === 1 && names[0] !== name)
-      ? fact('Names', [names.join(', ')])
-      : []),
+    // Several entries read as NAME writes them, each name with what it does.
+    ...(entries.length > 1
+      ? [{ term: 'Names', body: [{ kind: 'paragraph' as const, lines: nameLines }] }]
+      : names.length > 1 || (names.length === 1 && names[0] !== name)
+        ? fact('Names', [names.join(', ')])
+        : []),
     ...fact('Manual', cellOf(head, 'head-vol')),
     ...fact('Source', cellOf(foot, 'foot-os')),
     ...fact('Date', cellOf(foot, 'foot-date')),
   ];
-  pageWords.push(
-    ...[cellOf(head, 'head-vol'), cellOf(foot, 'foot-os'), cellOf(foot, 'foot-date')].flatMap(
-      (cell) => (cell ? wordsOf(cell) : []),
-    ),
-  );
   if (facts.length > 0) {
     add('ATTRIBUTES', [{ kind: 'list', items: facts, termWidth: DEFINITION_TERM_WIDTH }]);
   }
@@ -467,27 +600,21 @@ export function convertPage(html: string, fileName: string): ConvertedPage {
     const lines = layOut(blocks, layoutOf(column));
     record[column] = lines.length === 1 ? lines[0] : lines;
   }
+  // As the service will read the file and hand it to the app.
+  const { lost, glued } = checkWords(text, parseCommandFile(JSON.stringify(record)));
   return {
     record,
-    names,
+    // Without a dash NAME lists no names.
+    entries: dashed ? entries : [],
     title: textOfCell(cellOf(head, 'head-ltitle')),
-    lostWords: lostWords(pageWords, record),
+    lostWords: lost,
+    gluedWords: glued,
   };
 }
 
 /** "gcloud alpha run" is the page gcloud_alpha_run.1; letter case and blanks aside. */
-const sameName = (name: string, fileName: string): boolean =>
-  name.replace(/[\s_]+/g, '_').toLowerCase() === fileName.replace(/[\s_]+/g, '_').toLowerCase();
+export const sameName = (name: string, fileName: string): boolean =>
+  nameKey(name) === nameKey(fileName);
 
-function lostWords(pageWords: string[], record: CommandFile): string[] {
-  const written = new Map<string, number>();
-  const texts = Object.values(record).flatMap((value) => value ?? []);
-  for (const word of texts.flatMap((text) => plainOf(text).split(/\s+/))) {
-    written.set(word, (written.get(word) ?? 0) + 1);
-  }
-  return pageWords.filter((word) => {
-    const left = written.get(word) ?? 0;
-    if (left > 0) written.set(word, left - 1);
-    return left === 0;
-  });
-}
+/** A name as a file writes it: blanks as "_", in lower case. */
+export const nameKey = (name: string): string => name.replace(/[\s_]+/g, '_').toLowerCase();

@@ -49,7 +49,8 @@ const OUTCOMES: Record<string, Record<string, string>> = {
   'a FIFO page': { 'pipe.1': 'not a regular file (a FIFO)' },
   'a FIFO pasted in': { 'hostile.1': WRITTEN, pipe: 'not a regular file (a FIFO)' },
   'a link to the zero device': { 'zero.1': 'not a regular file (a device)' },
-  'a 300-character NAME': { 'long.1': 'not written (ENAMETOOLONG)' },
+  // No file can hold the name; the page is written under its file's name.
+  'a 300-character NAME': { 'long.1': WRITTEN },
   'link loops': { 'self.1': 'link loop', 'a.1': 'link loop', 'b.1': 'link loop' },
 };
 
@@ -107,7 +108,7 @@ describe.each([
   );
 
   it('writes nothing from outside the manual', () => {
-    const written = [...summary.files.values()];
+    const written = [...summary.files.values()].flat();
     expect(written.length).toBeGreaterThan(HOSTILE_CASES.length);
     for (const file of filesIn(out()))
       expect(fs.readFileSync(file, 'utf8')).not.toContain(OUTSIDE_WORD);
@@ -143,7 +144,7 @@ describe('a worker that runs out of heap on a page', () => {
         expect(summary.skipped).toEqual([
           { file: path.join(manual, 'man1', 'big.1'), reason: 'worker heap over 64 MB' },
         ]);
-        expect([...summary.files.values()].map((file) => path.basename(file))).toEqual([
+        expect([...summary.files.values()].flat().map((file) => path.basename(file))).toEqual([
           `${GOOD_COMMAND}.json`,
         ]);
         expect(fs.readdirSync(scratch)).toEqual([]);

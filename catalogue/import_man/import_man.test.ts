@@ -26,7 +26,7 @@ async function imported(
 ): Promise<{ summary: ImportSummary; records: Map<string, CommandRecord> }> {
   const summary = await importManPages({ out, inputs, workers: 2, ...options });
   const records = new Map<string, CommandRecord>();
-  for (const file of summary.files.values()) {
+  for (const file of [...summary.files.values()].flat()) {
     const record = parseCommandFile(fs.readFileSync(file, 'utf8'));
     records.set(record.NAME, record);
   }
@@ -42,6 +42,11 @@ function card(record: CommandRecord, column: string): string {
   return body.slice(start, body.indexOf('</div> <br>', start));
 }
 
+/** A gap of `width` blanks that the page's rules and HTML keep: no-break blanks, then one. */
+const gap = (width: number): string => `${'\u00a0'.repeat(width - 1)} `;
+/** An indent of `width` no-break blanks. */
+const lead = (width: number): string => '\u00a0'.repeat(width);
+
 const synopsisBox = (record: CommandRecord): string =>
   /<div class=box-synopsis><b>SYNOPSIS<\/b><br>(.*?)<\/div>/s.exec(htmlBody(record))?.[1] ?? '';
 
@@ -54,27 +59,41 @@ describe('importing our own pages', () => {
   }, SLOW);
   afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 
-  it('writes one command file per page and loses no word', () => {
+  it('writes a command file per page and per other name, and loses or glues no word', () => {
     expect([...records.keys()].sort()).toEqual([
       'qsend',
       'qsmirror',
       'qsodd',
       'qsprint',
       'qsprint(3)',
+      'qsrecover',
+      'qsrestore',
+      'qsrestore-files',
+      'qsrestore-list',
       'qsvault-scan',
+      'qsvscan',
     ]);
-    expect(summary).toMatchObject({ read: 6, written: 6, skipped: [], lossy: [] });
+    expect(summary).toMatchObject({
+      read: 8,
+      written: 11,
+      aliases: 4,
+      skipped: [],
+      lossy: [],
+      glued: [],
+    });
   });
 
   it('takes the name and summary from NAME, and keeps the other names', () => {
     const scan = records.get('qsvault-scan');
     expect(scan?.SUMMARY).toBe('check the images of a vault for damaged blocks');
-    expect(scan?.ATTRIBUTES).toContain('Names                   qsvault-scan, qsvscan');
+    expect(scan?.ATTRIBUTES).toContain(`Names${gap(19)}qsvault-scan, qsvscan`);
+    // The other name reads as the page, under its own name.
+    expect(records.get('qsvscan')).toEqual({ ...scan, NAME: 'qsvscan' });
     // Shown as plain text in the app's header too: no markup, "<" escaped where it opens one.
     // A dash with nothing after it; a line with no dash at all is no list of names.
     expect(records.get('qsend')).not.toHaveProperty('SUMMARY');
     expect(records.get('qsodd')?.ATTRIBUTES).toContain(
-      'Names                   A page whose name line, oddly, is a sentence',
+      `Names${gap(19)}A page whose name line, oddly, is a sentence`,
     );
     expect(records.get('qsmirror')?.SUMMARY).toBe(
       'copy the images of one vault to another keeper & check them with &lt;crc>',
@@ -105,17 +124,19 @@ describe('importing our own pages', () => {
   });
 
   it('gives the options of a GNU or mdoc page an OPTIONS section, one per line', () => {
+    // Each term apart from its meaning, whatever its length; the text after the list
+    // follows it, as on the page.
     expect(card(records.get('qsvault-scan')!, 'OPTIONS').split('<br>')).toEqual([
-      '<b>-v</b>, <b>--verbose</b>   print each image as it is read',
-      '<b>--depth</b>=<i>LEVEL</i>   how much of each block to read: <i>quick</i> reads the headers only, <i>full</i> reads every byte',
-      '<b>--report</b>=<i>FILE</i>   write the list of damaged blocks to FILE as well',
-      '<b>--resume</b> <i>JOB</i>    go on with the scan JOB where it stopped',
+      `<b>-v</b>, <b>--verbose</b>${gap(11)}print each image as it is read`,
+      `<b>--depth</b>=<i>LEVEL</i>${gap(11)}how much of each block to read: <i>quick</i> reads the headers only, <i>full</i> reads every byte`,
+      `<b>--report</b>=<i>FILE</i>${gap(11)}write the list of damaged blocks to FILE as well`,
+      `<b>--resume</b> <i>JOB</i>${gap(12)}go on with the scan JOB where it stopped`,
+      '',
+      'A scan never repairs a block: use qsimage-verify for that.',
     ]);
-    expect(card(records.get('qsvault-scan')!, 'DESCRIPTION')).toContain(
-      'A scan never repairs a block',
-    );
+    expect(card(records.get('qsvault-scan')!, 'DESCRIPTION')).toMatch(/their own words\.$/);
     expect(card(records.get('qsmirror')!, 'OPTIONS')).toContain(
-      '<b>-n</b>      Show what would be copied and copy nothing.<br>',
+      `<b>-n</b>${gap(22)}Show what would be copied and copy nothing.<br>`,
     );
     expect(card(records.get('qsmirror')!, 'DESCRIPTION')).toMatch(/The options are as follows:$/);
   });
@@ -123,29 +144,76 @@ describe('importing our own pages', () => {
   it('puts the other sections under their headings in the column that fits', () => {
     const scan = records.get('qsvault-scan')!;
     expect(card(scan, 'DIAGNOSTICS')).toBe(
-      '<b>EXIT STATUS</b><br>0  no damaged block was found<br>1  some blocks are damaged',
+      `<b>EXIT STATUS</b><br>0${gap(2)}no damaged block was found<br>1${gap(2)}some blocks are damaged`,
     );
     expect(card(scan, 'WARNING')).toBe(
       '<b>BUGS</b><br>A vault that is being compacted cannot be scanned.',
     );
     expect(card(scan, 'FILES')).toContain(
-      '<b>ENVIRONMENT</b><br><b>QS_KEEPER</b>  the keeper to ask',
+      `<b>ENVIRONMENT</b><br><b>QS_KEEPER</b>${gap(2)}the keeper to ask`,
     );
     expect(card(scan, 'FILES')).toContain(
-      '<br><i>/etc/quillstone/quillstone.conf</i>  site settings: keeper host and ports<br>',
+      `<br><i>/etc/quillstone/quillstone.conf</i>${gap(2)}site settings: keeper host and ports<br>`,
     );
     expect(card(scan, 'ATTRIBUTES')).toMatch(
       /^<b>SEE ALSO<\/b><br><b>qsimage-verify<\/b>\(1\), <b>qsvault<\/b>\(8\)<br><br>/,
     );
   });
 
-  it('keeps the lines of examples', () => {
+  it('keeps the lines of examples, and their indent as the manual shows it', () => {
     expect(card(records.get('qsvault-scan')!, 'EXAMPLES').split('<br>')).toEqual([
       'Scan the vault offsite-2 with full reads and keep a report:',
       '',
-      '    qsvault-scan --depth=full \\',
-      // The page drops each run of eight blanks; the browser shows what is left as one.
-      '--report=/tmp/offsite-2.txt offsite-2',
+      `${lead(8)}qsvault-scan --depth=full \\`,
+      `${lead(12)}--report=/tmp/offsite-2.txt offsite-2`,
+    ]);
+    // An indent that the HTML drops (".in" inside ".nf") comes from the manual's text.
+    expect(card(records.get('qsrestore')!, 'EXAMPLES').split('<br>')).toEqual([
+      `${lead(8)}qsrestore offsite-2 /home \\`,
+      `${lead(12)}--keep-going`,
+    ]);
+  });
+
+  it('gives each name of a NAME of several entries its own summary', () => {
+    expect(
+      ['qsrestore', 'qsrecover', 'qsrestore-list', 'qsrestore-files'].map((name) => [
+        name,
+        records.get(name)?.SUMMARY,
+      ]),
+    ).toEqual([
+      ['qsrestore', 'bring files back from a vault'],
+      ['qsrecover', 'bring files back from a vault'],
+      ['qsrestore-list', 'list what a vault can bring back'],
+      // A page that pastes in another answers to its file's name.
+      ['qsrestore-files', 'bring files back from a vault'],
+    ]);
+    const names = card(records.get('qsrestore-list')!, 'ATTRIBUTES').split('<br>');
+    expect(names).toContain(`Names${gap(19)}qsrestore, qsrecover - bring files back from a vault`);
+    expect(names).toContain('qsrestore-list - list what a vault can bring back');
+  });
+
+  it('keeps every term apart from its meaning and every list mark from its first word', () => {
+    const restore = records.get('qsrestore')!;
+    expect(synopsisBox(restore)).toBe(`<b>qsrestore --check</b>${gap(7)}<i>VAULT PATH</i>...`);
+    expect(card(restore, 'DESCRIPTION').split('<br>')).toEqual([
+      'A restore runs in three steps:',
+      '',
+      `1.${gap(2)}Find the images that hold each path.`,
+      '',
+      `2.${gap(2)}Read the blocks back.`,
+      '',
+      'Each restored file keeps:',
+      '',
+      `\u2022${gap(2)}Its owner and mode.`,
+    ]);
+    // The text after the options follows them, as on the page.
+    expect(card(restore, 'OPTIONS').split('<br>')).toEqual([
+      `<b>-K</b>, <b>--keep-going</b>${gap(8)}go on past a damaged block`,
+      `<b>--in-place-of-the-old</b>${gap(3)}write over the files that are there`,
+      '',
+      'Exit status:',
+      '',
+      `0${gap(23)}every path was brought back`,
     ]);
   });
 
@@ -203,9 +271,10 @@ describe('pages that cannot be imported', () => {
         ['via.1', '.so link out of the manual (man1/passwd.5)'],
         ['qsprint.1', `same name and section as ${good}`],
       ]);
-      // The gzipped page is read as the page its NAME section names.
-      expect([...records.keys()].sort()).toEqual(['qsprint', 'qsvault-scan']);
-      expect(summary).toMatchObject({ read: 14, written: 2 });
+      // The gzipped page is read as the page its NAME section names, and answers to its
+      // file's name and to the other name NAME lists.
+      expect([...records.keys()].sort()).toEqual(['qsprint', 'qsscan', 'qsvault-scan', 'qsvscan']);
+      expect(summary).toMatchObject({ read: 14, written: 4, aliases: 2 });
     },
     SLOW,
   );
@@ -235,18 +304,21 @@ describe('the pages of this machine', () => {
     `imports ls, tar and grep whole, as the service loads them${missing}`,
     async () => {
       const { summary, records } = await imported(SYSTEM_PAGES.map(({ file }) => file));
-      expect(summary).toMatchObject({ read: 3, written: 3, skipped: [], lossy: [] });
+      expect(summary).toMatchObject({ read: 3, skipped: [], lossy: [], glued: [] });
       const ls = records.get('ls')!;
       expect(ls.SUMMARY).toBe('list directory contents');
       expect(synopsisBox(ls)).toBe('<b>ls</b> [<i>OPTION</i>]... [<i>FILE</i>]...');
       const options = card(ls, 'OPTIONS').split('<br>');
       expect(options).toContain(
-        '<b>-a</b>, <b>--all</b>       do not ignore entries starting with .',
+        `<b>-a</b>, <b>--all</b>${gap(15)}do not ignore entries starting with .`,
+      );
+      expect(options).toContain(
+        `<b>-A</b>, <b>--almost-all</b>${gap(8)}do not list implied . and ..`,
       );
       expect(card(ls, 'DESCRIPTION')).toMatch(/^List information about the FILEs/);
       expect(records.get('tar')?.SYNOPSIS).toMatch(/^<b>Traditional usage<\/b>\n<b>tar<\/b>/);
       expect(records.get('grep')?.OPTIONS).toMatch(
-        /<b>-i<\/b>, <b>--ignore-case<\/b> +Ignore case/,
+        /<b>-i<\/b>, <b>--ignore-case<\/b>\u00a0+ Ignore case/,
       );
 
       const log = { info: jest.fn(), error: jest.fn() };

@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import type { CommandFile } from '../record';
+import { sameName } from './convert';
 import { DEFAULT_BOUNDS, type ImportBounds } from './bounds';
 import { type ImportedPage, type PageJob, type PageOutcome, runPool } from './pool';
 import { defaultScratch, findRenderer } from './render';
@@ -29,16 +30,21 @@ export type ImportOptions = {
 };
 
 export type Skipped = { file: string; reason: string };
+export type PageWords = { file: string; words: string[] };
 
 export type ImportSummary = {
   read: number;
   written: number;
+  /** Of those, the command files of a page's other names. */
+  aliases: number;
   skipped: Skipped[];
-  /** Pages written without some of their words, with the words. */
-  lossy: { file: string; words: string[] }[];
+  /** Pages whose words on a terminal the app's page lacks, with the words. */
+  lossy: PageWords[];
+  /** Pages whose app's page runs words together, with the words as shown. */
+  glued: PageWords[];
   seconds: number;
-  /** The command file of each page written, by page file. */
-  files: Map<string, string>;
+  /** The command files of each page written, by page file: its own name's, then others'. */
+  files: Map<string, string[]>;
   /** Why mandoc ran without a sandbox, when it did. */
   unconfined?: string;
 };
@@ -51,13 +57,16 @@ const PAGE_FILE = /^(.+)\.(\d[a-z0-9]*|[nlo])(\.gz)?$/i;
 
 type Page = { file: string; order: number; fileName: string; section: string };
 
-function pageOf(file: string, order: number): Page {
+/** The name and section that a page's file gives it: "ls" and "1" for ls.1.gz. */
+export function pageName(file: string): { fileName: string; section: string } {
   const base = path.basename(file);
   const match = PAGE_FILE.exec(base);
   return match
-    ? { file, order, fileName: match[1], section: match[2] }
-    : { file, order, fileName: base.replace(/\.gz$/, ''), section: '' };
+    ? { fileName: match[1], section: match[2] }
+    : { fileName: base.replace(/\.gz$/, ''), section: '' };
 }
+
+const pageOf = (file: string, order: number): Page => ({ file, order, ...pageName(file) });
 
 function pageFiles(inputs: string[]): string[] {
   const files: string[] = [];
@@ -112,21 +121,22 @@ const rankOf = (section: string): [number, number, string] => {
 };
 const bySection = (a: Page, b: Page): number => {
   const [x, y] = [rankOf(a.section), rankOf(b.section)];
-  return x[0] - y[0] || x[1] - y[1] || x[2].localeCompare(y[2]) || a.order - b.order;
+  return x[0] - y[0] || x[1] - y[1] || x[2].localeCompare(y[2]);
 };
 
-type Named = { page: Page; converted: ImportedPage; name: string };
+type Converted = { page: Page; converted: ImportedPage };
+/** A command file to write: a page under one of its names, with what that name does. */
+/** `summary` is what the name does where it is not what the page's own name does. */
+type Named = Converted & { name: string; summary?: string; alias: boolean };
 
 /**
  * The same name in two sections (printf in 1 and 3): the page of the first section in the
  * order 1, 8, 6, then the others by number keeps the bare name; each other page is named
- * with its section, "printf(3)". A second page of the same name and section is skipped.
+ * with its section, "printf(3)". Then every other name of a page (`aliasesOf`). A second
+ * page of the same name and section that brings no name of its own is skipped.
  */
-function nameCommands(
-  pages: { page: Page; converted: ImportedPage }[],
-  skip: (file: string, reason: string) => void,
-): Named[] {
-  const groups = new Map<string, { page: Page; converted: ImportedPage }[]>();
+function nameCommands(pages: Converted[], skip: (file: string, reason: string) => void): Named[] {
+  const groups = new Map<string, Converted[]>();
   for (const entry of pages) {
     const name = entry.converted.name;
     const group = groups.get(name) ?? [];
@@ -134,25 +144,76 @@ function nameCommands(
     groups.set(name, group);
   }
   const named: Named[] = [];
+  const again: (Converted & { earlier: string })[] = [];
   for (const [name, group] of groups) {
     const seen = new Map<string, string>();
+    // Of pages of one section, the one its file names keeps the name: a link to it can
+    // only bring its own file's name.
+    const linked = ({ page }: Converted): number => Number(!sameName(name, page.fileName));
     group
       .map((entry) => ({ ...entry, page: { ...entry.page, section: sectionOf(entry) } }))
-      .sort((a, b) => bySection(a.page, b.page))
+      .sort(
+        (a, b) => bySection(a.page, b.page) || linked(a) - linked(b) || a.page.order - b.page.order,
+      )
       .forEach((entry, index) => {
         const earlier = seen.get(entry.page.section);
-        if (earlier !== undefined)
-          return skip(entry.page.file, `same name and section as ${earlier}`);
+        if (earlier !== undefined) return void again.push({ ...entry, earlier });
         seen.set(entry.page.section, entry.page.file);
-        named.push({ ...entry, name: index === 0 ? name : `${name}(${entry.page.section})` });
+        const own = index === 0 ? name : `${name}(${entry.page.section})`;
+        named.push({ ...entry, name: own, alias: false });
       });
   }
-  return named.sort((a, b) => a.page.order - b.page.order);
+  const aliases = aliasesOf([...named, ...again], new Set(named.map(({ name }) => name)));
+  for (const { page, earlier } of again) {
+    if (!aliases.some((alias) => alias.page.file === page.file)) {
+      skip(page.file, `same name and section as ${earlier}`);
+    }
+  }
+  return [...named, ...aliases].sort(
+    (a, b) => a.page.order - b.page.order || Number(a.alias) - Number(b.alias),
+  );
+}
+
+/**
+ * Every other name a page answers to, each a command file of its own while no page has
+ * that name yet: the names its NAME lists (each with its own summary), and the name of
+ * its file ("[" for the page of test, "python3" for python's, a ".so" link's). A file's
+ * name that another page has gets the page's section, "passwd(1ssl)".
+ */
+function aliasesOf(pages: Converted[], taken: Set<string>): Named[] {
+  const aliases: Named[] = [];
+  const add = (entry: Converted, name: string, summary: string | undefined): void => {
+    taken.add(name);
+    aliases.push({ ...entry, name, summary, alias: true });
+  };
+  const inOrder = [...pages].sort(
+    (a, b) => bySection(a.page, b.page) || a.page.order - b.page.order,
+  );
+  for (const entry of inOrder) {
+    const { name: own, entries } = entry.converted;
+    for (const { names, summary } of entries) {
+      for (const name of names) if (!taken.has(name)) add(entry, name, summary);
+    }
+    const file = entry.page.fileName;
+    const listed = [own, ...entries.flatMap(({ names }) => names)];
+    if (listed.some((name) => sameName(name, file))) continue;
+    const name = taken.has(file) ? `${file}(${sectionOf(entry)})` : file;
+    if (!taken.has(name)) add(entry, name, undefined);
+  }
+  return aliases;
 }
 
 // The file name's section, else the page's own title's: "LS(1)".
-const sectionOf = ({ page, converted }: { page: Page; converted: ImportedPage }): string =>
+const sectionOf = ({ page, converted }: Converted): string =>
   page.section || (/\(([^)]+)\)\s*$/.exec(converted.title)?.[1] ?? '').toLowerCase();
+
+/** The record of a page under another of its names, with what that name does. */
+function namedRecord(json: string, name: string, summary: string | undefined): string {
+  const record: CommandFile = { ...(JSON.parse(json) as CommandFile), NAME: name };
+  if (summary !== undefined) record.SUMMARY = summary;
+  if (record.SUMMARY === '') delete record.SUMMARY;
+  return JSON.stringify(record, null, 2);
+}
 
 /** A file name for a command: unsafe characters as "_", one file per name on any disk. */
 function fileNamer(): (name: string) => string {
@@ -226,8 +287,9 @@ export async function importManPages(options: ImportOptions): Promise<ImportSumm
 
   mkdirSync(options.out, { recursive: true });
   const fileFor = fileNamer();
-  const files = new Map<string, string>();
-  const lossy: ImportSummary['lossy'] = [];
+  const files = new Map<string, string[]>();
+  const lossy: PageWords[] = [];
+  const glued: PageWords[] = [];
   const named = nameCommands(converted, skip).map((entry) => ({
     ...entry,
     file: path.join(options.out, fileFor(entry.name)),
@@ -235,34 +297,38 @@ export async function importManPages(options: ImportOptions): Promise<ImportSumm
   const failed = new Map<string, string>();
   await inTurn(
     named,
-    async ({ page, converted: result, name, file }) => {
-      const renamed = (): string => {
-        const record: CommandFile = { ...(JSON.parse(result.json) as CommandFile), NAME: name };
-        return JSON.stringify(record, null, 2);
-      };
+    async ({ converted: result, name, summary, alias, file }) => {
       try {
-        await writeWhole(file, `${name === result.name ? result.json : renamed()}\n`);
+        // Under its own name a page's file is written as the worker made it.
+        const own = name === result.name && !alias;
+        await writeWhole(file, `${own ? result.json : namedRecord(result.json, name, summary)}\n`);
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
-        failed.set(page.file, `not written (${code})`);
+        failed.set(file, `not written (${code})`);
       }
     },
     options.signal,
   );
-  for (const { page, converted: result, file } of named) {
-    const failure = failed.get(page.file);
+  let aliases = 0;
+  for (const { page, converted: result, file, alias } of named) {
+    const failure = failed.get(file);
     if (failure !== undefined) {
       skip(page.file, failure);
       continue;
     }
-    files.set(page.file, file);
+    files.set(page.file, [...(files.get(page.file) ?? []), file]);
+    aliases += Number(alias);
+    if (alias) continue;
     if (result.lostWords.length > 0) lossy.push({ file: page.file, words: result.lostWords });
+    if (result.gluedWords.length > 0) glued.push({ file: page.file, words: result.gluedWords });
   }
   return {
     read: pages.length,
-    written: files.size,
+    written: [...files.values()].flat().length,
+    aliases,
     skipped,
     lossy,
+    glued,
     seconds: (performance.now() - started) / 1000,
     files,
     unconfined: note,
@@ -280,10 +346,14 @@ export function summaryLine(summary: ImportSummary): string {
     .sort((a, b) => b[1] - a[1])
     .map(([reason, count]) => `${count} ${reason}`)
     .join(', ');
-  const lost = summary.lossy.length > 0 ? `, ${summary.lossy.length} written with words lost` : '';
+  const lost = [
+    summary.lossy.length > 0 ? `, ${summary.lossy.length} written with words lost` : '',
+    summary.glued.length > 0 ? `, ${summary.glued.length} with words run together` : '',
+  ].join('');
   const pages = summary.read === 1 ? 'page' : 'pages';
   return (
-    `import-man: ${summary.read} ${pages} read, ${summary.written} written, ` +
+    `import-man: ${summary.read} ${pages} read, ${summary.written} written` +
+    `${summary.aliases > 0 ? ` (${summary.aliases} under other names of a page)` : ''}, ` +
     `${summary.skipped.length} skipped${why ? ` (${why})` : ''}${lost} ` +
     `in ${summary.seconds.toFixed(1)} s`
   );
@@ -366,6 +436,9 @@ export async function main(args: string[]): Promise<number> {
     for (const { file, reason } of summary.skipped) console.error(`skipped ${file}: ${reason}`);
     for (const { file, words } of summary.lossy) {
       console.error(`words lost from ${file}: ${words.slice(0, 8).join(' ')}`);
+    }
+    for (const { file, words } of summary.glued) {
+      console.error(`words run together in ${file}: ${words.slice(0, 8).join(' ')}`);
     }
     console.log(summaryLine(summary));
     return summary.written > 0 ? 0 : 1;

@@ -40,12 +40,12 @@ describe('laying out a flowing section', () => {
       ],
     };
     expect(layOut([options], 'kept')).toEqual([
-      `<b>-q</b>${' '.repeat(22)}Quiet.`,
+      `<b>-q</b>${'\u00a0'.repeat(21)} Quiet.`,
       '<b>--a-very-long-option-name</b>',
       `${' '.repeat(24)}Long.`,
     ]);
     expect(cardOf('OPTIONS', layOut([options], 'kept'))).toBe(
-      '<b>-q</b>      Quiet.<br><b>--a-very-long-option-name</b><br>Long.',
+      `<b>-q</b>${'\u00a0'.repeat(21)} Quiet.<br><b>--a-very-long-option-name</b><br>Long.`,
     );
   });
 });

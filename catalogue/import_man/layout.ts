@@ -28,6 +28,18 @@ const LITERAL_INDENT = ' '.repeat(8);
 /** Terms of definition lists are padded to this column, as the sample's options are. */
 export const TERM_COLUMN = 24;
 const BREAK = '<br>';
+const NO_BREAK = '\u00a0';
+
+/**
+ * A line's blanks as the page's rules and HTML keep them: its indent as no-break blanks,
+ * and each run inside it as no-break blanks and one ordinary blank, where a narrow screen
+ * may wrap. No run of ordinary blanks is left for the rules to take, nor for HTML to fold.
+ */
+export function keptBlanks(line: string): string {
+  return line
+    .replace(/^ +/, (run) => NO_BREAK.repeat(run.length))
+    .replace(/ {2,}/g, (run) => `${NO_BREAK.repeat(run.length - 1)} `);
+}
 
 /** A line before wrapping; `wrap: false` keeps it as it is (literal text, table rows). */
 type Line = { text: string; wrap: boolean } | 'blank';
@@ -59,9 +71,12 @@ export function wrapWords(text: string, width: number): string[] {
 
 const flowing = (text: string): Line => ({ text, wrap: true });
 const fixed = (text: string): Line => ({ text, wrap: false });
+/** Literal text and table rows: their own blanks kept, as a terminal shows them. */
+const verbatim = (text: string): Line => fixed(keptBlanks(text.trimEnd()));
 
+/** A term and the first line of its meaning, apart by at least two blanks that stay. */
 function termLine(term: Inline, width: number, text: string): string {
-  return `${term}${' '.repeat(Math.max(2, width - visibleLength(term)))}${text}`;
+  return keptBlanks(`${term}${' '.repeat(Math.max(2, width - visibleLength(term)))}${text}`);
 }
 
 function withPrefix(lines: Line[], prefix: string): Line[] {
@@ -77,7 +92,8 @@ function itemLines(item: ListItem, width: number, layout: Layout): Line[] {
     // Flowing text: the term leads its description, each item ends in a break.
     const [first, ...rest] = body;
     if (first === undefined || first === 'blank') return [flowing(item.term), ...body];
-    return [flowing(item.term === '' ? first.text : `${item.term}  ${first.text}`), ...rest];
+    const text = item.term === '' ? first.text : `${item.term}${NO_BREAK} ${first.text}`;
+    return [{ text, wrap: first.wrap }, ...rest];
   }
   const [first, ...rest] = body;
   const indent = ' '.repeat(width);
@@ -96,13 +112,11 @@ function oneBlock(block: Block, layout: Layout): Line[] {
     case 'heading':
       return [fixed(`<b>${block.text.replace(/<\/?[bi]>/g, '')}</b>`)];
     case 'literal':
-      return block.lines.map((line) =>
-        fixed(layout === 'kept' ? `${LITERAL_INDENT}${line}` : line),
-      );
+      return block.lines.map((line) => verbatim(`${LITERAL_INDENT}${line}`));
     case 'list':
       return block.items.flatMap((item) => itemLines(item, block.termWidth, layout));
     case 'table':
-      return block.rows.map((cells) => fixed(cells.join('  ')));
+      return block.rows.map((cells) => verbatim(cells.join('  ')));
   }
 }
 

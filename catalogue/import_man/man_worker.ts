@@ -56,9 +56,10 @@ async function importBatch(request: BatchRequest): Promise<void> {
       return settle(index, { skipped: 'no sections' });
     tell({ id, converting: index });
     try {
-      const { record, title, lostWords } = convertPage(result.html, pages[index].fileName);
+      const converted = convertPage(result.html, result.text, pages[index].fileName);
+      const { record, title, entries, lostWords, gluedWords } = converted;
       const json = JSON.stringify(record, null, 2);
-      settle(index, { page: { name: record.NAME, title, json, lostWords } });
+      settle(index, { page: { name: record.NAME, title, json, entries, lostWords, gluedWords } });
     } catch (error) {
       settle(index, { skipped: failure('conversion failed', error) });
     }

@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 
 import { buildSync } from 'esbuild';
 
+import type { ConvertedPage } from './convert';
 import { type ImportBounds, seconds } from './bounds';
 import type { Renderer } from './render';
 
@@ -23,7 +24,11 @@ export type BatchRequest = {
  * A converted page as the worker hands it over: its command file already as text (the
  * worker's processor time, not the importer's thread, and one string to hold, not a tree).
  */
-export type ImportedPage = { name: string; title: string; json: string; lostWords: string[] };
+/** A converted page as the worker hands it over; `entries` are its NAME's, for its other names. */
+export type ImportedPage = Pick<ConvertedPage, 'title' | 'entries' | 'lostWords' | 'gluedWords'> & {
+  name: string;
+  json: string;
+};
 export type PageOutcome = { page: ImportedPage } | { skipped: string };
 export type WorkerMessage =
   | { id: number; run: 'started' | 'ended'; pid: number }

@@ -40,9 +40,12 @@ describe('rendering a batch whose run fails', () => {
       );
 
       expect(folder).toEqual({ skipped: 'renderer error (SYSERR: read: Is a directory)' });
-      expect(page).toEqual({ html: expect.stringContaining('print a job report') });
-      // The batch's run, then each page's own.
-      expect(runs).toHaveLength(3);
+      expect(page).toEqual({
+        html: expect.stringContaining('print a job report'),
+        text: expect.stringContaining('print a job report'),
+      });
+      // For the HTML and then the text: the batch's run, then each page's own.
+      expect(runs).toHaveLength(6);
       expect(running.size).toBe(0);
       expect(fs.readdirSync(scratch)).toEqual([]);
     },

@@ -29,9 +29,27 @@ import type { Include } from './includes';
 import { type Ended, Launcher } from './launcher';
 
 export const MANDOC = 'mandoc';
-const MANDOC_ARGS = ['-T', 'html', '-O', 'fragment'];
+/** How a run of mandoc writes its pages, and how its output splits into them. */
+type Format = { args: string[]; pagesOf: (stdout: string) => string[] };
 // Every rendered page starts with this table; text can never hold it, "<" is escaped.
 const PAGE_START = '<table class="head">';
+const HTML: Format = {
+  args: ['-T', 'html', '-O', 'fragment'],
+  pagesOf: (stdout) =>
+    stdout
+      .split(PAGE_START)
+      .slice(1)
+      .map((page) => `${PAGE_START}${page}`),
+};
+// The page as a terminal shows it, each paragraph on one line (no line end breaks a word
+// at its hyphen): what a reader of the manual sees, to compare the command file with.
+// Pages follow each other with a rule of dashes between them, as wide as the text; no
+// line of a page's own text starts at the left edge with a dash.
+const TEXT_RULE = /\n\n-+\n\n/;
+const TEXT: Format = {
+  args: ['-T', 'utf8', '-O', 'width=1000'],
+  pagesOf: (stdout) => (stdout === '' ? [] : stdout.split(TEXT_RULE)),
+};
 // Far above any page's HTML, and under the longest text a worker could hold.
 const MAX_OUTPUT = 256 << 20;
 // Memory-backed where the machine has it: the pages are written once and read once.
@@ -44,8 +62,9 @@ export type Renderer = { mandoc: string; sandbox: boolean };
 /** Tells the caller of each run of mandoc that starts and ends, so that none outlives it. */
 export type RunWatcher = { started(pid: number): void; ended(pid: number): void };
 
-/** A page's HTML, or why it cannot be imported. */
-export type Rendered = { html: string } | { skipped: string };
+/** A page's HTML and its text as a terminal shows it, or why it cannot be imported. */
+export type Rendered = { html: string; text: string } | { skipped: string };
+type Output = { page: string } | { skipped: string };
 
 // The system's program and library folders, read-only: what mandoc needs to start.
 const LIBRARIES = ['/lib', '/lib64', '/usr/lib', '/usr/lib64'];
@@ -73,13 +92,18 @@ function sandboxed(renderer: Renderer, folder: string, args: string[]): string[]
 }
 
 /** The command line of one run: the kernel's bounds, the sandbox, then mandoc. */
-function commandLine(renderer: Renderer, bounds: ImportBounds, folder: string, files: string[]) {
+function commandLine(
+  renderer: Renderer,
+  bounds: ImportBounds,
+  folder: string,
+  args: string[],
+): string[] {
   return [
     'prlimit',
     `--as=${bounds.rendererMb << 20}`,
     `--cpu=${Math.ceil(bounds.rendererMs / 1000)}`,
     '--',
-    ...sandboxed(renderer, folder, [...MANDOC_ARGS, ...files]),
+    ...sandboxed(renderer, folder, args),
   ];
 }
 
@@ -105,7 +129,7 @@ export function findRenderer(
   try {
     writeFileSync(path.join(folder, 'probe.man'), '.TH PROBE 1\n');
     const probe = { mandoc, sandbox: true };
-    const [program, ...args] = commandLine(probe, bounds, folder, ['probe.man']);
+    const [program, ...args] = commandLine(probe, bounds, folder, [...HTML.args, 'probe.man']);
     execFileSync(program, args, {
       cwd: folder,
       stdio: 'pipe',
@@ -156,6 +180,7 @@ function head(file: string, bytes: number): string {
 }
 
 async function mandoc(
+  format: Format,
   files: string[],
   { renderer, bounds, folder, watch }: RunContext,
 ): Promise<Run> {
@@ -172,7 +197,7 @@ async function mandoc(
       pages,
       out,
       err,
-      commandLine(renderer, bounds, pages, files),
+      commandLine(renderer, bounds, pages, [...format.args, ...files]),
       (pid) => {
         watch.started(pid);
         timer = setTimeout(() => {
@@ -213,33 +238,42 @@ async function mandoc(
   return { failed: `renderer error (${reason})` };
 }
 
-const pagesOf = (stdout: string): string[] =>
-  stdout
-    .split(PAGE_START)
-    .slice(1)
-    .map((page) => `${PAGE_START}${page}`);
-
 const NO_PAGE = 'renderer error (no page in its output)';
 
 /** The outcome of a run of mandoc that was given one page. */
-function renderedAlone(run: Run): Rendered {
+function renderedAlone(format: Format, run: Run): Output {
   if ('failed' in run) return { skipped: run.failed };
-  const [html] = pagesOf(run.stdout);
-  return html === undefined ? { skipped: NO_PAGE } : { html };
+  const [page] = format.pagesOf(run.stdout);
+  return page === undefined ? { skipped: NO_PAGE } : { page };
 }
 
-async function renderFiles(files: string[], context: RunContext): Promise<Rendered[]> {
-  const all = await mandoc(files, context);
+async function renderFiles(
+  format: Format,
+  files: string[],
+  context: RunContext,
+): Promise<Output[]> {
+  const all = await mandoc(format, files, context);
   if ('stdout' in all) {
-    const rendered = pagesOf(all.stdout);
-    if (rendered.length === files.length) return rendered.map((html) => ({ html }));
+    const rendered = format.pagesOf(all.stdout);
+    if (rendered.length === files.length) return rendered.map((page) => ({ page }));
   }
-  if (files.length === 1) return [renderedAlone(all)];
+  if (files.length === 1) return [renderedAlone(format, all)];
   // One page after another: alone on the machine's cores, a page has the whole time bound
   // to itself, however slow the machine was that made the batch run out of time.
-  const each: Rendered[] = [];
-  for (const file of files) each.push(renderedAlone(await mandoc([file], context)));
+  const each: Output[] = [];
+  for (const file of files) each.push(renderedAlone(format, await mandoc(format, [file], context)));
   return each;
+}
+
+/** Both forms of each page; a page that fails in either is skipped for the first failure. */
+async function renderBoth(files: string[], context: RunContext): Promise<Rendered[]> {
+  const html = await renderFiles(HTML, files, context);
+  const text = await renderFiles(TEXT, files, context);
+  return html.map((page, index) => {
+    if ('skipped' in page) return page;
+    const shown = text[index];
+    return 'skipped' in shown ? shown : { html: page.page, text: shown.page };
+  });
 }
 
 /** Writes the files pasted in under the names the pages give them; a clash is left out. */
@@ -258,10 +292,10 @@ function writeIncludes(folder: string, includes: Include[]): void {
 export type Batch = { pages: Buffer[]; includes: Include[] };
 
 /**
- * Renders `pages` (bytes ready for the renderer) in one run of mandoc, in a folder made
- * for it under `scratch` that holds them and `includes`. When the run fails or its output
- * does not split into one page per input, each page is rendered on its own, so that one
- * bad page costs only itself.
+ * Renders `pages` (bytes ready for the renderer) as HTML and as text, in one run of mandoc
+ * for each, in a folder made for it under `scratch` that holds them and `includes`. When
+ * a run fails or its output does not split into one page per input, each page is
+ * rendered on its own, so that one bad page costs only itself.
  */
 export async function renderPages(
   { pages, includes }: Batch,
@@ -282,7 +316,7 @@ export async function renderPages(
     });
     // Awaited before the folder goes: every run of mandoc has ended by then, while a bare
     // returned promise would let the finally remove the files under runs still starting.
-    return await renderFiles(files, { renderer, bounds, folder, watch });
+    return await renderBoth(files, { renderer, bounds, folder, watch });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -1,0 +1,102 @@
+import { execFileSync } from 'node:child_process';
+
+import { checkWords, manualWords } from './shown_words';
+
+/** A page as `mandoc -T utf8` shows it, as the import reads it. */
+const terminal = (roff: string): string =>
+  execFileSync('mandoc', ['-T', 'utf8', '-O', 'width=1000'], { input: roff, encoding: 'utf8' });
+
+const PAGE = `.TH QSLIST 1 "March 2026" "Quillstone 9.4" "Quillstone Commands"
+.SH NAME
+qslist \\- list the jobs of a keeper
+.SH DESCRIPTION
+Lists every job.
+.TP
+\\fB\\-A\\fR, \\fB\\-\\-almost\\-all\\fR
+do not list implied ones
+.PP
+\\(bu Keeping track of users
+.SH "SEE ALSO"
+.UR https://quillstone.example/jobs
+.UE
+`;
+const NB = '\u00a0';
+
+describe('the words of the manual on a terminal', () => {
+  it('leave out the title, the foot, the headings and NAME\u2019s dash', () => {
+    const { all, body } = manualWords(terminal(PAGE));
+    expect(body).toEqual([
+      'qslist',
+      'list',
+      'the',
+      'jobs',
+      'of',
+      'a',
+      'keeper',
+      'Lists',
+      'every',
+      'job.',
+      '-A,',
+      '--almost-all',
+      'do',
+      'not',
+      'list',
+      'implied',
+      'ones',
+      '\u2022',
+      'Keeping',
+      'track',
+      'of',
+      'users',
+      // An address a terminal shows in angle brackets, the app as a link.
+      'https://quillstone.example/jobs',
+    ]);
+    expect(all.slice(0, 3)).toEqual(['QSLIST(1)', 'Quillstone', 'Commands']);
+    expect(all).toEqual(expect.arrayContaining(['NAME', 'DESCRIPTION', 'SEE', 'ALSO', '-']));
+  });
+});
+
+describe('the app\u2019s page of a command file against the manual', () => {
+  const record = {
+    NAME: 'qslist',
+    SUMMARY: 'list the jobs of a keeper',
+    DESCRIPTION: 'Lists every job.',
+    ATTRIBUTES: '<b>SEE ALSO</b>\nhttps://quillstone.example/jobs',
+  };
+  const term = '<b>-A</b>, <b>--almost-all</b>';
+
+  it.each([
+    [
+      'a term and its meaning apart by no-break blanks',
+      {
+        OPTIONS: `${term}${NB.repeat(7)} do not list implied ones\n\n\u2022${NB}${NB} Keeping track of users`,
+      },
+      { lost: [], glued: [] },
+    ],
+    [
+      'a term padded by eight ordinary blanks, which the page removes',
+      { OPTIONS: `${term}        do not list implied ones\n\n\u2022  Keeping track of users` },
+      { lost: ['--almost-all', 'do'], glued: ['--almost-alldo'] },
+    ],
+    [
+      'a list mark glued to its first word',
+      { OPTIONS: `${term}  do not list implied ones\n\n\u2022Keeping track of users` },
+      { lost: ['\u2022', 'Keeping'], glued: ['\u2022Keeping'] },
+    ],
+    [
+      'a line feed of a flowing text without its blank',
+      {
+        DESCRIPTION: 'Lists every\n        job.',
+        OPTIONS: `${term}  do not list implied ones\n\n\u2022  Keeping track of users`,
+      },
+      { lost: ['every', 'job.'], glued: ['everyjob.'] },
+    ],
+    [
+      'a word left out',
+      { OPTIONS: `${term}  do not list ones\n\n\u2022  Keeping track of users` },
+      { lost: ['implied'], glued: [] },
+    ],
+  ])('finds nothing amiss, or what is lost and run together: %s', (_case, texts, found) => {
+    expect(checkWords(terminal(PAGE), { ...record, ...texts })).toEqual(found);
+  });
+});

@@ -1,0 +1,107 @@
+/**
+ * The words a reader meets: on a terminal (mandoc's text of the page) and in the app (the
+ * command file through the page's own line rules), and what the app loses or glues.
+ */
+import { Parser } from 'htmlparser2';
+
+import { htmlBody } from '../../app/details/command_page_document';
+import type { CommandRecord } from '../../app/store/command_table';
+
+// A terminal's bold and underline: a character struck over itself, or over "_".
+const OVERSTRIKE = /[^\n]\u0008/g;
+const BLANKS = /\s+/;
+const DASH = /^(?:\\?-{1,2}|\u2013|\u2014)$/;
+const LONGEST_GLUE = 4;
+
+/** The lines of mandoc's text of a page, without a terminal's overstrikes. */
+export const terminalLines = (text: string): string[] => text.replace(OVERSTRIKE, '').split('\n');
+
+// A table's rules, which a terminal draws and HTML leaves to the table itself.
+const RULES = /[\u2500-\u257f]/g;
+// A terminal shows an address in angle brackets; HTML makes a link of it.
+const ADDRESS = /^<(\S*(?:@|:\/\/)\S*)>([.,;:)]*)$/;
+
+const wordsOf = (text: string): string[] =>
+  text
+    .split(BLANKS)
+    .filter((word) => word !== '')
+    .map((word) => word.replace(ADDRESS, '$1$2'));
+
+/** The words of a page in order; `body` leaves out its title, foot and section headings. */
+export type ManualWords = { all: string[]; body: string[] };
+
+/**
+ * The words of `mandoc -T utf8` of a page. The section headings stand alone at the left
+ * edge: the app shows its own card headings in their place. NAME's dash is the header
+ * line's own in the app.
+ */
+export function manualWords(text: string): ManualWords {
+  const lines = terminalLines(text.replace(RULES, ' '));
+  const last = lines.findLastIndex((line) => line.trim() !== '');
+  const all: string[] = [];
+  const body: string[] = [];
+  let heading = '';
+  lines.forEach((line, index) => {
+    const words = wordsOf(line);
+    all.push(...words);
+    if (index === 0 || index >= last) return;
+    if (/^\S/.test(line)) heading = line.trim();
+    else body.push(...words.filter((word) => heading !== 'NAME' || !DASH.test(word)));
+  });
+  return { all, body };
+}
+
+/** The text a browser shows for an HTML fragment: tags gone, each break and block apart. */
+function shownText(html: string): string {
+  const parts: string[] = [];
+  const parser = new Parser(
+    {
+      ontext: (text) => void parts.push(text),
+      onopentag: (tag) => void (tag === 'b' || tag === 'i' || parts.push(' ')),
+      onclosetag: (tag) => void (tag === 'b' || tag === 'i' || parts.push(' ')),
+    },
+    { decodeEntities: true },
+  );
+  parser.end(html);
+  return parts.join('');
+}
+
+/** The words of the app's page for `record`; `header` adds the line above it (name - summary). */
+export function shownWords(record: CommandRecord, header = true): string[] {
+  const body = wordsOf(shownText(htmlBody(record)));
+  return header ? [...wordsOf(`${record.NAME ?? ''} - ${record.SUMMARY ?? ''}`), ...body] : body;
+}
+
+/** Each word of `words` that `against` does not hold as often, in order. */
+export function missing(words: string[], against: string[]): string[] {
+  const left = new Map<string, number>();
+  for (const word of against) left.set(word, (left.get(word) ?? 0) + 1);
+  return words.filter((word) => {
+    const count = left.get(word) ?? 0;
+    if (count > 0) left.set(word, count - 1);
+    return count === 0;
+  });
+}
+
+/** Shown words that are two or more words of the manual in a row with no gap between. */
+export function gluedWords(manual: string[], shown: string[]): string[] {
+  const known = new Set(manual);
+  const runs = new Set<string>();
+  for (let start = 0; start < manual.length; start += 1) {
+    let run = manual[start];
+    for (let end = start + 1; end < Math.min(manual.length, start + LONGEST_GLUE); end += 1) {
+      run += manual[end];
+      runs.add(run);
+    }
+  }
+  return shown.filter((word) => !known.has(word) && runs.has(word));
+}
+
+/** What the app's page of `record` does to the words of the manual's text of the page. */
+export type WordCheck = { lost: string[]; glued: string[] };
+
+export function checkWords(text: string, record: CommandRecord): WordCheck {
+  const manual = manualWords(text);
+  const shown = shownWords(record);
+  return { lost: missing(manual.body, shown), glued: gluedWords(manual.all, shown) };
+}

@@ -1,0 +1,64 @@
+// Sections 1 and 8 of this machine's own manual, imported whole and read as the app shows
+// them, against `mandoc -T utf8` of each page.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { parseCommandFile } from '../loader';
+import type { CommandRecord } from '../record';
+import { manualFolders } from '../../test/manual_folders';
+import { nameKey } from './convert';
+import { importManPages, pageName, type ImportSummary } from './import_man';
+
+// Far above need: about a minute with every core of this machine busy.
+const WHOLE_MANUAL = 30 * 60_000;
+const folders = manualFolders();
+const run = folders.length > 0 ? describe : describe.skip;
+
+run(`the whole manual of this machine (${folders.join(', ') || 'none'})`, () => {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-manual-'));
+  let summary: ImportSummary;
+  const records = new Map<string, CommandRecord[]>();
+  const names = new Set<string>();
+  beforeAll(async () => {
+    summary = await importManPages({ out, inputs: folders, workers: os.availableParallelism() });
+    for (const [page, files] of summary.files) {
+      const read = files.map((file) => parseCommandFile(fs.readFileSync(file, 'utf8')));
+      records.set(page, read);
+      for (const { NAME } of read) names.add(nameKey(NAME));
+    }
+  }, WHOLE_MANUAL);
+  afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+  it('shows no two words of a page run together, nor a list mark glued to its word', () => {
+    expect(summary.read).toBeGreaterThan(0);
+    expect(summary.glued).toEqual([]);
+  });
+
+  it('loses words of hardly any page', () => {
+    expect(summary.lossy.length).toBeLessThan(Math.max(10, summary.written / 100));
+  });
+
+  it('reaches every page by the name of its file, bare or with its section', () => {
+    const pages = [
+      ...summary.files.keys(),
+      ...summary.skipped
+        .filter(({ reason }) => reason.startsWith('same name and section'))
+        .map(({ file }) => file),
+    ];
+    const unreached = pages.filter((page) => {
+      const { fileName, section } = pageName(page);
+      return !names.has(nameKey(fileName)) && !names.has(nameKey(`${fileName}(${section})`));
+    });
+    expect(unreached).toEqual([]);
+  });
+
+  it('gives each name of a page its own summary, never another name and its summary', () => {
+    const all = [...records.values()].flat();
+    const named = new Set(all.map(({ NAME }) => NAME));
+    const mixed = all.filter(({ SUMMARY }) =>
+      [...(SUMMARY ?? '').matchAll(/(\S+) - /g)].some(([, name]) => named.has(name)),
+    );
+    expect(mixed.map(({ NAME, SUMMARY }) => `${NAME}: ${SUMMARY}`)).toEqual([]);
+  });
+});
