@@ -251,7 +251,8 @@ function paragraph(lines: Inline[]): Block {
 
 /** Where the lines of a page's text stand, found by their words. */
 class TextIndents {
-  private readonly lines = new Map<string, number[]>();
+  // The lines that read alike, in order, with how many of them lie behind the cursor.
+  private readonly lines = new Map<string, { at: number[]; passed: number }>();
   private readonly indents: number[] = [];
   private cursor = 0;
 
@@ -259,14 +260,21 @@ class TextIndents {
     terminalLines(text).forEach((line, index) => {
       const key = wordKey(line);
       if (key === '') return;
-      this.lines.set(key, [...(this.lines.get(key) ?? []), index]);
+      const alike = this.lines.get(key) ?? { at: [], passed: 0 };
+      alike.at.push(index);
+      this.lines.set(key, alike);
       this.indents[index] = line.length - line.trimStart().length;
     });
   }
 
   /** The indent of the next line of the text, after the last one found, that reads as `line`. */
   next(line: string): number | undefined {
-    const found = this.lines.get(wordKey(line))?.find((index) => index >= this.cursor);
+    const alike = this.lines.get(wordKey(line));
+    if (alike === undefined) return undefined;
+    // The cursor only moves on: each line is passed once, however many read alike.
+    while (alike.passed < alike.at.length && alike.at[alike.passed] < this.cursor)
+      alike.passed += 1;
+    const found = alike.at[alike.passed];
     if (found === undefined) return undefined;
     this.cursor = found + 1;
     return this.indents[found];
