@@ -9,10 +9,17 @@
  *   that the page shows, the app's header line included;
  * - precision: the share of the words of the page's cards that the manual holds;
  * - order: the longest run of the manual's words that the page shows in the manual's own
- *   order, as a share of the manual's words.
+ *   order, as a share of the manual's words;
+ * - neighbours: the share of the manual's pairs of neighbouring words that are neighbours
+ *   on the page too (the order inside paragraphs, lists and examples);
+ * - indents: of the literal blocks (mandoc's <pre>) whose lines a terminal indents apart,
+ *   how many the page shows with the same indent, line by line.
  */
+import { Parser } from 'htmlparser2';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { htmlBody } from '../app/details/command_page_document';
 
 import { parseCommandFile } from '../catalogue/loader';
 import { convertPage } from '../catalogue/import_man/convert';
@@ -21,7 +28,13 @@ import { IncludeFinder } from '../catalogue/import_man/includes';
 import { readPage } from '../catalogue/import_man/page_input';
 import { SCRATCH_PREFIX } from '../catalogue/import_man/import_man';
 import { defaultScratch, findRenderer, renderPages } from '../catalogue/import_man/render';
-import { manualWords, missing, shownWords } from '../catalogue/import_man/shown_words';
+import {
+  manualWords,
+  missing,
+  shownWords,
+  terminalLines,
+} from '../catalogue/import_man/shown_words';
+import type { CommandRecord } from '../app/store/command_table';
 import { manualFolders } from '../test/manual_folders';
 
 const IGNORE_RUNS = { started: (): void => undefined, ended: (): void => undefined };
@@ -73,7 +86,98 @@ function orderKept(manual: string[], shown: string[]): number {
   return longestRising(positions);
 }
 
-type Figures = { file: string; recall: number; precision: number; order: number; lost: string[] };
+/** How many neighbouring pairs of `manual` are neighbours in `shown` as well. */
+function neighboursKept(manual: string[], shown: string[]): number {
+  const pairs = new Map<string, number>();
+  for (let k = 1; k < shown.length; k += 1) {
+    const pair = `${shown[k - 1]}\u0000${shown[k]}`;
+    pairs.set(pair, (pairs.get(pair) ?? 0) + 1);
+  }
+  let kept = 0;
+  for (let k = 1; k < manual.length; k += 1) {
+    const pair = `${manual[k - 1]}\u0000${manual[k]}`;
+    const left = pairs.get(pair) ?? 0;
+    if (left > 0) {
+      pairs.set(pair, left - 1);
+      kept += 1;
+    }
+  }
+  return kept;
+}
+
+const lineKey = (line: string): string => line.replace(/\s+/g, ' ').trim();
+
+/** The lines of an HTML fragment as a browser breaks them, tags gone, entities read. */
+function htmlLines(html: string, only?: string): string[][] {
+  const blocks: string[][] = [];
+  let text = '';
+  let inside = only === undefined ? 1 : 0;
+  const parser = new Parser(
+    {
+      onopentag: (tag) => {
+        if (tag === only) inside += 1;
+        else if (tag === 'br' || tag === 'div') text += '\n';
+      },
+      ontext: (part) => void (inside > 0 && (text += part)),
+      onclosetag: (tag) => {
+        if (tag !== only || --inside > 0) return;
+        blocks.push(text.split('\n'));
+        text = '';
+      },
+    },
+    { decodeEntities: true },
+  );
+  parser.end(html);
+  return only === undefined ? [text.split('\n')] : blocks;
+}
+
+/** The blanks a browser shows before a line's words: no-break ones, and one of each run. */
+const shownIndent = (line: string): number =>
+  (/^[\s]*/.exec(line)?.[0] ?? '').replace(/^[ \t\n]+/, '').replace(/[ \t\n]+/g, ' ').length;
+const textIndent = (line: string): number => line.length - line.trimStart().length;
+
+/** Indents relative to the least of them. */
+const relative = (indents: number[]): number[] => indents.map((n) => n - Math.min(...indents));
+
+/**
+ * The literal blocks of the page whose lines a terminal indents apart, and how many of
+ * them the app's page shows with the same indents.
+ */
+function indentsKept(html: string, text: string, record: CommandRecord): [number, number] {
+  const terminal = terminalLines(text);
+  const page = htmlLines(htmlBody(record))[0].filter((line) => lineKey(line) !== '');
+  const pageKeys = page.map(lineKey);
+  let blocks = 0;
+  let kept = 0;
+  let cursor = 0;
+  for (const block of htmlLines(html, 'pre')) {
+    const keys = block.map(lineKey).filter((key) => key !== '');
+    const found = keys.map((key) => {
+      const at = terminal.findIndex((line, index) => index >= cursor && lineKey(line) === key);
+      if (at >= 0) cursor = at + 1;
+      return at;
+    });
+    if (keys.length < 2 || found.includes(-1)) continue;
+    const wanted = relative(found.map((at) => textIndent(terminal[at])));
+    if (wanted.every((n) => n === 0)) continue;
+    blocks += 1;
+    const start = pageKeys.findIndex((_, at) => keys.every((key, k) => pageKeys[at + k] === key));
+    if (start < 0) continue;
+    const shown = relative(keys.map((_, k) => shownIndent(page[start + k])));
+    if (shown.every((n, k) => n === wanted[k])) kept += 1;
+  }
+  return [blocks, kept];
+}
+
+type Figures = {
+  file: string;
+  recall: number;
+  precision: number;
+  order: number;
+  neighbours: number;
+  indents: [number, number];
+  lost: string[];
+};
 
 function figuresOf(file: string, html: string, text: string): Figures {
   const fileName = path
@@ -91,6 +195,8 @@ function figuresOf(file: string, html: string, text: string): Figures {
     recall: share(manual.body.length - lost.length, manual.body.length),
     precision: share(cards.length - missing(cards, manual.all).length, cards.length),
     order: share(orderKept(manual.body, shown), manual.body.length),
+    neighbours: share(neighboursKept(manual.body, shown), manual.body.length - 1),
+    indents: indentsKept(html, text, record),
     lost,
   };
 }
@@ -120,7 +226,7 @@ async function main(args: string[]): Promise<void> {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
   console.log(`${figures.length} pages`);
-  for (const key of ['recall', 'precision', 'order'] as const) {
+  for (const key of ['recall', 'precision', 'order', 'neighbours'] as const) {
     const values = figures.map((figure) => figure[key]);
     const worst = [...figures].sort((a, b) => a[key] - b[key]).slice(0, 3);
     console.log(
@@ -128,6 +234,9 @@ async function main(args: string[]): Promise<void> {
         worst.map((f) => `${path.basename(f.file)} ${f[key].toFixed(3)}`).join(', '),
     );
   }
+  const blocks = figures.reduce((sum, { indents }) => sum + indents[0], 0);
+  const indented = figures.reduce((sum, { indents }) => sum + indents[1], 0);
+  console.log(`indents: ${indented} of ${blocks} literal blocks indented apart keep their indents`);
   const lost = new Map<string, number>();
   for (const word of figures.flatMap((figure) => figure.lost))
     lost.set(word, (lost.get(word) ?? 0) + 1);
