@@ -302,7 +302,8 @@ function indentLiterals(blocks: Block[], indents: TextIndents): Block[] {
     const lines = block.lines.map((line, k) => {
       const indent = found[k];
       if (indent === undefined) return line;
-      return `${' '.repeat(indent - least)}${line.replace(/^((?:<[bi]>)*) +/, '$1')}`;
+      // The indent in the text holds the page's own no-break blanks ("\ ") too.
+      return `${' '.repeat(indent - least)}${line.replace(/^((?:<[bi]>)*)[ \u00a0]+/, '$1')}`;
     });
     return { ...block, lines };
   });

@@ -167,10 +167,12 @@ describe('importing our own pages', () => {
       `${lead(8)}qsvault-scan --depth=full \\`,
       `${lead(12)}--report=/tmp/offsite-2.txt offsite-2`,
     ]);
-    // An indent that the HTML drops (".in" inside ".nf") comes from the manual's text.
+    // An indent that the HTML drops (".in" inside ".nf") comes from the manual's text, and
+    // one of no-break blanks counts once.
     expect(card(records.get('qsrestore')!, 'EXAMPLES').split('<br>')).toEqual([
       `${lead(8)}qsrestore offsite-2 /home \\`,
       `${lead(12)}--keep-going`,
+      `${lead(10)}--dry-run`,
     ]);
   });
 
