@@ -138,7 +138,13 @@ async function queryFigure(page: Page): Promise<void> {
     }
     return { app: app.slice(20), raw: raw.slice(20) };
   });
-  figure('name query per keystroke, 18,000 names', 'a prepared LIKE on the engine', 1.5, app, raw);
+  figure(
+    'name query per keystroke, 18,000 names',
+    'the same ordered LIKE, prepared on the engine',
+    1.5,
+    app,
+    raw,
+  );
 }
 
 async function refreshFigure(page: Page): Promise<void> {

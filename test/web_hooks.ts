@@ -50,7 +50,10 @@ let rawLike: Promise<ExpoSQLite.SQLiteStatement> | null = null;
 
 const likeStatement = () =>
   (rawLike ??= ExpoSQLite.openDatabaseAsync(DATABASE).then((db) =>
-    db.prepareAsync(`SELECT NAME FROM ${CommandsTable.TABLE} WHERE NAME LIKE ?`),
+    // The same match in the same order: the name as typed, those beginning with it, the rest.
+    db.prepareAsync(
+      `SELECT NAME FROM ${CommandsTable.TABLE} WHERE NAME LIKE ? ORDER BY CASE WHEN NAME LIKE ? THEN 0 WHEN NAME LIKE ? THEN 1 ELSE 2 END, NAME`,
+    ),
   ));
 
 let rawStore: Promise<ExpoSQLite.SQLiteDatabase> | null = null;
@@ -155,7 +158,11 @@ export function installTestHooks(): void {
     },
     appQuery: async (text) => (await new CommandsTable().getCommads(text)).length,
     rawQuery: async (text) =>
-      (await (await (await likeStatement()).executeAsync([`%${text}%`])).getAllAsync()).length,
+      (
+        await (
+          await (await likeStatement()).executeAsync([`%${text}%`, text, `${text}%`])
+        ).getAllAsync()
+      ).length,
     appRefresh: () => new CommandsTable().insertCommandNamesDB(),
     rawRefresh: async (form) =>
       rawRefresh(await rawDatabase(), form, Variables.catalogueServiceAddress, Variables.SECRET),
