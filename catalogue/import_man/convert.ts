@@ -20,7 +20,7 @@ import {
 import { columnOf } from './sections';
 import { checkWords, terminalLines } from './shown_words';
 
-type Element = { tag: string; cls: string[]; children: Node[] };
+type Element = { tag: string; cls: string[]; children: Node[]; href?: string };
 type Node = Element | string;
 
 /** A converted page: its record, the entries of its NAME section, and what it lost. */
@@ -74,7 +74,8 @@ export function parseFragment(html: string): Element {
   const parser = new Parser(
     {
       onopentag(tag, attributes) {
-        const element: Element = { tag, cls: (attributes.class ?? '').split(' '), children: [] };
+        const cls = (attributes.class ?? '').split(' ');
+        const element: Element = { tag, cls, children: [], href: attributes.href };
         open[open.length - 1].children.push(element);
         open.push(element);
       },
@@ -217,6 +218,11 @@ function writeInline(node: Node, out: InlineWriter, bold: boolean, italic: boole
   if (apart) out.text(' ', b, i);
   for (const child of node.children) writeInline(child, out, b, i);
   if (apart) out.text(' ', b, i);
+  // A link with words of its own (man's .UR): a terminal shows its address after them.
+  const address = node.cls.includes('Lk') ? node.href : undefined;
+  if (address !== undefined && plainOf(inlineText(node.children)) !== address) {
+    out.text(` <${address}>`, b, i);
+  }
 }
 
 function inlineLines(nodes: Node[], literal = false): Inline[] {

@@ -219,6 +219,12 @@ describe('importing our own pages', () => {
     ]);
   });
 
+  it('shows the address of a link after its words, as a terminal does', () => {
+    expect(card(records.get('qsprint')!, 'ATTRIBUTES')).toContain(
+      'Jo Keeper &lt;https://quillstone.example/jo&gt; wrote it; ask jo@quillstone.example.',
+    );
+  });
+
   it('names a page of a second section with its section', () => {
     expect(records.get('qsprint')?.SUMMARY).toBe('print a job report on the terminal');
     expect(records.get('qsprint(3)')?.SUMMARY).toBe('format a job report into a buffer');
