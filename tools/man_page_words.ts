@@ -14,6 +14,9 @@
  *   on the page too (the order inside paragraphs, lists and examples);
  * - indents: of the literal blocks (mandoc's <pre>) whose lines a terminal indents apart,
  *   how many the page shows with the same indent, line by line.
+ *
+ * recall, precision and order are given for the command's PDF too, its text read back
+ * through each font's character map.
  */
 import { Parser } from 'htmlparser2';
 import fs from 'node:fs';
@@ -33,9 +36,13 @@ import {
   missing,
   shownWords,
   terminalLines,
+  wordsOf,
 } from '../catalogue/import_man/shown_words';
+import { loadPdfFamilies, type PdfFamily } from '../catalogue/fonts';
+import { buildCommandPdf } from '../catalogue/pdf';
 import type { CommandRecord } from '../app/store/command_table';
 import { manualFolders } from '../test/manual_folders';
+import { pdfText } from '../test/pdf_text';
 
 const IGNORE_RUNS = { started: (): void => undefined, ended: (): void => undefined };
 
@@ -177,9 +184,19 @@ type Figures = {
   neighbours: number;
   indents: [number, number];
   lost: string[];
+  pdfRecall: number;
+  pdfPrecision: number;
+  pdfOrder: number;
 };
 
-function figuresOf(file: string, html: string, text: string): Figures {
+const share = (part: number, whole: number): number => (whole === 0 ? 1 : part / whole);
+
+async function figuresOf(
+  file: string,
+  html: string,
+  text: string,
+  families: readonly PdfFamily[],
+): Promise<Figures> {
   const fileName = path
     .basename(file)
     .replace(/\.gz$/, '')
@@ -189,7 +206,7 @@ function figuresOf(file: string, html: string, text: string): Figures {
   const shown = shownWords(record);
   const cards = shownWords(record, false);
   const lost = missing(manual.body, shown);
-  const share = (part: number, whole: number): number => (whole === 0 ? 1 : part / whole);
+  const printed = (await pdfText(await buildCommandPdf(record, families))).lines.flatMap(wordsOf);
   return {
     file,
     recall: share(manual.body.length - lost.length, manual.body.length),
@@ -198,6 +215,9 @@ function figuresOf(file: string, html: string, text: string): Figures {
     neighbours: share(neighboursKept(manual.body, shown), manual.body.length - 1),
     indents: indentsKept(html, text, record),
     lost,
+    pdfRecall: share(manual.body.length - missing(manual.body, printed).length, manual.body.length),
+    pdfPrecision: share(printed.length - missing(printed, manual.all).length, printed.length),
+    pdfOrder: share(orderKept(manual.body, printed), manual.body.length),
   };
 }
 
@@ -212,6 +232,7 @@ async function main(args: string[]): Promise<void> {
   const figures: Figures[] = [];
   const scratch = fs.mkdtempSync(path.join(defaultScratch(), SCRATCH_PREFIX));
   const renderer = findRenderer(DEFAULT_BOUNDS, false, scratch);
+  const families = loadPdfFamilies();
   try {
     for (const file of sample(folders, count)) {
       const finder = new IncludeFinder(path.dirname(path.dirname(file)), DEFAULT_BOUNDS);
@@ -220,13 +241,22 @@ async function main(args: string[]): Promise<void> {
       const batch = { pages: [input.bytes], includes: input.includes };
       const [rendered] = await renderPages(batch, scratch, renderer, DEFAULT_BOUNDS, IGNORE_RUNS);
       if ('skipped' in rendered || !rendered.html.includes('<section class="Sh">')) continue;
-      figures.push(figuresOf(file, rendered.html, rendered.text));
+      figures.push(await figuresOf(file, rendered.html, rendered.text, families));
     }
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
   console.log(`${figures.length} pages`);
-  for (const key of ['recall', 'precision', 'order', 'neighbours'] as const) {
+  const keys = [
+    'recall',
+    'precision',
+    'order',
+    'neighbours',
+    'pdfRecall',
+    'pdfPrecision',
+    'pdfOrder',
+  ] as const;
+  for (const key of keys) {
     const values = figures.map((figure) => figure[key]);
     const worst = [...figures].sort((a, b) => a[key] - b[key]).slice(0, 3);
     console.log(

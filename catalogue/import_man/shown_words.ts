@@ -21,7 +21,8 @@ const RULES = /[\u2500-\u257f]/g;
 // A terminal shows an address in angle brackets; HTML makes a link of it.
 const ADDRESS = /^<(\S*(?:@|:\/\/)\S*)>([.,;:)]*)$/;
 
-const wordsOf = (text: string): string[] =>
+/** A text's words as a reader takes them: apart at blanks, an address without its brackets. */
+export const wordsOf = (text: string): string[] =>
   text
     .split(BLANKS)
     .filter((word) => word !== '')
