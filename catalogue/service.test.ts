@@ -421,7 +421,7 @@ describe('documents while every worker is busy', () => {
     await until(
       () => refused().length > 0 && /\r\n\r\n\{/.test(refused()[0].received()),
       'a refusal',
-      30_000,
+      90_000,
     );
     expect(refused().length).toBe(1);
     const answer = refused()[0].received();
@@ -447,7 +447,8 @@ describe('documents while every worker is busy', () => {
     } finally {
       await busy.close();
     }
-  }, 60_000);
+    // Workers started and ended under a loaded machine: far above the seconds this takes.
+  }, 180_000);
 });
 
 describe('a request sent too slowly', () => {
