@@ -4,9 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { loadPdfFamilies } from '../fonts';
 import { parseCommandFile } from '../loader';
+import { buildCommandPdf } from '../pdf';
 import type { CommandRecord } from '../record';
 import { manualFolders } from '../../test/manual_folders';
+import { pdfText } from '../../test/pdf_text';
 import { nameKey } from './convert';
 import { importManPages, pageName, type ImportSummary } from './import_man';
 
@@ -61,4 +64,16 @@ run(`the whole manual of this machine (${folders.join(', ') || 'none'})`, () => 
     );
     expect(mixed.map(({ NAME, SUMMARY }) => `${NAME}: ${SUMMARY}`)).toEqual([]);
   });
+
+  // Pages that draw with brackets, bullets, arrows and box lines Roboto Slab does not have.
+  it('prints every character of such pages in their PDFs, no empty box', async () => {
+    const wanted = new Set(['bash', 'dash', 'file', 'grep', 'systemctl']);
+    const found = [...records.values()].flat().filter(({ NAME }) => wanted.has(NAME));
+    expect(found.length).toBeGreaterThan(0);
+    const families = loadPdfFamilies();
+    for (const record of found) {
+      const { missingGlyphs } = await pdfText(await buildCommandPdf(record, families));
+      expect({ name: record.NAME, missingGlyphs }).toEqual({ name: record.NAME, missingGlyphs: 0 });
+    }
+  }, 120_000);
 });
