@@ -1,35 +1,10 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { precompress, serveStatic, type StaticServer } from './static_server';
-
-type Answer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
-
-/** One raw exchange: the body as it came over the wire, not decoded. */
-function request(
-  url: string,
-  method: string,
-  headers: Record<string, string> = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const sent = http.request(url, { method, headers }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () =>
-        resolve({
-          status: answer.statusCode ?? 0,
-          headers: answer.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-    });
-    sent.on('error', reject);
-    sent.end();
-  });
-}
+import { type Answer, send } from '../test/catalogue_helpers';
 
 const decoded = ({ headers, body }: Answer): string => {
   if (headers['content-encoding'] === 'br') return zlib.brotliDecompressSync(body).toString();
@@ -77,8 +52,9 @@ describe('the built app over HTTP', () => {
     ['gzip where brotli is not taken', 'gzip', 'gzip'],
     ['the file itself where nothing is', '', undefined],
   ])('answers a script with %s', async (_case, accepted, encoding) => {
-    const answer = await request(`${server.url}/_expo/static/main-0a1b.js`, 'GET', {
-      'accept-encoding': accepted,
+    const answer = await send(server.url, {
+      path: '/_expo/static/main-0a1b.js',
+      headers: { 'accept-encoding': accepted },
     });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(encoding);
@@ -93,7 +69,7 @@ describe('the built app over HTTP', () => {
     ["the page at one of the app's addresses", '/command/qsbackup', PAGE, /^text\/html/],
     ['robots.txt as a text of its own', '/robots.txt', 'User-agent: *\n', /^text\/plain/],
   ])('serves %s', async (_case, address, text, type) => {
-    const answer = await request(`${server.url}${address}`, 'GET', { 'accept-encoding': 'br' });
+    const answer = await send(server.url, { path: address, headers: { 'accept-encoding': 'br' } });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toMatch(type);
     expect(answer.headers['cache-control']).toBe('no-cache');
@@ -101,9 +77,9 @@ describe('the built app over HTTP', () => {
   });
 
   it('answers HEAD with the headers of GET and no body', async () => {
-    const address = `${server.url}/_expo/static/main-0a1b.js`;
+    const call = { path: '/_expo/static/main-0a1b.js', headers: { 'accept-encoding': 'br' } };
     const [get, head] = await Promise.all(
-      ['GET', 'HEAD'].map((method) => request(address, method, { 'accept-encoding': 'br' })),
+      ['GET', 'HEAD'].map((method) => send(server.url, { ...call, method })),
     );
     expect(head.status).toBe(200);
     for (const header of ['content-type', 'content-encoding', 'content-length', 'etag']) {
@@ -117,7 +93,8 @@ describe('the built app over HTTP', () => {
     ['an encoded path out of the folder', 'GET', `/%2e%2e/${OUTSIDE}`],
     ['a POST', 'POST', '/index.html'],
   ])('never answers %s with a file from outside or a change', async (_case, method, address) => {
-    const answer = await request(`${server.url}${address}`, method);
+    // Sent as written: a URL parser would fold the ".." away before it left.
+    const answer = await send(server.url, { method, path: address });
     expect(decoded(answer)).not.toContain('not to be served');
     if (method === 'POST') expect(answer.status).toBeGreaterThanOrEqual(400);
   });
