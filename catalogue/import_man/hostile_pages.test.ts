@@ -14,9 +14,11 @@ import { importManPages, type ImportSummary } from './import_man';
 
 // Small enough to keep the run short, far above what the good pages need: the gzip bomb
 // unpacks to 64 MiB, a spinning mandoc is stopped by the kernel on its processor time.
+// A growing mandoc passes 64 MB in under half a second idle: the time bound stays far
+// above that, so that memory is what stops it on a busy machine too.
 const BOUNDS: Partial<ImportBounds> = {
   pageBytes: 1 << 20,
-  rendererMs: 3_000,
+  rendererMs: 15_000,
   rendererMb: 64,
 };
 const SLOW = 300_000;
@@ -44,7 +46,7 @@ const OUTCOMES: Record<string, Record<string, string>> = {
     n10: '.so link out of the manual (man1/evil)',
     evil: 'link out of the manual',
   },
-  '.while 1 that spins': { 'spin.1': 'renderer over 3 s' },
+  '.while 1 that spins': { 'spin.1': 'renderer over 15 s' },
   '.while 1 that grows': { 'grow.1': 'renderer over 64 MB of memory' },
   'a FIFO page': { 'pipe.1': 'not a regular file (a FIFO)' },
   'a FIFO pasted in': { 'hostile.1': WRITTEN, pipe: 'not a regular file (a FIFO)' },
