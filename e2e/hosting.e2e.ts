@@ -3,8 +3,6 @@
 // and font files. A reader reads and downloads through it in Chromium; a load run stops one
 // instance midway, and every request is still answered, and answered right.
 import assert from 'node:assert/strict';
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,12 +22,13 @@ import {
   type CatalogueService,
 } from '../catalogue/server';
 import { send } from '../test/catalogue_helpers';
+import { startNginx, type NginxSite } from '../test/nginx_site';
 import { portFree, until } from '../test/processes';
 import { Journey } from './harness';
 
 const README = path.join(__dirname, '..', 'catalogue', 'README.md');
 const COMMAND = 'qsbackup';
-// Starting nginx, a document built by a loaded machine.
+// Far above what fetching the fonts takes on a loaded machine.
 const BOUND_MS = 60_000;
 
 /** The README's nginx block, with this machine's addresses in place of the example's. */
@@ -48,60 +47,9 @@ function recipe(port: number, instances: string[], published: string): string {
   }, block);
 }
 
-function nginxProgram(): string {
-  if (fs.existsSync('/usr/sbin/nginx')) return '/usr/sbin/nginx';
-  return execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim();
-}
-
-type Nginx = { url: string; stop(): Promise<void> };
-
-/** nginx in the foreground, with the recipe inside a main context of its own folder. */
-async function startNginx(port: number, instances: string[], published: string): Promise<Nginx> {
-  const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-nginx-'));
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-    .map((kind) => `${kind}_temp_path ${prefix}/${kind};`)
-    .join('\n');
-  // As root, the workers would otherwise run as nobody, who cannot read our folders.
-  const user = process.getuid?.() === 0 ? 'user root;' : '';
-  fs.writeFileSync(
-    path.join(prefix, 'nginx.conf'),
-    `${user}
-worker_processes 1;
-pid ${prefix}/nginx.pid;
-events { worker_connections 512; }
-http {
-access_log off;
-${temp}
-${recipe(port, instances, published)}
-}
-`,
-  );
-  const child: ChildProcess = spawn(
-    nginxProgram(),
-    ['-p', prefix, '-e', `${prefix}/error.log`, '-c', `${prefix}/nginx.conf`, '-g', 'daemon off;'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  let failure = '';
-  child.stderr?.on('data', (chunk: Buffer) => (failure += chunk.toString()));
-  for (const start = Date.now(); await portFree(port);) {
-    assert.equal(child.exitCode, null, `nginx ended: ${failure}`);
-    assert.ok(Date.now() - start < BOUND_MS, 'nginx listens');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: async () => {
-      const ended = once(child, 'exit');
-      child.kill('SIGTERM');
-      await ended;
-      fs.rmSync(prefix, { recursive: true, force: true });
-    },
-  };
-}
-
 describe('the catalogue hosted as its README says', () => {
   let journey: Journey;
-  let nginx: Nginx;
+  let nginx: NginxSite;
   let published: string;
   const instances: CatalogueService[] = [];
   const closed = new Set<CatalogueService>();
@@ -124,11 +72,14 @@ describe('the catalogue hosted as its README says', () => {
       );
     }
     const hosts = instances.map((instance) => new URL(instance.url).host);
-    nginx = await startNginx(journey.cataloguePort, hosts, published);
+    nginx = await startNginx(
+      recipe(journey.cataloguePort, hosts, published),
+      journey.cataloguePort,
+    );
   });
 
   after(async () => {
-    await nginx?.stop();
+    await nginx?.close();
     await Promise.all(instances.filter((i) => !closed.has(i)).map((i) => i.close()));
     await journey.close();
     fs.rmSync(published, { recursive: true, force: true });

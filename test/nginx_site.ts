@@ -1,5 +1,5 @@
-// Debian's nginx serving a built folder as a single-page app would be hosted: every path
-// that names no file gets index.html.
+// Debian's nginx in the foreground, in a folder of its own, for the tests that host the app
+// or the catalogue as a user would.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -16,21 +16,20 @@ const NGINX = fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
 
 export type NginxSite = { url: string; close(): Promise<void> };
 
-function config(prefix: string, root: string, port: number): string {
+function config(prefix: string, httpBlock: string): string {
   const temp = (name: string) => `${name}_temp_path ${path.join(prefix, name)};`;
-  return `daemon off;
-master_process off;
+  // As root, the workers would otherwise run as nobody, who cannot read our folders.
+  const user = process.getuid?.() === 0 ? 'user root;' : '';
+  return `${user}
+daemon off;
+worker_processes 1;
 pid ${path.join(prefix, 'nginx.pid')};
 error_log stderr error;
-events {}
+events { worker_connections 512; }
 http {
   access_log off;
   ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
-  server {
-    listen 127.0.0.1:${port};
-    root ${root};
-    location / { try_files $uri /index.html; }
-  }
+${httpBlock}
 }
 `;
 }
@@ -55,13 +54,14 @@ async function untilListening(port: number, nginx: ChildProcess, output: () => s
   }
 }
 
-/** Serves `root` with nginx on a free port of 127.0.0.1 until `close()`. */
-export async function serveWithNginx(root: string): Promise<NginxSite> {
+/** Runs nginx with `httpBlock` inside its http context until `close()`; its servers listen on `port`. */
+export async function startNginx(httpBlock: string, port: number): Promise<NginxSite> {
   const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-nginx-'));
-  const port = await freePort();
   const file = path.join(prefix, 'nginx.conf');
-  fs.writeFileSync(file, config(prefix, path.resolve(root), port));
-  const nginx = spawn(NGINX, ['-p', prefix, '-c', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+  fs.writeFileSync(file, config(prefix, httpBlock));
+  const nginx = spawn(NGINX, ['-p', prefix, '-e', 'stderr', '-c', file], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let output = '';
   nginx.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const ended = new Promise((resolve) => nginx.once('close', resolve));
@@ -77,4 +77,17 @@ export async function serveWithNginx(root: string): Promise<NginxSite> {
     throw error;
   }
   return { url: `http://127.0.0.1:${port}`, close };
+}
+
+/** Serves `root` as a single-page app would be hosted: every path that names no file gets index.html. */
+export async function serveWithNginx(root: string): Promise<NginxSite> {
+  const port = await freePort();
+  return startNginx(
+    `  server {
+    listen 127.0.0.1:${port};
+    root ${path.resolve(root)};
+    location / { try_files $uri /index.html; }
+  }`,
+    port,
+  );
 }
