@@ -109,7 +109,11 @@ async function loadRun(
         Array.from({ length: CLIENTS }, (_, client) =>
           runClient(service.url, oracle, documentNames, client + 1, documents),
         ),
-      );
+      ).catch((error: Error) => {
+        // A wrong status says little without the service's own account of it.
+        error.message += `\nthe service reported: ${JSON.stringify(log.errors, null, 2)}`;
+        throw error;
+      });
     }
     return log.errors;
   } finally {
