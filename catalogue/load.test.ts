@@ -33,6 +33,9 @@ const UNBUILDABLE = 'qshostile-lines';
 // machine's speed or load. Time is bounded far above any build (under half a second idle,
 // some 5 s with every core busy).
 const HOSTILE_LIMITS = { memoryMb: 32, timeoutMs: 120_000 };
+// With four busy processes per core the largest sample document (some 1.3 s idle) passed the
+// service's own 20 s bound: its worker yields to every other process. Here time is bounded far above.
+const SAMPLE_LIMITS = { timeoutMs: 300_000 };
 // Only the lines are asked for as a document: the bound is short enough to meet in a test,
 // and the lines honestly take several times as long (38 s idle).
 const SLOW_BUILD_LIMITS = { timeoutMs: 10_000 };
@@ -138,9 +141,9 @@ describe('the catalogue service under concurrent clients', () => {
     const names = store.names();
     store.close();
     expect(names).toContain('qsjob list');
-    expect(await loadRun(DEFAULT_DATA_DIR, names)).toEqual([]);
-    // Some 49 s measured with every core busy (the 2,000-command run below: 29 s).
-  }, 240_000);
+    expect(await loadRun(DEFAULT_DATA_DIR, names, SAMPLE_LIMITS)).toEqual([]);
+    // Some 60 s measured with four busy processes per core (the 2,000-command run below: 29 s).
+  }, 600_000);
 
   it('answers every request of a 2,000-command catalogue with hostile documents correctly', async () => {
     const folder = hostileCatalogue(2000);
