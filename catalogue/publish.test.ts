@@ -32,7 +32,8 @@ describe('publishCatalogue', () => {
       dataDir: data.dir,
       outDir: out.dir,
       log,
-      pdfLimits: { workers: 2, memoryMb: 32 },
+      // Time bounded far above, so that on a busy machine the large one still meets memory first.
+      pdfLimits: { workers: 2, memoryMb: 32, timeoutMs: 300_000 },
     });
     expect(summary).toEqual({ written: 3, skipped: 1, failed: 1, stopped: false });
     const folder = path.join(out.dir, 'command_files_pdf');

@@ -61,7 +61,13 @@ describe('the catalogue hosted as its README says', () => {
     await journey.stopCatalogue();
     published = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-published-'));
     const quiet = { info: () => undefined, error: (line: string) => problems.push(line) };
-    await publishCatalogue({ dataDir: DEFAULT_DATA_DIR, outDir: published, log: quiet });
+    // The service's 20 s a build is short for the largest sample on a machine busy with other tests.
+    await publishCatalogue({
+      dataDir: DEFAULT_DATA_DIR,
+      outDir: published,
+      log: quiet,
+      pdfLimits: { timeoutMs: 300_000 },
+    });
     for (let i = 0; i < 2; i += 1) {
       instances.push(
         await startCatalogueService({
