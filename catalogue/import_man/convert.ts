@@ -115,8 +115,14 @@ function expandTabs(text: string, column: number): string {
   return out;
 }
 
+const MARKUP_CHARACTERS = /[&<>]/;
 const escapeText = (text: string): string =>
-  text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+  MARKUP_CHARACTERS.test(text)
+    ? text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;')
+    : text;
+
+// The blanks that HTML folds into one.
+const HTML_BLANKS = /[ \t\r\n\f]+/;
 
 /** Collects text into lines of markup, opening and closing <b> and <i> only around words. */
 class InlineWriter {
@@ -140,13 +146,11 @@ class InlineWriter {
       });
       return;
     }
-    raw
-      .replace(/[ \t\r\n\f]+/g, ' ')
-      .split(' ')
-      .forEach((part, index) => {
-        if (index > 0) this.space = true;
-        if (part !== '') this.word(part, bold, italic);
-      });
+    const parts = raw.split(HTML_BLANKS);
+    for (let index = 0; index < parts.length; index += 1) {
+      if (index > 0) this.space = true;
+      if (parts[index] !== '') this.word(parts[index], bold, italic);
+    }
   }
 
   /** A <br>: in literal text the renderer also ends the line around it with a line feed. */

@@ -26,7 +26,7 @@ export const wordsOf = (text: string): string[] =>
   text
     .split(BLANKS)
     .filter((word) => word !== '')
-    .map((word) => word.replace(ADDRESS, '$1$2'));
+    .map((word) => (word.startsWith('<') ? word.replace(ADDRESS, '$1$2') : word));
 
 /** The words of a page in order; `body` leaves out its title, foot and section headings. */
 export type ManualWords = { all: string[]; body: string[] };
@@ -84,18 +84,37 @@ export function missing(words: string[], against: string[]): string[] {
   });
 }
 
+/** Whether some of the words, sorted, starts with `prefix` and goes on after it. */
+function startsSome(sorted: string[], prefix: string): boolean {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (sorted[middle] < prefix) low = middle + 1;
+    else high = middle;
+  }
+  // The words that start with it follow it in order; it may be one of them itself.
+  const next = sorted[low] === prefix ? sorted[low + 1] : sorted[low];
+  return next?.startsWith(prefix) ?? false;
+}
+
 /** Shown words that are two or more words of the manual in a row with no gap between. */
 export function gluedWords(manual: string[], shown: string[]): string[] {
   const known = new Set(manual);
+  const unknown = new Set(shown.filter((word) => !known.has(word)));
+  if (unknown.size === 0) return [];
+  // Words are joined only while they start an unknown word: most of the manual starts none.
+  const sorted = [...unknown].sort();
   const runs = new Set<string>();
   for (let start = 0; start < manual.length; start += 1) {
     let run = manual[start];
-    for (let end = start + 1; end < Math.min(manual.length, start + LONGEST_GLUE); end += 1) {
+    const last = Math.min(manual.length, start + LONGEST_GLUE);
+    for (let end = start + 1; end < last && startsSome(sorted, run); end += 1) {
       run += manual[end];
-      runs.add(run);
+      if (unknown.has(run)) runs.add(run);
     }
   }
-  return shown.filter((word) => !known.has(word) && runs.has(word));
+  return shown.filter((word) => runs.has(word));
 }
 
 /** What the app's page of `record` does to the words of the manual's text of the page. */
