@@ -3,7 +3,7 @@
  * man or mdoc) to command files, one per page, rendered by mandoc on every core.
  */
 import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,6 +14,7 @@ import { sameName } from './convert';
 import { DEFAULT_BOUNDS, type ImportBounds } from './bounds';
 import { type ImportedPage, type PageJob, type PageOutcome, runPool } from './pool';
 import { defaultScratch, findRenderer } from './render';
+import { makeStage, notWritten, stagedFile, writeWhole } from './written';
 
 export type ImportOptions = {
   out: string;
@@ -96,12 +97,16 @@ function manualRoot(file: string): string {
   return /^(man|cat)[^/]*$/.test(path.basename(folder)) ? path.dirname(folder) : folder;
 }
 
-function batchesOf(pages: Page[], size: number): { pages: PageJob[]; root: string }[] {
+function batchesOf(
+  pages: Page[],
+  size: number,
+  stage: string,
+): { pages: PageJob[]; root: string }[] {
   const byRoot = new Map<string, PageJob[]>();
-  for (const { file, fileName } of pages) {
+  for (const { file, fileName, order } of pages) {
     const root = manualRoot(file);
     const jobs = byRoot.get(root) ?? [];
-    jobs.push({ file, fileName });
+    jobs.push({ file, fileName, staged: stagedFile(stage, order) });
     byRoot.set(root, jobs);
   }
   return [...byRoot].flatMap(([root, jobs]) =>
@@ -227,18 +232,6 @@ function fileNamer(): (name: string) => string {
   };
 }
 
-/** Writes the file whole or not at all: a stopped import leaves no half file. */
-async function writeWhole(file: string, text: string): Promise<void> {
-  const temporary = `${file}.${process.pid}.tmp`;
-  try {
-    await writeFile(temporary, text);
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
-
 // Files written at once: enough to keep the file system's threads busy.
 const WRITES_AT_ONCE = 32;
 
@@ -254,85 +247,124 @@ async function inTurn<T>(items: T[], work: (item: T) => Promise<void>, signal?: 
   await Promise.all(Array.from({ length: WRITES_AT_ONCE }, lane));
 }
 
-/** Imports the pages found in `inputs` (files, or folders searched in depth) into `out`. */
-export async function importManPages(options: ImportOptions): Promise<ImportSummary> {
-  const started = performance.now();
+type ToWrite = Named & { file: string };
+
+/**
+ * Moves each page's staged file to its names: first a copy under each other name, with
+ * what that name does, then the file itself under the page's own name. A file the disk
+ * refuses is told in the map returned, by its name.
+ */
+async function writeNamed(
+  named: ToWrite[],
+  stage: string,
+  signal?: AbortSignal,
+): Promise<Map<string, string>> {
+  const byPage = new Map<string, ToWrite[]>();
+  for (const entry of named) {
+    byPage.set(entry.page.file, [...(byPage.get(entry.page.file) ?? []), entry]);
+  }
+  // Under its own name a page's file is the worker's as it made it.
+  const own = ({ name, alias, converted }: ToWrite): boolean => name === converted.name && !alias;
+  const failed = new Map<string, string>();
+  await inTurn(
+    [...byPage.values()],
+    async (entries) => {
+      const staged = stagedFile(stage, entries[0].page.order);
+      let json: string | undefined;
+      for (const entry of entries.sort((a, b) => Number(own(a)) - Number(own(b)))) {
+        try {
+          if (own(entry)) await rename(staged, entry.file);
+          else {
+            json ??= await readFile(staged, 'utf8');
+            await writeWhole(entry.file, `${namedRecord(json, entry.name, entry.summary)}\n`);
+          }
+        } catch (error) {
+          failed.set(entry.file, notWritten(error));
+        }
+      }
+    },
+    signal,
+  );
+  return failed;
+}
+
+/** Renders and converts every page, each written to its staged file in `stage`. */
+async function convertAll(
+  pages: Page[],
+  options: ImportOptions,
+  stage: string,
+): Promise<{ outcomes: (PageOutcome | undefined)[]; note?: string }> {
   const bounds = { ...DEFAULT_BOUNDS, ...options.bounds };
-  const pages = pageFiles(options.inputs).map(pageOf);
-  const batches = batchesOf(pages, options.batchSize ?? DEFAULT_BATCH);
+  const batches = batchesOf(pages, options.batchSize ?? DEFAULT_BATCH, stage);
   const scratch = mkdtempSync(path.join(options.scratch ?? defaultScratch(), SCRATCH_PREFIX));
-  let note: string | undefined;
-  let outcomes: PageOutcome[];
   try {
     const found = findRenderer(bounds, options.sandbox ?? true, scratch);
-    note = found.note;
     const renderer = { mandoc: found.mandoc, sandbox: found.sandbox };
     const workers = options.workers ?? availableParallelism();
     const pool = { renderer, bounds, workers, scratch, signal: options.signal };
-    outcomes = (await runPool(batches, pool)).flat();
+    const outcomes = (await runPool(batches, pool)).flat();
+    const jobs = batches.flatMap((batch) => batch.pages);
+    const byFile = new Map(jobs.map((job, k) => [job.file, outcomes[k]]));
+    return { outcomes: pages.map((page) => byFile.get(page.file)), note: found.note };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
-  const byFile = new Map(batches.flatMap((batch) => batch.pages).map((job, k) => [job.file, k]));
+}
 
-  const skipped: Skipped[] = [];
-  const skip = (file: string, reason: string): void => void skipped.push({ file, reason });
-  const converted: { page: Page; converted: ImportedPage }[] = [];
-  for (const page of pages) {
-    const outcome = outcomes[byFile.get(page.file) ?? -1];
-    if (outcome === undefined) skip(page.file, 'not rendered');
-    else if ('skipped' in outcome) skip(page.file, outcome.skipped);
-    else converted.push({ page, converted: outcome.page });
-  }
-
+/** Imports the pages found in `inputs` (files, or folders searched in depth) into `out`. */
+export async function importManPages(options: ImportOptions): Promise<ImportSummary> {
+  const started = performance.now();
+  const pages = pageFiles(options.inputs).map(pageOf);
   mkdirSync(options.out, { recursive: true });
-  const fileFor = fileNamer();
-  const files = new Map<string, string[]>();
-  const lossy: PageWords[] = [];
-  const glued: PageWords[] = [];
-  const named = nameCommands(converted, skip).map((entry) => ({
-    ...entry,
-    file: path.join(options.out, fileFor(entry.name)),
-  }));
-  const failed = new Map<string, string>();
-  await inTurn(
-    named,
-    async ({ converted: result, name, summary, alias, file }) => {
-      try {
-        // Under its own name a page's file is written as the worker made it.
-        const own = name === result.name && !alias;
-        await writeWhole(file, `${own ? result.json : namedRecord(result.json, name, summary)}\n`);
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
-        failed.set(file, `not written (${code})`);
+  const stage = makeStage(options.out);
+  try {
+    const { outcomes, note } = await convertAll(pages, options, stage);
+    const skipped: Skipped[] = [];
+    const skip = (file: string, reason: string): void => void skipped.push({ file, reason });
+    const converted: Converted[] = [];
+    pages.forEach((page, k) => {
+      const outcome = outcomes[k];
+      if (outcome === undefined) skip(page.file, 'not rendered');
+      else if ('skipped' in outcome) skip(page.file, outcome.skipped);
+      else converted.push({ page, converted: outcome.page });
+    });
+
+    const fileFor = fileNamer();
+    const files = new Map<string, string[]>();
+    const lossy: PageWords[] = [];
+    const glued: PageWords[] = [];
+    const named = nameCommands(converted, skip).map((entry) => ({
+      ...entry,
+      file: path.join(options.out, fileFor(entry.name)),
+    }));
+    const failed = await writeNamed(named, stage, options.signal);
+    let aliases = 0;
+    for (const { page, converted: result, file, alias } of named) {
+      const failure = failed.get(file);
+      if (failure !== undefined) {
+        skip(page.file, failure);
+        continue;
       }
-    },
-    options.signal,
-  );
-  let aliases = 0;
-  for (const { page, converted: result, file, alias } of named) {
-    const failure = failed.get(file);
-    if (failure !== undefined) {
-      skip(page.file, failure);
-      continue;
+      files.set(page.file, [...(files.get(page.file) ?? []), file]);
+      aliases += Number(alias);
+      if (alias) continue;
+      if (result.lostWords.length > 0) lossy.push({ file: page.file, words: result.lostWords });
+      if (result.gluedWords.length > 0) glued.push({ file: page.file, words: result.gluedWords });
     }
-    files.set(page.file, [...(files.get(page.file) ?? []), file]);
-    aliases += Number(alias);
-    if (alias) continue;
-    if (result.lostWords.length > 0) lossy.push({ file: page.file, words: result.lostWords });
-    if (result.gluedWords.length > 0) glued.push({ file: page.file, words: result.gluedWords });
+    return {
+      read: pages.length,
+      written: [...files.values()].flat().length,
+      aliases,
+      skipped,
+      lossy,
+      glued,
+      seconds: (performance.now() - started) / 1000,
+      files,
+      unconfined: note,
+    };
+  } finally {
+    rmSync(stage, { recursive: true, force: true });
   }
-  return {
-    read: pages.length,
-    written: [...files.values()].flat().length,
-    aliases,
-    skipped,
-    lossy,
-    glued,
-    seconds: (performance.now() - started) / 1000,
-    files,
-    unconfined: note,
-  };
 }
 
 /** "17950 pages read, 17890 written, 60 skipped (52 same name ..., 8 not roff) in 4.1 s". */

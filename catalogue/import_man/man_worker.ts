@@ -1,5 +1,6 @@
 // Reads, renders and converts batches of manual pages for the import's pool, telling the
 // pool of each page as it is done and of each run of mandoc as it starts and ends.
+import { writeFileSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
 import { convertPage } from './convert';
@@ -7,6 +8,7 @@ import { IncludeFinder } from './includes';
 import { readPage, type PageInput } from './page_input';
 import type { BatchRequest, PageOutcome, WorkerMessage } from './pool';
 import { renderPages } from './render';
+import { notWritten } from './written';
 
 const port = parentPort;
 if (port === null) throw new Error('man_worker runs as a worker thread of the import pool');
@@ -55,14 +57,19 @@ async function importBatch(request: BatchRequest): Promise<void> {
     if (!result.html.includes('<section class="Sh">'))
       return settle(index, { skipped: 'no sections' });
     tell({ id, converting: index });
+    let converted;
     try {
-      const converted = convertPage(result.html, result.text, pages[index].fileName);
-      const { record, title, entries, lostWords, gluedWords } = converted;
-      const json = JSON.stringify(record, null, 2);
-      settle(index, { page: { name: record.NAME, title, json, entries, lostWords, gluedWords } });
+      converted = convertPage(result.html, result.text, pages[index].fileName);
     } catch (error) {
-      settle(index, { skipped: failure('conversion failed', error) });
+      return settle(index, { skipped: failure('conversion failed', error) });
     }
+    const { record, title, entries, lostWords, gluedWords } = converted;
+    try {
+      writeFileSync(pages[index].staged, `${JSON.stringify(record, null, 2)}\n`);
+    } catch (error) {
+      return settle(index, { skipped: notWritten(error) });
+    }
+    settle(index, { page: { name: record.NAME, title, entries, lostWords, gluedWords } });
   });
 }
 

@@ -9,8 +9,11 @@ import type { ConvertedPage } from './convert';
 import { type ImportBounds, seconds } from './bounds';
 import type { Renderer } from './render';
 
-/** One page of a batch: its file, and its name as the file gives it (no section). */
-export type PageJob = { file: string; fileName: string };
+/**
+ * One page of a batch: its file, its name as the file gives it (no section), and the file
+ * its command file waits in until the import knows the names of every page.
+ */
+export type PageJob = { file: string; fileName: string; staged: string };
 export type BatchRequest = {
   id: number;
   pages: PageJob[];
@@ -21,13 +24,12 @@ export type BatchRequest = {
   bounds: ImportBounds;
 };
 /**
- * A converted page as the worker hands it over: its command file already as text (the
- * worker's processor time, not the importer's thread, and one string to hold, not a tree).
+ * A converted page as the worker hands it over, its command file already written to the
+ * page's `staged` file: the importer's thread neither makes nor holds any page's text.
+ * `entries` are its NAME's, for its other names.
  */
-/** A converted page as the worker hands it over; `entries` are its NAME's, for its other names. */
 export type ImportedPage = Pick<ConvertedPage, 'title' | 'entries' | 'lostWords' | 'gluedWords'> & {
   name: string;
-  json: string;
 };
 export type PageOutcome = { page: ImportedPage } | { skipped: string };
 export type WorkerMessage =
