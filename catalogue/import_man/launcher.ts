@@ -7,6 +7,7 @@
  * the shell ends its run and removes its worker's scratch folder.
  */
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 
 /** How a run ended: its exit status (128 + the signal's number when a signal ended it). */
@@ -72,6 +73,18 @@ export class Launcher {
     } finally {
       this.idle();
     }
+  }
+
+  /**
+   * Lets the shell end on its own and waits for it: a process that ended is counted in
+   * its parent's processor time, with its runs of mandoc, only once its parent took note.
+   */
+  async close(): Promise<void> {
+    if (this.shell.exitCode !== null || this.shell.signalCode !== null) return;
+    this.shell.ref();
+    const exited = once(this.shell, 'exit');
+    this.shell.stdin.end();
+    await exited;
   }
 
   // An idle shell does not keep its worker, or a test, from ending.

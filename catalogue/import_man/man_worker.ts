@@ -6,8 +6,8 @@ import { parentPort } from 'node:worker_threads';
 import { convertPage } from './convert';
 import { IncludeFinder } from './includes';
 import { readPage, type PageInput } from './page_input';
-import type { BatchRequest, PageOutcome, WorkerMessage } from './pool';
-import { renderPages } from './render';
+import type { BatchRequest, PageOutcome, WorkerRequest, WorkerMessage } from './pool';
+import { closeLauncher, renderPages } from './render';
 import { notWritten } from './written';
 
 const port = parentPort;
@@ -73,7 +73,11 @@ async function importBatch(request: BatchRequest): Promise<void> {
   });
 }
 
-port.on('message', (request: BatchRequest) => {
+port.on('message', (request: WorkerRequest) => {
+  if ('close' in request) {
+    closeLauncher().finally(() => port.postMessage({ closed: true } satisfies WorkerMessage));
+    return;
+  }
   importBatch(request)
     .catch((error: unknown) => {
       // Pages not yet told of are reported by the pool as its worker's failure.

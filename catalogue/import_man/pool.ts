@@ -3,7 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { buildSync } from 'esbuild';
+import { build, stop } from 'esbuild';
 
 import type { ConvertedPage } from './convert';
 import { type ImportBounds, seconds } from './bounds';
@@ -32,7 +32,10 @@ export type ImportedPage = Pick<ConvertedPage, 'title' | 'entries' | 'lostWords'
   name: string;
 };
 export type PageOutcome = { page: ImportedPage } | { skipped: string };
+/** A batch to import, or the word that no batch follows. */
+export type WorkerRequest = BatchRequest | { close: true };
 export type WorkerMessage =
+  | { closed: true }
   | { id: number; run: 'started' | 'ended'; pid: number }
   | { id: number; converting: number }
   | { id: number; index: number; outcome: PageOutcome }
@@ -49,14 +52,15 @@ export type PoolOptions = {
   signal?: AbortSignal;
 };
 
-let workerCode: string | undefined;
+let workerCode: Promise<string> | undefined;
 /**
  * The worker's code as one script, built once per import: a worker that loaded the
  * TypeScript sources itself would start a TypeScript loader, and a compiler service
- * process, of its own.
+ * process, of its own. The bundler's service process ends once it is built, not to sit
+ * beside the import with its memory.
  */
-function workerSource(): string {
-  workerCode ??= buildSync({
+function workerSource(): Promise<string> {
+  workerCode ??= build({
     entryPoints: [path.join(__dirname, 'man_worker.ts')],
     bundle: true,
     platform: 'node',
@@ -64,11 +68,15 @@ function workerSource(): string {
     target: 'node20',
     write: false,
     logLevel: 'silent',
-  }).outputFiles[0].text;
+  })
+    .then((built) => built.outputFiles[0].text)
+    .finally(stop);
   return workerCode;
 }
 // A fresh worker loads its code before its first batch; loaded machines are slow at it.
 const START_MS = 120_000;
+// An idle worker's shell ends at once; a worker that does not say so is ended anyway.
+const CLOSE_MS = 5_000;
 
 /** A batch to run: which of its pages (by place), and the manual they belong to. */
 type Job = { batch: number; places: number[] };
@@ -86,6 +94,7 @@ class Lane {
   constructor(
     private readonly name: string,
     private readonly options: PoolOptions,
+    private readonly code: string,
   ) {
     this.worker = this.start();
   }
@@ -95,7 +104,7 @@ class Lane {
     this.starts += 1;
     this.scratch = path.join(this.options.scratch, `${this.name}-${this.starts}`);
     mkdirSync(this.scratch, { recursive: true });
-    return new Worker(workerSource(), {
+    return new Worker(this.code, {
       eval: true,
       execArgv: [],
       resourceLimits: {
@@ -125,7 +134,7 @@ class Lane {
         timer = setTimeout(() => fail(reason), ms);
       };
       const told = (message: WorkerMessage): void => {
-        if (message.id !== id) return;
+        if ('closed' in message || message.id !== id) return;
         if ('run' in message) {
           if (message.run === 'started') this.runs.add(message.pid);
           else this.runs.delete(message.pid);
@@ -161,8 +170,25 @@ class Lane {
         scratch: this.scratch,
         renderer,
         bounds,
-      } satisfies BatchRequest);
+      } satisfies WorkerRequest);
     });
+  }
+
+  /** Ends the worker's shell, once the worker has done its work, then the worker itself. */
+  async finish(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    let told: ((message: WorkerMessage) => void) | undefined;
+    const closed = new Promise<void>((resolve) => {
+      told = (message) => void ('closed' in message && resolve());
+      this.worker.on('message', told);
+      this.worker.once('exit', () => resolve());
+      timer = setTimeout(resolve, CLOSE_MS);
+    });
+    this.worker.postMessage({ close: true } satisfies WorkerRequest);
+    await closed;
+    clearTimeout(timer);
+    if (told !== undefined) this.worker.off('message', told);
+    await this.end();
   }
 
   /** Ends the worker, every run of mandoc it started and its scratch files. */
@@ -248,10 +274,12 @@ export async function runPool(
 
   try {
     const count = Math.max(1, Math.min(options.workers, batches.length));
+    const code = await workerSource();
     for (let k = 0; k < count; k += 1) {
-      lanes.push(new Lane(`lane-${k}`, options));
+      lanes.push(new Lane(`lane-${k}`, options, code));
     }
     await Promise.all(lanes.map(lane));
+    await Promise.all(lanes.map((lane) => lane.finish()));
     return results;
   } finally {
     await Promise.all(lanes.map((lane) => lane.end()));

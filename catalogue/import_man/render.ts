@@ -168,6 +168,12 @@ const MESSAGE_BYTES = 4096;
 let launcher: Launcher | undefined;
 let runs = 0;
 
+/** Ends the worker's shell that starts mandoc, once it has no run left to start. */
+export async function closeLauncher(): Promise<void> {
+  await launcher?.close();
+  launcher = undefined;
+}
+
 /** The first bytes of a file, as text. */
 function head(file: string, bytes: number): string {
   const fd = openSync(file, 'r');
