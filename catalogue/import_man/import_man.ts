@@ -51,6 +51,10 @@ export type ImportSummary = {
 };
 
 const DEFAULT_BATCH = 32;
+// A worker holds about 40 MB: eight keep the whole import under 500 MB however many cores
+// the machine has.
+const MOST_WORKERS = 8;
+const defaultWorkers = (): number => Math.min(availableParallelism(), MOST_WORKERS);
 export const SCRATCH_PREFIX = 'qsc-man-';
 
 // ls.1.gz, printf.3, CA.pl.1ssl.gz, tar.1posix: the name, then the section.
@@ -300,7 +304,7 @@ async function convertAll(
   try {
     const found = findRenderer(bounds, options.sandbox ?? true, scratch);
     const renderer = { mandoc: found.mandoc, sandbox: found.sandbox };
-    const workers = options.workers ?? availableParallelism();
+    const workers = options.workers ?? defaultWorkers();
     const pool = { renderer, bounds, workers, scratch, signal: options.signal };
     const outcomes = (await runPool(batches, pool)).flat();
     const jobs = batches.flatMap((batch) => batch.pages);
@@ -431,7 +435,7 @@ function parsed(args: string[]): ImportOptions | undefined {
     bounds[bound] = Math.round(number * unit);
   }
   const { scratch, workers } = values;
-  const lanes = workers === undefined ? availableParallelism() : Number(workers);
+  const lanes = workers === undefined ? defaultWorkers() : Number(workers);
   if (!Number.isInteger(lanes) || lanes < 1) return undefined;
   return {
     out,
