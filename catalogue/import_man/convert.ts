@@ -262,23 +262,29 @@ function paragraph(lines: Inline[]): Block {
 /** Where the lines of a page's text stand, found by their words. */
 class TextIndents {
   // The lines that read alike, in order, with how many of them lie behind the cursor.
-  private readonly lines = new Map<string, { at: number[]; passed: number }>();
+  private lines: Map<string, { at: number[]; passed: number }> | undefined;
   private readonly indents: number[] = [];
   private cursor = 0;
 
-  constructor(text: string) {
-    terminalLines(text).forEach((line, index) => {
+  constructor(private readonly text: string) {}
+
+  // Read on the first question: most pages have no literal lines to ask about.
+  private read(): Map<string, { at: number[]; passed: number }> {
+    const lines = new Map<string, { at: number[]; passed: number }>();
+    terminalLines(this.text).forEach((line, index) => {
       const key = wordKey(line);
       if (key === '') return;
-      const alike = this.lines.get(key) ?? { at: [], passed: 0 };
+      const alike = lines.get(key) ?? { at: [], passed: 0 };
       alike.at.push(index);
-      this.lines.set(key, alike);
+      lines.set(key, alike);
       this.indents[index] = line.length - line.trimStart().length;
     });
+    return lines;
   }
 
   /** The indent of the next line of the text, after the last one found, that reads as `line`. */
   next(line: string): number | undefined {
+    this.lines ??= this.read();
     const alike = this.lines.get(wordKey(line));
     if (alike === undefined) return undefined;
     // The cursor only moves on: each line is passed once, however many read alike.
