@@ -14,7 +14,7 @@ const ROOT = path.resolve(__dirname, '..');
 const WALL_AIM = 3;
 const CPU_AIM = 4;
 const MEMORY_AIM_MB = 500;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const SECTIONS = ['man1', 'man8'];
 const CORES = os.availableParallelism();
 const FLOOR = `batched mandoc (xargs -P ${CORES} -n 32 mandoc -T html -O fragment)`;
@@ -38,6 +38,10 @@ const loadAverage = (): string =>
     .join(' ');
 
 type Measured = { ms: number; cpuMs: number; peakMb: number; stdout: string };
+
+/** "12.1 s wall, 80.2 s processor, 440 MB": one run's figures. */
+const figures = ({ ms, cpuMs, peakMb }: Measured): string =>
+  `${(ms / 1000).toFixed(1)} s wall, ${(cpuMs / 1000).toFixed(1)} s processor, ${peakMb.toFixed(0)} MB`;
 
 /** The resident memory of every process in the group, in MB. */
 function groupResidentMb(group: number): number {
@@ -116,7 +120,8 @@ async function main(): Promise<void> {
       const pages = fs.readFileSync(floorOut, 'latin1').split(PAGE_START).length - 1;
       console.log(
         `import-man: ${round === 0 ? 'warm-up' : `round ${round}`}: batched mandoc rendered ` +
-          `${pages} pages of ${files.length} files; ${ran[0].stdout.trim()}`,
+          `${pages} pages of ${files.length} files; ${ran[0].stdout.trim()}; ` +
+          `import ${figures(ran[0])}, batched mandoc ${figures(ran[1])}, load ${loadAverage()}`,
       );
       if (round === 0) continue;
       subject.push(ran[0]);
