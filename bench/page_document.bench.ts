@@ -24,7 +24,8 @@ async function main(): Promise<void> {
         `page document and address in Node, ${label}`,
         "the same built with Node's Buffer",
         1.5,
-        10,
+        // Enough rounds that a collection in one of them moves neither median.
+        30,
         async () => appAddress(record),
         async () => bufferAddress(record),
       ),

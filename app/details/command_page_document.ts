@@ -146,29 +146,28 @@ export function scriptBase64(bytes: Uint8Array): string {
 
 type Base64 = (bytes: Uint8Array) => string;
 type WithToBase64 = { toBase64?: (this: Uint8Array) => string };
-type NodeBuffer = {
-  from(bytes: ArrayBufferLike, offset: number, length: number): { toString(as: 'base64'): string };
-};
+type NodeBuffer = { from(text: string, as: 'utf8'): { toString(as: 'base64'): string } };
+
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 /**
- * The engine's own Base64, several times faster than the script's: `toBase64` where typed
- * arrays have it (current browsers), Node's Buffer under Node, the script elsewhere.
+ * The engine's own Base64 of a text's UTF-8 bytes, several times faster than the script's:
+ * `toBase64` where typed arrays have it (current browsers), Node's Buffer under Node (it
+ * encodes the text itself, with no typed array between), the script elsewhere.
  */
-function engineBase64(): Base64 {
+function engineBase64OfUtf8(): (text: string) => string {
   const { toBase64 } = Uint8Array.prototype as WithToBase64;
-  if (toBase64 !== undefined) return (bytes) => toBase64.call(bytes);
+  if (toBase64 !== undefined) return (text) => toBase64.call(utf8(text));
   const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
-  if (buffer !== undefined)
-    return (bytes) =>
-      buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
-  return scriptBase64;
+  if (buffer !== undefined) return (text) => buffer.from(text, 'utf8').toString('base64');
+  return (text) => scriptBase64(utf8(text));
 }
 
-const ENGINE_BASE64 = engineBase64();
+const ENGINE_BASE64_OF_UTF8 = engineBase64OfUtf8();
 
 /** Standard Base64 (with "=" fill, no line breaks) of the text's UTF-8 bytes. */
-export function base64OfUtf8(text: string, encode: Base64 = ENGINE_BASE64): string {
-  return encode(new TextEncoder().encode(text));
+export function base64OfUtf8(text: string, encode?: Base64): string {
+  return encode === undefined ? ENGINE_BASE64_OF_UTF8(text) : encode(utf8(text));
 }
 
 /** The web view's address of the page: the document's UTF-8 bytes as a Base64 data URL. */
