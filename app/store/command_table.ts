@@ -19,7 +19,6 @@ import type { PlatformFetch } from '../services/fetch_client_types';
 import { appBounds, type BoundSettings, postJson } from '../services/http';
 import { joinPath, openDatabase } from '../services/sqlite';
 import {
-  type Batch,
   DatabaseError,
   type OpenOptions,
   type Row,
@@ -74,44 +73,18 @@ const namesOnly = (rows: Row[]): CommandRecord[] =>
 const answerAs = <S extends Parameters<typeof parseAs>[0]>(schema: S, text: string) =>
   parseAs(schema, JSON.parse(text), 'The catalogue answer');
 
-// The listed names that are not stored yet, in list order, each looked up along the key: no
-// walk over every stored name, and one round trip to the engine however many are listed.
+// The listed names that are not stored yet, each looked up along the key: no walk over every
+// stored name, and one round trip to the engine however many are listed. json_each walks the
+// list in its order, so the rows go in in list order.
 const NEW_NAMES =
   `SELECT value AS NAME FROM json_each(?) AS listed ` +
-  `WHERE NOT EXISTS (SELECT 1 FROM ${TABLE_NAME} WHERE NAME = listed.value) ORDER BY listed.key`;
+  `WHERE NOT EXISTS (SELECT 1 FROM ${TABLE_NAME} WHERE NAME = listed.value)`;
 // The same names put in by the engine itself, with the default conflict handling: a name
 // listed twice fails the whole statement.
 const INSERT_NEW_NAMES = `INSERT INTO ${TABLE_NAME} (NAME) ${NEW_NAMES}`;
-
-/**
- * Every new name in one statement, as a row-by-row batch would add them when none fails;
- * false, with nothing changed, when one fails (the batch then shows which).
- */
-async function insertedAtOnce(txn: SqlExecutor, names: readonly string[]): Promise<boolean> {
-  await txn.execute('SAVEPOINT new_names');
-  try {
-    await txn.execute(INSERT_NEW_NAMES, [JSON.stringify(names)]);
-    return true;
-  } catch (error) {
-    if (!(error instanceof DatabaseError)) throw error;
-    await txn.execute('ROLLBACK TO new_names');
-    return false;
-  } finally {
-    await txn.execute('RELEASE new_names');
-  }
-}
-
-/**
- * A batch of inserts for the listed names that are not stored yet. A stored name would
- * only fail on the primary key and be skipped; on every start after the first that is
- * nearly every name, and each is a round trip to the engine, so none is sent.
- */
-async function batchOfNewNames(db: SqlExecutor, names: readonly string[]): Promise<Batch> {
-  const fresh = await db.rawQuery(NEW_NAMES, [JSON.stringify(names)]);
-  const batch = db.batch();
-  for (const { NAME } of fresh) batch.insert(CommandsTable.TABLE, { NAME });
-  return batch;
-}
+// Every listed name in list order, as a row-by-row commit that goes on past failures adds
+// them: a name stored already, or listed twice, fails only on the primary key and is skipped.
+const INSERT_SKIPPING_STORED = `INSERT OR IGNORE INTO ${TABLE_NAME} (NAME) SELECT value FROM json_each(?)`;
 
 /**
  * The names of the query for `text`, a page at a time in its order, each page after the
@@ -226,12 +199,10 @@ export class CommandsTable {
 
   /** The first refresh: adds the names the service lists; yields the answer's status. */
   async insertCommandNamesDB(): Promise<string> {
-    const status = await this.refresh((db, answer) =>
+    const status = await this.refresh((db, names) =>
       db.transaction(async (txn) => {
-        if (await insertedAtOnce(txn, answer)) return;
-        const batch = await batchOfNewNames(txn, answer);
         try {
-          await batch.commit({ continueOnError: true });
+          await txn.execute(INSERT_SKIPPING_STORED, [JSON.stringify(names)]);
         } catch (error) {
           if (!(error instanceof DatabaseError)) throw error;
           console.log(`Exceptions has been cause : ${error.message}`);
