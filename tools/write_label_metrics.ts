@@ -27,6 +27,14 @@ const CHARACTERS = Array.from({ length: 0x100 - 0x20 }, (_, i) =>
 ).filter((character) => character < '\u007f' || character > '\u009f');
 const ASCII = CHARACTERS.filter((character) => character < '\u007f');
 
+let opened: Face | null = null;
+
+/** The width of `text` as the face shapes it (kerning and ligatures), at `fontSize`. */
+export function shapedLabelWidth(text: string, fontSize: number): number {
+  const face = (opened ??= fontkit.openSync(FACE));
+  return (face.layout(text).advanceWidth * fontSize) / face.unitsPerEm;
+}
+
 export function labelMetrics(): FaceMetrics {
   const face = fontkit.openSync(FACE);
   const advance = (text: string) => face.layout(text).advanceWidth;

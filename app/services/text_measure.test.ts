@@ -1,18 +1,8 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-
 import metrics from './label_metrics.json';
 import { faceEstimate, textMeasure } from './text_measure';
-import { labelMetrics } from '../../tools/write_label_metrics';
+import { labelMetrics, shapedLabelWidth } from '../../tools/write_label_metrics';
 
 const FACE = { fontFamily: 'RobotoSlab_400Regular', fontSize: 16 };
-const faceFile = path.join(
-  __dirname,
-  '../../node_modules/@expo-google-fonts/roboto-slab/400Regular/RobotoSlab_400Regular.ttf',
-);
-const shaper = createRequire(__filename)('fontkit') as {
-  openSync(file: string): { unitsPerEm: number; layout(text: string): { advanceWidth: number } };
-};
 
 describe('the label widths on the phones', () => {
   it('come from the metrics the tool reads from the shipped face', () => {
@@ -20,10 +10,8 @@ describe('the label widths on the phones', () => {
   });
 
   it('match the shaped width of ASCII names, kerning included', () => {
-    const face = shaper.openSync(faceFile);
     for (const name of ['qsbackup-restore', 'AVATAR To', 'qs vault_keeper 12', 'W.Y.']) {
-      const shaped = (face.layout(name).advanceWidth * FACE.fontSize) / face.unitsPerEm;
-      expect(textMeasure.width(name, FACE)).toBeCloseTo(shaped, 6);
+      expect(textMeasure.width(name, FACE)).toBeCloseTo(shapedLabelWidth(name, FACE.fontSize), 6);
     }
   });
 

@@ -1,19 +1,8 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-
 import { canvasMeasure, type MeasuringCanvas } from './text_measure.web';
+import { shapedLabelWidth } from '../../tools/write_label_metrics';
 
 const FACE = { fontFamily: 'RobotoSlab_400Regular', fontSize: 16 };
-const faceFile = path.join(
-  __dirname,
-  '../../node_modules/@expo-google-fonts/roboto-slab/400Regular/RobotoSlab_400Regular.ttf',
-);
-const shaper = createRequire(__filename)('fontkit') as {
-  openSync(file: string): { unitsPerEm: number; layout(text: string): { advanceWidth: number } };
-};
-const face = shaper.openSync(faceFile);
-const shapedWidth = (text: string) =>
-  (face.layout(text).advanceWidth * FACE.fontSize) / face.unitsPerEm;
+const shapedWidth = (text: string) => shapedLabelWidth(text, FACE.fontSize);
 
 /** A canvas that shapes with the shipped face (kerning and ligatures), counting its work. */
 function shapingCanvases() {
