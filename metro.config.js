@@ -1,11 +1,12 @@
-// Metro: expo-sqlite's web worker and the Rive runtime ship .wasm files as assets.
+// Metro: expo-sqlite's web worker and the Rive runtime ship .wasm files as assets, the browser's
+// fonts are WOFF2.
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm', 'riv');
+config.resolver.assetExts.push('wasm', 'riv', 'woff2');
 
 // The settings (app.config.ts, from the environment) reach the bundle through transforms that
 // Metro caches under the system's temporary folder, which every build on the machine shares:

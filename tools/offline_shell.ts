@@ -91,7 +91,7 @@ export async function addOfflineShell(
   const fontOrigin = new URL(fontStylesheetAddress).origin;
   const { warnings } = await generateSW({
     globDirectory: outDir,
-    globPatterns: ['**/*.{html,js,wasm,riv,ttf,png,ico,json,webmanifest}'],
+    globPatterns: ['**/*.{html,js,wasm,riv,ttf,woff2,png,ico,json,webmanifest}'],
     globIgnores: ['metadata.json'],
     swDest: path.join(outDir, SERVICE_WORKER),
     // Addresses of screens (/commands/x) are the one page of this single-page app.

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Animated, PanResponder, Pressable, StyleSheet, Text } from 'react-native';
 
+import { MaterialIcons } from '../ui/icons';
 import { Colors, Fonts } from '../ui/theme';
 import { MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { browserHistory } from './browser_history.web';

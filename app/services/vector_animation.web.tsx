@@ -27,7 +27,29 @@ async function assetBytes(asset: number): Promise<Uint8Array> {
   return new Uint8Array(await answer.arrayBuffer());
 }
 
-export const loadArtboard: LoadArtboard = async (asset, animationName) => {
+// The runtime and its wasm are 850 KB compressed. On a page the service worker does not
+// serve yet (a first visit), they wait a second, leaving the network to the first refresh,
+// and a refresh that has ended by then needs no animation: they do not load at all.
+const HEAD_START_MS = 1000;
+
+function headStart(wanted?: AbortSignal): Promise<void> {
+  wanted?.throwIfAborted();
+  if (navigator.serviceWorker?.controller) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, HEAD_START_MS);
+    wanted?.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        reject(wanted.reason);
+      },
+      { once: true },
+    );
+  });
+}
+
+export const loadArtboard: LoadArtboard = async (asset, animationName, wanted) => {
+  await headStart(wanted);
   const [rive, bytes] = await Promise.all([runtime(), assetBytes(asset)]);
   const file = await rive.load(bytes);
   if (!file) throw new Error('Malformed animation file: the runtime cannot read it');

@@ -10,9 +10,14 @@ export type Artboard = {
 
 /**
  * Reads an asset as a Rive file and readies its main artboard with the named animation;
- * fails when the asset is missing or is not a file the runtime can read.
+ * fails when the asset is missing or is not a file the runtime can read. A form that
+ * waits before it loads gives up, failing with the signal's reason, once `wanted` aborts.
  */
-export type LoadArtboard = (asset: number, animationName: string) => Promise<Artboard>;
+export type LoadArtboard = (
+  asset: number,
+  animationName: string,
+  wanted?: AbortSignal,
+) => Promise<Artboard>;
 
 /** Draws an artboard covering its box, centred, playing its animation from the start. */
 export type ArtboardViewProps = { artboard: Artboard; style?: ViewStyle };

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { AdManager, UnsupportedPlatformError } from '../ads/ad_manager';
 import { AppFrame } from './app_frame';
-import { useAppFonts } from '../ui/fonts';
+import { FIRST_FONTS, useAppFonts } from '../ui/fonts';
 import { MessageBarHost } from '../ui/message_bar';
 import type {
   PermissionFlags,
@@ -98,7 +98,7 @@ export class _MainState extends ViewState {
 export function Main() {
   const services = useServices();
   useViewState(() => new _MainState(services));
-  const fontsReady = useAppFonts();
+  const fontsReady = useAppFonts(FIRST_FONTS);
   return (
     <View style={styles.root}>
       {fontsReady ? (

@@ -4,6 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { AppFrame } from './app_frame';
 import { type MenuIcon, MenuElements } from './main_menu_element';
 import { useNavigator } from '../navigation/screen_stack';
+import { LATER_FONTS, useAppFonts } from '../ui/fonts';
 import { Colors, Fonts } from '../ui/theme';
 
 /** The entries from top to bottom; the last two open a page over the whole main stack. */
@@ -31,6 +32,8 @@ export function MainMenu() {
   // The main stack's navigator, taken above the menu's own frame, so pages cover both layers.
   const mainStack = useNavigator();
   const { width, height } = useWindowDimensions();
+  // Only the maker's lines are set in these: the entries need not wait for them.
+  useAppFonts(LATER_FONTS);
   return (
     <AppFrame>
       <LinearGradient

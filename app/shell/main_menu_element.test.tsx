@@ -149,6 +149,10 @@ describe('the side menu in the main stack', () => {
     // The chip list's first query settles before the test goes on. A count, not the bars:
     // printing the found views at each failed try took seconds.
     await waitFor(() => expect(screen.queryAllByTestId('placeholder-bar').length).toBe(0));
+    // The covered menu is drawn after the page's first frame.
+    await waitFor(() =>
+      expect(screen.queryAllByText('WRENFOLD', { includeHiddenElements: true }).length).toBe(1),
+    );
   };
   const openMenu = async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));

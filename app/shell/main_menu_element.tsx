@@ -1,8 +1,14 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DisclaimerPage } from './disclaimer_page';
 import { NewFeatures } from './new_features';
-import { type Navigator, pageTransition, type Route } from '../navigation/screen_stack';
+import {
+  type Navigator,
+  pageTransition,
+  type Route,
+  useNavigator,
+} from '../navigation/screen_stack';
 import { type AppServices, useServices } from './services_context';
 import { settings } from '../store/settings';
 import { Colors, Fonts } from '../ui/theme';
@@ -21,7 +27,7 @@ export type MenuElementsProps = {
   menuContext?: Navigator;
 };
 
-export type MenuServices = Pick<AppServices, 'shareSheet' | 'urlLauncher' | 'screenHistory'>;
+export type MenuServices = Pick<AppServices, 'shareSheet' | 'urlLauncher'>;
 
 /** The information pages by the label that opens them, each with its address. */
 const PAGES: Record<string, Route> = {
@@ -37,6 +43,25 @@ const PAGES: Record<string, Route> = {
   },
 };
 
+/**
+ * Placed on the main stack from its start, before the menu is drawn: Back, Forward and a
+ * reload open an information page at its address, on the stack the entries push it on.
+ */
+export function PageAddresses() {
+  const mainStack = useNavigator();
+  const { screenHistory } = useServices();
+  useEffect(() => {
+    const stops = Object.values(PAGES).map((route) =>
+      screenHistory?.addOpener(
+        (address) => address === route.address,
+        async () => ({ navigator: mainStack, route }),
+      ),
+    );
+    return () => stops.forEach((stop) => stop?.());
+  }, [mainStack, screenHistory]);
+  return null;
+}
+
 export class _MenuElementsState extends ViewState {
   readonly icon: MenuIcon;
   readonly label: string;
@@ -50,23 +75,6 @@ export class _MenuElementsState extends ViewState {
     this.icon = props.icon;
     this.label = props.label;
     this.menuContext = props.menuContext;
-  }
-
-  private stopOpener: (() => void) | undefined;
-
-  override initState(): void {
-    // Back, Forward and a reload open the entry's page at its address.
-    const page = PAGES[this.label.toUpperCase()];
-    const navigator = this.menuContext;
-    if (page === undefined || navigator === undefined) return;
-    this.stopOpener = this.services.screenHistory?.addOpener(
-      (address) => address === page.address,
-      async () => ({ navigator, route: page }),
-    );
-  }
-
-  override dispose(): void {
-    this.stopOpener?.();
   }
 
   /** The entry's action, chosen by its label in capitals; requests are not waited for. */

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppFrame } from './app_frame';
 import { coveredProps } from '../navigation/covered';
 import { MainMenu } from './main_menu';
+import { PageAddresses } from './main_menu_element';
 import { ScreenHistory } from '../navigation/screen_history';
 import { SearchPage } from '../search/search_page';
 import { type AppServices, ServicesProvider, useServices } from './services_context';
@@ -20,24 +21,51 @@ export class _MainStackState extends ViewState {
     this.historyServices = { screenHistory: this.screenHistory };
   }
 
+  private stopDrawing: (() => void) | undefined;
+
   // The screens below have set out what they open by now: their effects run first.
   override initState(): void {
     this.screenHistory.start();
+    this.stopDrawing = afterNextPaint(this.drawMenu);
   }
 
   override dispose(): void {
+    this.stopDrawing?.();
     this.screenHistory.stop();
   }
 
   /** Whether the search page has slid aside at all: a covered menu is out of reach. */
   menuShown = false;
+  /**
+   * The covered menu is drawn once the search page has been, or as the page first slides:
+   * the first screen waits for none of its work and none of its faces.
+   */
+  menuDrawn = false;
 
   readonly setMenuShown = (shown: boolean): void => {
-    if (shown !== this.menuShown) this.setState(() => (this.menuShown = shown));
+    if (shown !== this.menuShown || (shown && !this.menuDrawn))
+      this.setState(() => {
+        this.menuShown = shown;
+        this.menuDrawn ||= shown;
+      });
+  };
+
+  private readonly drawMenu = (): void => {
+    if (!this.menuDrawn) this.setState(() => (this.menuDrawn = true));
   };
 
   /** Made once: every redraw places this same element, so the page keeps its state. */
   readonly _searchPage: ReactElement = (<SearchPage onMenuShown={this.setMenuShown} />);
+}
+
+/** Runs `task` once the next frame has been drawn; the function returned calls it off. */
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** The main screen: the side menu underneath and the search page over it. */
@@ -49,7 +77,8 @@ export function MainStack() {
       <AppFrame>
         <View style={styles.layers}>
           <View style={StyleSheet.absoluteFill} {...coveredProps(!state.menuShown)}>
-            <MainMenu />
+            <PageAddresses />
+            {state.menuDrawn ? <MainMenu /> : null}
           </View>
           {/* Touches beside the slid-aside page reach the menu. */}
           <View style={StyleSheet.absoluteFill} pointerEvents="box-none">

@@ -49,7 +49,11 @@ export type AppServices = {
   shareSheet: ShareSheet;
   ads: AdService;
   /** Reads the animation file at an asset path and readies the named animation. */
-  loadArtboard: (fileName: string, animationName: string) => Promise<Artboard>;
+  loadArtboard: (
+    fileName: string,
+    animationName: string,
+    wanted?: AbortSignal,
+  ) => Promise<Artboard>;
   ArtboardView: (props: ArtboardViewProps) => ReactNode;
   PageView: (props: PageViewProps) => ReactNode;
   makeDownloadClient: () => DownloadClient;
@@ -82,8 +86,8 @@ export const platformServices: AppServices = {
   urlLauncher,
   shareSheet,
   ads: adService,
-  loadArtboard: async (fileName, animationName) =>
-    loadArtboard(animationAsset(fileName), animationName),
+  loadArtboard: async (fileName, animationName, wanted) =>
+    loadArtboard(animationAsset(fileName), animationName, wanted),
   ArtboardView,
   PageView,
   makeDownloadClient: () => createDownloadClient(),

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { CommandsTable } from '../store/command_table';
@@ -52,8 +52,14 @@ const splash = (services: Partial<AppServices>) => (
   </ServicesProvider>
 );
 
-// The main stack's own look is tested with it; here it only has to stand.
+// The main stack's own look is tested with it; here it only has to stand, its covered menu
+// drawn after its first frame.
 const mainStackShown = () => screen.queryByTestId('search-page') !== null;
+const mainStackStands = () =>
+  waitFor(() => {
+    expect(mainStackShown()).toBe(true);
+    expect(screen.queryAllByText('WRENFOLD', { includeHiddenElements: true })).toHaveLength(1);
+  });
 
 const settle = () => act(async () => {});
 
@@ -71,28 +77,34 @@ describe('Splash', () => {
     expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
     expect(screen.getByTestId('splash-animation')).toHaveStyle({ width: 375, height: 1334 / 4 });
     expect(screen.queryByTestId('artboard')).toBeNull();
-    expect(loadArtboard).toHaveBeenCalledWith('assets/floating-cloud.riv', 'cloud_float');
+    expect(loadArtboard).toHaveBeenCalledWith(
+      'assets/floating-cloud.riv',
+      'cloud_float',
+      expect.any(AbortSignal),
+    );
   });
 
   it.each([
     { order: 'the animation, then the refresh', artboardFirst: true },
     { order: 'the refresh, then the animation', artboardFirst: false },
   ])('shows the main stack once the refresh ends, after $order', async ({ artboardFirst }) => {
-    const { services, refresh, artboard, insertCommandNamesDB } = fakes();
+    const { services, refresh, artboard, insertCommandNamesDB, loadArtboard } = fakes();
     render(splash(services));
+    const wanted = (loadArtboard.mock.calls[0] as unknown[])[2] as AbortSignal;
     if (artboardFirst) {
       artboard.resolve(ARTBOARD);
       await settle();
       expect(screen.getByTestId('artboard')).toHaveStyle({ width: 375, height: 1334 / 4 });
       expect(mainStackShown()).toBe(false);
     }
+    expect(wanted.aborted).toBe(false);
     refresh.resolve('200');
-    await settle();
-    expect(mainStackShown()).toBe(true);
+    await mainStackStands();
+    // An animation still waiting to load is called off.
+    expect(wanted.aborted).toBe(true);
     expect(screen.queryByText(WAITING_TEXT)).toBeNull();
     artboard.resolve(ARTBOARD);
-    await settle();
-    expect(mainStackShown()).toBe(true);
+    await mainStackStands();
     expect(screen.queryByTestId('artboard')).toBeNull();
     expect(insertCommandNamesDB).toHaveBeenCalledTimes(1);
   });
@@ -101,8 +113,7 @@ describe('Splash', () => {
     const { services, refresh } = fakes();
     render(splash(services));
     refresh.reject(new TypeError('Network request failed'));
-    await settle();
-    expect(mainStackShown()).toBe(true);
+    await mainStackStands();
     expect(log).toHaveBeenCalledWith(
       'The first refresh failed, going on with the stored commands: TypeError: Network request failed',
     );
@@ -122,8 +133,19 @@ describe('Splash', () => {
     expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
     expect(screen.queryByTestId('artboard')).toBeNull();
     refresh.resolve('200');
-    await settle();
-    expect(mainStackShown()).toBe(true);
+    await mainStackStands();
+  });
+
+  it('reports nothing of an animation that the ended refresh called off', async () => {
+    const { services, refresh } = fakes();
+    const calledOff = (_file: string, _name: string, wanted?: AbortSignal) =>
+      new Promise<Artboard>((_resolve, reject) =>
+        wanted?.addEventListener('abort', () => reject(wanted.reason)),
+      );
+    render(splash({ ...services, loadArtboard: jest.fn(calledOff) }));
+    refresh.resolve('200');
+    // The console guard fails the test on any report.
+    await mainStackStands();
   });
 
   it('starts the refresh once, however often it redraws', async () => {
@@ -133,6 +155,7 @@ describe('Splash', () => {
     refresh.resolve('200');
     await settle();
     rerender(splash(services));
+    await mainStackStands();
     expect(insertCommandNamesDB).toHaveBeenCalledTimes(1);
   });
 });

@@ -21,6 +21,8 @@ export class _SplashState extends ViewState {
   readonly _riveFileName = RIVE_FILE_NAME;
   /** Set once the refresh has ended, whichever way: the main stack then takes over. */
   refreshEnded = false;
+  /** Aborted when the refresh ends: an animation that has not begun to load is not wanted. */
+  private readonly animationWanted = new AbortController();
 
   constructor(readonly services: SplashServices) {
     super();
@@ -29,23 +31,34 @@ export class _SplashState extends ViewState {
   override initState(): void {
     this._refreshResult = this.services.commandStore().insertCommandNamesDB();
     this._refreshResult.then(
-      () => this.setState(() => (this.refreshEnded = true)),
+      () => this.endRefresh(),
       (error: unknown) => {
         // Whatever the store already holds still reads offline.
         console.log(`The first refresh failed, going on with the stored commands: ${error}`);
-        this.setState(() => (this.refreshEnded = true));
+        this.endRefresh();
       },
     );
     // Nobody waits for the animation: a file that cannot be read is only reported.
-    this._loadRiveFile().catch((error: unknown) =>
-      console.error(`The splash animation could not be read: ${error}`),
-    );
+    const { signal } = this.animationWanted;
+    this._loadRiveFile().catch((error: unknown) => {
+      if (!signal.aborted || error !== signal.reason)
+        console.error(`The splash animation could not be read: ${error}`);
+    });
+  }
+
+  private endRefresh(): void {
+    this.animationWanted.abort();
+    this.setState(() => (this.refreshEnded = true));
   }
 
   /** Reads the animation file; a missing or malformed one fails here and leaves the box empty. */
   async _loadRiveFile(): Promise<void> {
     const { loadArtboard } = this.services;
-    const artboard = await loadArtboard(this._riveFileName, ANIMATION_NAME);
+    const artboard = await loadArtboard(
+      this._riveFileName,
+      ANIMATION_NAME,
+      this.animationWanted.signal,
+    );
     this.setState(() => (this._artboard = artboard));
   }
 }

@@ -1,23 +1,21 @@
-import { ReemKufi_400Regular } from '@expo-google-fonts/reem-kufi/400Regular';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_400Regular_Italic } from '@expo-google-fonts/roboto/400Regular_Italic';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { RobotoSlab_400Regular } from '@expo-google-fonts/roboto-slab/400Regular';
 import { useFonts } from 'expo-font';
 
+import { FONT_FILES } from './font_files';
 import { Fonts } from './theme';
 
-/** The text faces, shipped with the app (no download at run time). */
-export const APP_FONTS: Record<string, number> = {
-  [Fonts.robotoSlab]: RobotoSlab_400Regular,
-  [Fonts.roboto]: Roboto_400Regular,
-  [Fonts.robotoBold]: Roboto_700Bold,
-  [Fonts.robotoItalic]: Roboto_400Regular_Italic,
-  [Fonts.reemKufi]: ReemKufi_400Regular,
-};
+type Face = (typeof Fonts)[keyof typeof Fonts];
+
+const facesOf = (...faces: Face[]): Record<string, number> =>
+  Object.fromEntries(faces.map((face) => [face, FONT_FILES.text[face]]));
+
+/** The faces of the first screens (the splash, the search page), shipped with the app. */
+export const FIRST_FONTS = facesOf(Fonts.robotoSlab, Fonts.reemKufi);
+
+/** The faces of the side menu and the notices, loaded once the first screen is up. */
+export const LATER_FONTS = facesOf(Fonts.roboto, Fonts.robotoBold, Fonts.robotoItalic);
 
 /** True once the faces are ready, or once loading them failed (text then falls back). */
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(APP_FONTS);
+export function useAppFonts(faces: Record<string, number>): boolean {
+  const [loaded, error] = useFonts(faces);
   return loaded || error !== null;
 }

@@ -30,6 +30,7 @@ export const FONT_AWESOME_STYLES: Record<'regular' | 'solid' | 'brands', FontAwe
 export const MATERIAL_GLYPHS = {
   'more-vert': 0xe5d4,
   clear: 0xe14c,
+  close: 0xe5cd,
   'arrow-back': 0xe5c4,
   'file-download': 0xe2c4,
   share: 0xe80d,

@@ -5,6 +5,8 @@ import { createFA5iconSet } from '@expo/vector-icons/build/createIconSetFromFont
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentType } from 'react';
 
+import { FONT_FILES } from './font_files';
+
 import {
   type FontAwesomeGlyph,
   FONT_AWESOME_GLYPHS,
@@ -21,22 +23,18 @@ export const FontAwesome5: ComponentType<FontAwesomeProps> = createFA5iconSet(
   FONT_AWESOME_GLYPHS,
   FONT_AWESOME_STYLES,
   {
-    Regular: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Regular.ttf'),
-    Light: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Regular.ttf'),
-    Solid: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
-    Brand: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Brands.ttf'),
+    Regular: FONT_FILES.icons.fontAwesomeRegular,
+    Light: FONT_FILES.icons.fontAwesomeRegular,
+    Solid: FONT_FILES.icons.fontAwesomeSolid,
+    Brand: FONT_FILES.icons.fontAwesomeBrands,
   },
   false,
 );
 
-export const MaterialIcons = createIconSet(
-  MATERIAL_GLYPHS,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+export const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', FONT_FILES.icons.material);
 
 export const MaterialCommunityIcons = createIconSet(
   MATERIAL_COMMUNITY_GLYPHS,
   'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  FONT_FILES.icons.materialCommunity,
 );
