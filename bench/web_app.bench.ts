@@ -124,6 +124,9 @@ async function main(): Promise<void> {
       const reports: Report[] = [];
       for (let run = 0; run < RUNS; run += 1) reports.push(await lighthouse(web.url, chromium));
       lighthouseLines(reports);
+      // The simulated phone's times scale with the work this machine did for the page.
+      const load = os.loadavg().map((average) => average.toFixed(1));
+      console.log(`load average after the runs (1, 5, 15 min): ${load.join(', ')}`);
     } finally {
       await web.close();
     }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { generateSW } from 'workbox-build';
 
+import { FIRST_SCREEN_EVENT } from '../app/services/first_screen.web';
 import { ICON_SOURCE } from './generate_icons';
 
 export const SERVICE_WORKER = 'sw.js';
@@ -49,8 +50,10 @@ function writeIcons(outDir: string): void {
   }
 }
 
-// Registers the worker; when a newer build's worker takes over a page that an older one
-// served, the page loads once more, so a new build shows on the visit that finds it.
+// Registers the worker: on a first visit once the app's first screen is drawn, so that its
+// copy of the whole build does not take the network from the start. When a newer build's
+// worker takes over a page that an older one served, the page loads once more, so a new
+// build shows on the visit that finds it.
 const REGISTRATION = `<script>
 if ('serviceWorker' in navigator) {
   var hadController = !!navigator.serviceWorker.controller;
@@ -58,7 +61,11 @@ if ('serviceWorker' in navigator) {
     if (hadController) location.reload();
     hadController = true;
   });
-  navigator.serviceWorker.register('/${SERVICE_WORKER}').catch(function () {});
+  var register = function () {
+    navigator.serviceWorker.register('/${SERVICE_WORKER}').catch(function () {});
+  };
+  if (hadController) register();
+  else window.addEventListener('${FIRST_SCREEN_EVENT}', register, { once: true });
 }
 </script>`;
 

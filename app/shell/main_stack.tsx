@@ -6,6 +6,7 @@ import { coveredProps } from '../navigation/covered';
 import { MainMenu } from './main_menu';
 import { PageAddresses } from './main_menu_element';
 import { ScreenHistory } from '../navigation/screen_history';
+import { firstScreenShown } from '../services/first_screen';
 import { SearchPage } from '../search/search_page';
 import { type AppServices, ServicesProvider, useServices } from './services_context';
 import { useViewState, ViewState } from '../ui/view_state';
@@ -26,7 +27,10 @@ export class _MainStackState extends ViewState {
   // The screens below have set out what they open by now: their effects run first.
   override initState(): void {
     this.screenHistory.start();
-    this.stopDrawing = afterNextPaint(this.drawMenu);
+    this.stopDrawing = afterNextPaint(() => {
+      firstScreenShown();
+      this.drawMenu();
+    });
   }
 
   override dispose(): void {
