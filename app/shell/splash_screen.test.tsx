@@ -31,11 +31,16 @@ function fakes() {
   const refresh = deferred<string>();
   const artboard = deferred<Artboard>();
   const insertCommandNamesDB = jest.fn(() => refresh.promise);
-  // The main stack after the splash reads the real store, offline: the search page's check
-  // on release would start a request after the test that holds Jest open.
+  // The main stack after the splash only has to stand: its chip list finds nothing, and the
+  // search page's check on release would start a request after the test that holds Jest open.
   const checkForNewCommands = async () => undefined;
+  const getCommadPages = async () => undefined;
   const commandStore = () =>
-    Object.assign(new CommandsTable(), { insertCommandNamesDB, checkForNewCommands });
+    Object.assign(new CommandsTable(), {
+      insertCommandNamesDB,
+      checkForNewCommands,
+      getCommadPages,
+    });
   const loadArtboard = jest.fn(() => artboard.promise);
   const services: Partial<AppServices> = {
     commandStore,
