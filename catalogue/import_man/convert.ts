@@ -17,6 +17,7 @@ import {
   TERM_COLUMN,
   visibleLength,
 } from './layout';
+import { sameName } from './names';
 import { columnOf } from './sections';
 import { checkWords, terminalLines } from './shown_words';
 
@@ -636,10 +637,3 @@ export function convertPage(html: string, text: string, fileName: string): Conve
     gluedWords: glued,
   };
 }
-
-/** "gcloud alpha run" is the page gcloud_alpha_run.1; letter case and blanks aside. */
-export const sameName = (name: string, fileName: string): boolean =>
-  nameKey(name) === nameKey(fileName);
-
-/** A name as a file writes it: blanks as "_", in lower case. */
-export const nameKey = (name: string): string => name.replace(/[\s_]+/g, '_').toLowerCase();

@@ -10,8 +10,8 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import type { CommandFile } from '../record';
-import { sameName } from './convert';
 import { DEFAULT_BOUNDS, type ImportBounds } from './bounds';
+import { sameName } from './names';
 import { type ImportedPage, type PageJob, type PageOutcome, runPool } from './pool';
 import { defaultScratch, findRenderer } from './render';
 import { makeStage, notWritten, stagedFile, writeWhole } from './written';

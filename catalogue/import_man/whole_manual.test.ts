@@ -10,7 +10,7 @@ import { buildCommandPdf } from '../pdf';
 import type { CommandRecord } from '../record';
 import { manualFolders } from '../../test/manual_folders';
 import { pdfText } from '../../test/pdf_text';
-import { nameKey } from './convert';
+import { nameKey } from './names';
 import { importManPages, pageName, type ImportSummary } from './import_man';
 
 // Far above need: about a minute with every core of this machine busy.
