@@ -1,5 +1,6 @@
 /**
- * Starts the runs of mandoc from a small shell of their own, one per worker. A process
+ * Starts the runs of mandoc from a small shell of their own, two per worker (one for each
+ * form of the pages, so that both forms of a batch render at once). A process
  * started from Node is a copy of the whole importer (a gigabyte, a thread per core) until
  * it runs mandoc, and every page the importer writes afterwards is copied again, with the
  * kernel interrupting every core each time: the shell is copied once, when the worker starts.

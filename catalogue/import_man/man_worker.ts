@@ -7,7 +7,7 @@ import { convertPage } from './convert';
 import { IncludeFinder } from './includes';
 import { readPage, type PageInput } from './page_input';
 import type { BatchRequest, PageOutcome, WorkerRequest, WorkerMessage } from './pool';
-import { closeLauncher, renderPages } from './render';
+import { closeLaunchers, renderPages } from './render';
 import { notWritten } from './written';
 
 const port = parentPort;
@@ -75,7 +75,7 @@ async function importBatch(request: BatchRequest): Promise<void> {
 
 port.on('message', (request: WorkerRequest) => {
   if ('close' in request) {
-    closeLauncher().finally(() => port.postMessage({ closed: true } satisfies WorkerMessage));
+    closeLaunchers().finally(() => port.postMessage({ closed: true } satisfies WorkerMessage));
     return;
   }
   importBatch(request)

@@ -60,7 +60,10 @@ export const defaultScratch = (): string => (existsSync('/dev/shm') ? '/dev/shm'
 export type Renderer = { mandoc: string; sandbox: boolean };
 
 /** Tells the caller of each run of mandoc that starts and ends, so that none outlives it. */
-export type RunWatcher = { started(pid: number): void; ended(pid: number): void };
+export type RunWatcher = {
+  started(pid: number): void;
+  ended(pid: number): void;
+};
 
 /** A page's HTML and its text as a terminal shows it, or why it cannot be imported. */
 export type Rendered = { html: string; text: string } | { skipped: string };
@@ -119,7 +122,10 @@ export function findRenderer(
   let mandoc: string;
   try {
     mandoc = realpathSync(
-      execFileSync('which', [MANDOC], { encoding: 'utf8', stdio: 'pipe' }).trim(),
+      execFileSync('which', [MANDOC], {
+        encoding: 'utf8',
+        stdio: 'pipe',
+      }).trim(),
     );
   } catch {
     throw new Error('mandoc is not installed (apt-get install mandoc)');
@@ -164,14 +170,16 @@ const TIME_CODES = new Set([
 // mandoc's first message says why it could not run; the rest is not needed.
 const MESSAGE_BYTES = 4096;
 
-// One per worker, with the worker's scratch folder, which it removes if the worker dies.
-let launcher: Launcher | undefined;
+// One per form in each worker, both rendering a batch at once, each with the worker's
+// scratch folder, which it removes if the worker dies.
+const launchers = new Map<Format, Launcher>();
 let runs = 0;
 
-/** Ends the worker's shell that starts mandoc, once it has no run left to start. */
-export async function closeLauncher(): Promise<void> {
-  await launcher?.close();
-  launcher = undefined;
+/** Ends the worker's shells that start mandoc, once they have no run left to start. */
+export async function closeLaunchers(): Promise<void> {
+  const closing = [...launchers.values()].map((launcher) => launcher.close());
+  launchers.clear();
+  await Promise.all(closing);
 }
 
 /** The first bytes of a file, as text. */
@@ -194,7 +202,8 @@ async function mandoc(
   const out = path.join(folder, `run-${runs}.html`);
   const err = path.join(folder, `run-${runs}.err`);
   const pages = path.join(folder, PAGES);
-  launcher ??= new Launcher(path.dirname(folder));
+  const launcher = launchers.get(format) ?? new Launcher(path.dirname(folder));
+  launchers.set(format, launcher);
   let timer: NodeJS.Timeout | undefined;
   let timedOut = false;
   let ended: Ended;
@@ -213,7 +222,7 @@ async function mandoc(
       },
     );
   } catch (error) {
-    launcher = undefined;
+    launchers.delete(format);
     return { failed: `renderer error (${(error as Error).message})` };
   } finally {
     clearTimeout(timer);
@@ -271,10 +280,18 @@ async function renderFiles(
   return each;
 }
 
-/** Both forms of each page; a page that fails in either is skipped for the first failure. */
+/**
+ * Both forms of each page, rendered at once; a page that fails in either is skipped for
+ * the first failure.
+ */
 async function renderBoth(files: string[], context: RunContext): Promise<Rendered[]> {
-  const html = await renderFiles(HTML, files, context);
-  const text = await renderFiles(TEXT, files, context);
+  // Both settle before either's failure is told: no run outlives its batch's folder.
+  const [html, text] = (
+    await Promise.allSettled([renderFiles(HTML, files, context), renderFiles(TEXT, files, context)])
+  ).map((settled) => {
+    if (settled.status === 'rejected') throw settled.reason;
+    return settled.value;
+  });
   return html.map((page, index) => {
     if ('skipped' in page) return page;
     const shown = text[index];
