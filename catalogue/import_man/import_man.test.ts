@@ -7,9 +7,12 @@ import { gzipSync } from 'node:zlib';
 import { htmlBody } from '../../app/details/command_page_document';
 import { parseCommandFile, loadCatalogue } from '../loader';
 import type { CommandRecord } from '../record';
+import { descendants } from '../../test/processes';
 import { importManPages, main, type ImportOptions, type ImportSummary } from './import_man';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
+// The programs a run of mandoc goes through, from the worker's shell on.
+const RENDERING = ['setpriv', 'sh', 'prlimit', 'bwrap', 'mandoc'];
 // Workers start tsx for themselves and a loaded machine renders slowly.
 const SLOW = 120_000;
 
@@ -81,6 +84,18 @@ describe('importing our own pages', () => {
       lossy: [],
       glued: [],
     });
+  });
+
+  it('leaves no shell or run of mandoc behind, each ended and waited for', () => {
+    // An ended process keeps its name, not its command line, until its parent waits for it.
+    const names = descendants(process.pid).map(({ pid }) => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+      } catch {
+        return 'gone';
+      }
+    });
+    expect(names.filter((name) => RENDERING.includes(name))).toEqual([]);
   });
 
   it('takes the name and summary from NAME, and keeps the other names', () => {
