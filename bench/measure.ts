@@ -1,6 +1,8 @@
 /** Timing helpers: each figure is a median of alternating runs against its named baseline. */
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { findChromium } from '../e2e/harness';
 
@@ -33,7 +35,22 @@ export const compare = (
   rounds: number,
   subject: () => Promise<unknown>,
   baselineRun: () => Promise<unknown>,
-): Promise<Figure> => compareBest(name, aim, rounds, subject, { [baseline]: baselineRun });
+  options: RunOptions = {},
+): Promise<Figure> => compareBest(name, aim, rounds, subject, { [baseline]: baselineRun }, options);
+
+export type RunOptions = {
+  /**
+   * A full collection before each run, outside its time: for runs whose garbage is large
+   * enough that whichever run meets the next collection takes it (megabytes a run).
+   */
+  collectBetween?: boolean;
+};
+
+/** The engine's full collection, which Node gives a script only once the flag is set. */
+function fullCollection(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
 
 function figureOf(
   name: string,
@@ -79,27 +96,35 @@ export function bestFigure(
   return figureOf(name, label, aim, subject, times);
 }
 
-/** Runs the subject and each baseline in turn, after one warm-up; against the fastest baseline. */
+/**
+ * Runs the subject and each baseline in turn, after one warm-up; against the fastest baseline.
+ * Every other round the subject goes last: a collection owed to one run's garbage then falls
+ * on either side alike.
+ */
 export async function compareBest(
   name: string,
   aim: number,
   rounds: number,
   subject: () => Promise<unknown>,
   baselines: Record<string, () => Promise<unknown>>,
+  { collectBetween = false }: RunOptions = {},
 ): Promise<Figure> {
-  const runs = Object.entries(baselines);
-  const subjectTimes: number[] = [];
-  const baselineTimes: Record<string, number[]> = Object.fromEntries(
-    runs.map(([label]) => [label, []]),
-  );
+  const collect = collectBetween ? fullCollection() : () => undefined;
+  const SUBJECT = '';
+  const runs: [string, () => Promise<unknown>][] = [
+    [SUBJECT, subject],
+    ...Object.entries(baselines),
+  ];
+  const times: Record<string, number[]> = Object.fromEntries(runs.map(([label]) => [label, []]));
   for (let round = -1; round < rounds; round += 1) {
-    const took = await timed(subject);
-    if (round >= 0) subjectTimes.push(took);
-    for (const [label, run] of runs) {
+    const order = round % 2 === 0 ? runs : [...runs.slice(1), runs[0]];
+    for (const [label, run] of order) {
+      collect();
       const ms = await timed(run);
-      if (round >= 0) baselineTimes[label].push(ms);
+      if (round >= 0) times[label].push(ms);
     }
   }
+  const { [SUBJECT]: subjectTimes, ...baselineTimes } = times;
   return bestFigure(name, aim, subjectTimes, baselineTimes);
 }
 

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
         30,
         async () => appAddress(record),
         async () => bufferAddress(record),
+        { collectBetween: true },
       ),
     ]);
   }
