@@ -10,6 +10,7 @@ import {
   pageDocument,
 } from '../app/details/command_page_document';
 import { type CommandRecord, CommandsTable } from '../app/store/command_table';
+import { FILE_PAGE_SIZE } from '../app/services/sqlite_engine.web';
 import { Variables } from '../app/store/variables';
 import { emptyRawTable, type RawInsert, rawRefresh } from './raw_refresh';
 import { filterPageTexts } from './switchable_page_filter';
@@ -58,7 +59,12 @@ const likeStatement = () =>
 
 let rawStore: Promise<ExpoSQLite.SQLiteDatabase> | null = null;
 
-const rawDatabase = () => (rawStore ??= ExpoSQLite.openDatabaseAsync(RAW_DATABASE));
+// In the same pages as the app's own file: the baseline is the engine at its best here.
+const rawDatabase = () =>
+  (rawStore ??= ExpoSQLite.openDatabaseAsync(RAW_DATABASE).then(async (db) => {
+    await db.execAsync(`PRAGMA page_size = ${FILE_PAGE_SIZE}`);
+    return db;
+  }));
 
 /** The same document as the app's page, in the browser's own Base64. */
 function nativePageAddress(record: CommandRecord): string {

@@ -52,6 +52,11 @@ const ENGINE_FOLDER = 'expo-sqlite';
 const FILE_WAIT_MS = 5000;
 const FILE_POLL_MS = 25;
 const OWNER_LEFT = 'The window of the app that held the database went away';
+// The browser's file store answers each read and write of a page in a call of its own, at a
+// cost of its own however small the page: in pages of 64 KiB (SQLite's largest) a catalogue
+// of 18,000 names is written and read again in a sixteenth of the calls of the 4 KiB default.
+// It takes effect on a new file only, before its first table.
+export const FILE_PAGE_SIZE = 65_536;
 // A turn whose owner went away runs again on the next one; more hand-overs than this in a row
 // during one turn fail it.
 const HAND_OVER_TRIES = 3;
@@ -461,7 +466,9 @@ export async function whenFileIsFree(
 
 async function openWhenFree(name: string, directory?: string): Promise<ExpoSQLite.SQLiteDatabase> {
   await whenFileIsFree(engineFilesFree);
-  return ExpoSQLite.openDatabaseAsync(name, {}, directory);
+  const database = await ExpoSQLite.openDatabaseAsync(name, {}, directory);
+  await database.execAsync(`PRAGMA page_size = ${FILE_PAGE_SIZE}`);
+  return database;
 }
 
 function browserEnvironment(): Environment | null {
