@@ -96,6 +96,22 @@ describe('the app\u2019s page of a command file against the manual', () => {
       { OPTIONS: `${term}  do not list ones\n\n\u2022  Keeping track of users` },
       { lost: ['implied'], glued: [] },
     ],
+    [
+      'eight blanks apart by a tag, which the page leaves',
+      {
+        DESCRIPTION: 'Lists    <b>    every</b> job.',
+        OPTIONS: `${term}  do not list implied ones\n\n\u2022  Keeping track of users`,
+      },
+      { lost: [], glued: [] },
+    ],
+    [
+      'markup the page\u2019s filter takes out',
+      {
+        DESCRIPTION: 'Lists every <script>job.</script>',
+        OPTIONS: `${term}  do not list implied ones\n\n\u2022  Keeping track of users`,
+      },
+      { lost: ['job.'], glued: [] },
+    ],
   ])('finds nothing amiss, or what is lost and run together: %s', (_case, texts, found) => {
     expect(checkWords(terminal(PAGE), { ...record, ...texts })).toEqual(found);
   });

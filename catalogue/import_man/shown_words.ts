@@ -4,7 +4,7 @@
  */
 import { Parser } from 'htmlparser2';
 
-import { htmlBody } from '../../app/details/command_page_document';
+import { htmlBody, SECTIONS } from '../../app/details/command_page_document';
 import type { CommandRecord } from '../../app/store/command_table';
 
 // A terminal's bold and underline: a character struck over itself, or over "_".
@@ -67,9 +67,34 @@ function shownText(html: string): string {
   return parts.join('');
 }
 
+// The importer's own markup is text with "&", "<" and ">" escaped, and <b>, <i> and <br>. The
+// page's filter keeps all of it as it is, so its words are read without a run of the filter.
+const FOREIGN_MARKUP = /[\uE000\uE001]|<(?!\/?[bi]>|br>)|&(?!(?:amp|lt|gt);)/;
+const STYLE_TAG = /<\/?[bi]>/g;
+// Stand-ins for the tags, which leave the text without "<": the page then runs no filter on it.
+// Like a tag, each is one mark that none of the page's line rules matches across.
+const STYLE_MARK = '\uE000';
+const BREAK_MARK = '\uE001';
+
+// The columns of the page body; the header line above it shows the name as plain text.
+const BODY_COLUMNS = ['SYNOPSIS', ...SECTIONS.map(({ column }) => column)] as const;
+
+const isOwnMarkup = (record: CommandRecord): boolean =>
+  BODY_COLUMNS.every((column) => !FOREIGN_MARKUP.test(record[column] ?? ''));
+
+const marked = (text: string | null | undefined): string | null | undefined =>
+  text?.replace(STYLE_TAG, STYLE_MARK).replaceAll('<br>', BREAK_MARK);
+
+/** The page body for `record`, as the page's filter would leave it for the words it shows. */
+function shownBody(record: CommandRecord): string {
+  if (!isOwnMarkup(record)) return htmlBody(record);
+  const stand = Object.fromEntries(BODY_COLUMNS.map((column) => [column, marked(record[column])]));
+  return htmlBody(stand).replaceAll(STYLE_MARK, '').replaceAll(BREAK_MARK, '<br>');
+}
+
 /** The words of the app's page for `record`; `header` adds the line above it (name - summary). */
 export function shownWords(record: CommandRecord, header = true): string[] {
-  const body = wordsOf(shownText(htmlBody(record)));
+  const body = wordsOf(shownText(shownBody(record)));
   return header ? [...wordsOf(`${record.NAME ?? ''} - ${record.SUMMARY ?? ''}`), ...body] : body;
 }
 
