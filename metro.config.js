@@ -8,6 +8,15 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm', 'riv', 'woff2');
 
+// The browser's production build runs a module when it is first used rather than when the
+// main script loads: the splash waits for none of what only the screens after it use.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const found = await getTransformOptions(entryPoints, options, getDependencies);
+  const lazy = options.platform === 'web' && !options.dev;
+  return { ...found, transform: { ...found.transform, inlineRequires: lazy } };
+};
+
 // The settings (app.config.ts, from the environment) reach the bundle through transforms that
 // Metro caches under the system's temporary folder, which every build on the machine shares:
 // the cache is keyed on what the settings are made of, so no build takes another's.

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useDeferredValue } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppFrame } from './app_frame';
@@ -76,13 +76,15 @@ function afterNextPaint(task: () => void): () => void {
 export function MainStack() {
   const services = useServices();
   const state = useViewState(() => new _MainStackState(services));
+  // Drawn in short tasks once the page is up; at once when the page slides aside.
+  const menuDrawn = useDeferredValue(state.menuDrawn) || state.menuShown;
   return (
     <ServicesProvider services={state.historyServices}>
       <AppFrame>
         <View style={styles.layers}>
           <View style={StyleSheet.absoluteFill} {...coveredProps(!state.menuShown)}>
             <PageAddresses />
-            {state.menuDrawn ? <MainMenu /> : null}
+            {menuDrawn ? <MainMenu /> : null}
           </View>
           {/* Touches beside the slid-aside page reach the menu. */}
           <View style={StyleSheet.absoluteFill} pointerEvents="box-none">

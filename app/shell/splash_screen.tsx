@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppFrame } from './app_frame';
@@ -70,7 +71,10 @@ export function Splash() {
   const services = useServices();
   const state = useViewState(() => new _SplashState(services));
   const { width, height } = useWindowDimensions();
-  if (state.refreshEnded) return <MainStack />;
+  // A deferred draw is one React may break off and resume: the main stack's first draw
+  // comes in short tasks rather than one long one.
+  const mainShown = useDeferredValue(state.refreshEnded);
+  if (mainShown) return <MainStack />;
   const { ArtboardView } = state.services;
   const box = { width: width / 2, height: height / 4 };
   return (
