@@ -223,6 +223,18 @@ describe('the refresh', () => {
     expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual([...list].sort());
   });
 
+  it('keeps the other names when the engine refuses one for another reason than its key', async () => {
+    await seed('a');
+    const db = new BetterSqlite3(store.dbPath);
+    db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON command_details WHEN NEW.NAME = 'bad'
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    db.close();
+    names('b', 'bad', 'a', 'c');
+    expect(await store.table().insertCommandNamesDB()).toBe('200');
+    expect(rowsOnDisk(store).map((row) => row.NAME)).toEqual(['a', 'b', 'c']);
+    expect(logs).toEqual([]);
+  });
+
   it('sends exactly one member, the key, as compact UTF-8 JSON', async () => {
     await seed('a');
     const [request] = store.server.received;

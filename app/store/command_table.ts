@@ -19,6 +19,7 @@ import type { PlatformFetch } from '../services/fetch_client_types';
 import { appBounds, type BoundSettings, postJson } from '../services/http';
 import { joinPath, openDatabase } from '../services/sqlite';
 import {
+  type Batch,
   DatabaseError,
   type OpenOptions,
   type Row,
@@ -85,6 +86,32 @@ const INSERT_NEW_NAMES = `INSERT INTO ${TABLE_NAME} (NAME) ${NEW_NAMES}`;
 // Every listed name in list order, as a row-by-row commit that goes on past failures adds
 // them: a name stored already, or listed twice, fails only on the primary key and is skipped.
 const INSERT_SKIPPING_STORED = `INSERT OR IGNORE INTO ${TABLE_NAME} (NAME) SELECT value FROM json_each(?)`;
+
+/**
+ * Every listed name in one statement; false, with nothing changed, when the statement fails
+ * for any other reason than a name already there (the row-by-row batch then keeps the rest).
+ */
+async function insertedAtOnce(txn: SqlExecutor, names: readonly string[]): Promise<boolean> {
+  await txn.execute('SAVEPOINT new_names');
+  try {
+    await txn.execute(INSERT_SKIPPING_STORED, [JSON.stringify(names)]);
+    return true;
+  } catch (error) {
+    if (!(error instanceof DatabaseError)) throw error;
+    await txn.execute('ROLLBACK TO new_names');
+    return false;
+  } finally {
+    await txn.execute('RELEASE new_names');
+  }
+}
+
+/** A batch of inserts for the listed names not stored yet, in list order. */
+async function batchOfNewNames(db: SqlExecutor, names: readonly string[]): Promise<Batch> {
+  const fresh = await db.rawQuery(NEW_NAMES, [JSON.stringify(names)]);
+  const batch = db.batch();
+  for (const { NAME } of fresh) batch.insert(CommandsTable.TABLE, { NAME });
+  return batch;
+}
 
 /**
  * The names of the query for `text`, a page at a time in its order, each page after the
@@ -201,8 +228,10 @@ export class CommandsTable {
   async insertCommandNamesDB(): Promise<string> {
     const status = await this.refresh((db, names) =>
       db.transaction(async (txn) => {
+        if (await insertedAtOnce(txn, names)) return;
+        const batch = await batchOfNewNames(txn, names);
         try {
-          await txn.execute(INSERT_SKIPPING_STORED, [JSON.stringify(names)]);
+          await batch.commit({ continueOnError: true });
         } catch (error) {
           if (!(error instanceof DatabaseError)) throw error;
           console.log(`Exceptions has been cause : ${error.message}`);
