@@ -217,7 +217,11 @@ async function mandoc(
         watch.started(pid);
         timer = setTimeout(() => {
           timedOut = true;
-          process.kill(pid, 'SIGKILL');
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // Its processor-time bound ended it at the same moment.
+          }
         }, bounds.rendererMs);
       },
     );
