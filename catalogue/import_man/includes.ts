@@ -17,7 +17,8 @@ import { followLinks, readBounded, type Skip } from './manual_files';
 export type Include = { name: string; bytes: Buffer };
 
 // A name with a slash in it, as `man1/inc`: only such names can be files of a manual folder.
-const NAME = /[^\s"'\\()<>,;|/]+\/[^\s"'\\()<>,;|]*/g;
+// A name starts where a word does: no try from inside a word reads the rest of it again.
+const NAME = /(?<![^\s"'\\()<>,;|/])[^\s"'\\()<>,;|/]+\/[^\s"'\\()<>,;|]*/g;
 const SO_REQUEST = /^[.'][ \t]*so[ \t]+(\S+)/gm;
 
 type Found = { real: string } | { outside: string } | null;
