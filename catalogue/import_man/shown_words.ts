@@ -69,7 +69,7 @@ function shownText(html: string): string {
 
 // The importer's own markup is text with "&", "<" and ">" escaped, and <b>, <i> and <br>. The
 // page's filter keeps all of it as it is, so its words are read without a run of the filter.
-const FOREIGN_MARKUP = /[\uE000\uE001]|<(?!\/?[bi]>|br>)|&(?!(?:amp|lt|gt);)/;
+const FOREIGN_MARKUP = /[\u0000\uE000\uE001]|<(?!\/?[bi]>|br>)|&(?!(?:amp|lt|gt);)/;
 const STYLE_TAG = /<\/?[bi]>/g;
 // Stand-ins for the tags, which leave the text without "<": the page then runs no filter on it.
 // Like a tag, each is one mark that none of the page's line rules matches across.
@@ -85,16 +85,25 @@ const isOwnMarkup = (record: CommandRecord): boolean =>
 const marked = (text: string | null | undefined): string | null | undefined =>
   text?.replace(STYLE_TAG, STYLE_MARK).replaceAll('<br>', BREAK_MARK);
 
-/** The page body for `record`, as the page's filter would leave it for the words it shows. */
-function shownBody(record: CommandRecord): string {
-  if (!isOwnMarkup(record)) return htmlBody(record);
+const PAGE_TAG = /<\/?([a-z]+)[^>]*>/g;
+
+/** The text a browser shows for the app's page body of `record`. */
+function shownBodyText(record: CommandRecord): string {
+  if (!isOwnMarkup(record)) return shownText(htmlBody(record));
   const stand = Object.fromEntries(BODY_COLUMNS.map((column) => [column, marked(record[column])]));
-  return htmlBody(stand).replaceAll(STYLE_MARK, '').replaceAll(BREAK_MARK, '<br>');
+  // Each tag left is the page's own, and the text holds no entity but the three escapes.
+  return htmlBody(stand)
+    .replace(PAGE_TAG, (_tag, name: string) => (name === 'b' || name === 'i' ? '' : ' '))
+    .replaceAll(STYLE_MARK, '')
+    .replaceAll(BREAK_MARK, ' ')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&amp;', '&');
 }
 
 /** The words of the app's page for `record`; `header` adds the line above it (name - summary). */
 export function shownWords(record: CommandRecord, header = true): string[] {
-  const body = wordsOf(shownText(shownBody(record)));
+  const body = wordsOf(shownBodyText(record));
   return header ? [...wordsOf(`${record.NAME ?? ''} - ${record.SUMMARY ?? ''}`), ...body] : body;
 }
 
