@@ -105,6 +105,14 @@ describe('the app\u2019s page of a command file against the manual', () => {
       { lost: [], glued: [] },
     ],
     [
+      'an address in escaped angle brackets, as a terminal shows it',
+      {
+        OPTIONS: `${term}  do not list implied ones\n\n\u2022  Keeping track of users`,
+        ATTRIBUTES: '<b>SEE ALSO</b>\n&lt;https://quillstone.example/jobs&gt;',
+      },
+      { lost: [], glued: [] },
+    ],
+    [
       'markup the page\u2019s filter takes out',
       {
         DESCRIPTION: 'Lists every <script>job.</script>',
