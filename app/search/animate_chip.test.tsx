@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Animated, Platform } from 'react-native';
+import { Animated, Platform, View } from 'react-native';
 
 import { AnimatedChip, _AnimatedChipState } from './animate_chip';
 import { CommandDetails } from '../details/command_details';
@@ -88,6 +88,31 @@ describe('the grow-in', () => {
       now = at;
       expect(scaleOf('qsbackup')).toBeCloseTo(scale, 1);
     }
+  });
+
+  it('chips on one clock grow on their own delays, and one leaving stops none of the others', () => {
+    const startedAt = performance.now();
+    const chip = (name: string, delayFraction: number) => (
+      <AnimatedChip
+        key={name}
+        name={name}
+        onMenuClose={() => undefined}
+        growIn={{ startedAt, delayFraction }}
+      />
+    );
+    const { rerender } = render(
+      <ScreenStack home={<View>{[chip('first', 0), chip('second', 0.5)]}</View>} />,
+    );
+    act(() => jest.advanceTimersByTime(150));
+    expect([scaleOf('first'), scaleOf('second')]).toEqual([
+      expect.closeTo(0.5, 1),
+      expect.closeTo(0, 1),
+    ]);
+    rerender(<ScreenStack home={<View>{[chip('second', 0.5)]}</View>} />);
+    act(() => jest.advanceTimersByTime(75));
+    expect(scaleOf('second')).toBeCloseTo(0.5, 1);
+    act(() => jest.advanceTimersByTime(75));
+    expect(scaleOf('second')).toBeCloseTo(1, 1);
   });
 
   it.each([

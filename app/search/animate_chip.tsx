@@ -45,6 +45,60 @@ export type AnimatedChipProps = { name: string; onMenuClose: () => void; growIn?
 export const drawDelayFraction = (random: () => number): number =>
   Math.floor(random() * DELAY_STEPS) * 0.01;
 
+/** How far a grow-in started at `startedAt` has come by now, 0..1. */
+const growInDone = (startedAt: number): number =>
+  Math.min(1, Math.max(0, (performance.now() - startedAt) / GROW_IN_MS));
+
+/**
+ * One grow-in clock, which every chip started at the same time shares: a frame moves one
+ * animation for a whole list rather than one per chip.
+ */
+class GrowInClock {
+  readonly value: Animated.Value;
+  private chips = 0;
+  private animation: Animated.CompositeAnimation | null = null;
+
+  constructor(private readonly startedAt: number) {
+    this.value = new Animated.Value(growInDone(startedAt));
+  }
+
+  /** A chip on the screen follows the clock: it runs on from where it would be by now. */
+  join(): void {
+    this.chips += 1;
+    if (this.animation !== null) return;
+    const done = growInDone(this.startedAt);
+    this.value.setValue(done);
+    if (done === 1) return;
+    this.animation = Animated.timing(this.value, {
+      toValue: 1,
+      duration: GROW_IN_MS * (1 - done),
+      easing: Easing.linear,
+      useNativeDriver: onNativeDriver(),
+    });
+    this.animation.start();
+  }
+
+  /** The last chip to leave stops the clock and lets it go. */
+  leave(): void {
+    this.chips -= 1;
+    if (this.chips > 0) return;
+    this.animation?.stop();
+    this.animation = null;
+    clocks.delete(this.startedAt);
+  }
+}
+
+const clocks = new Map<number, GrowInClock>();
+
+function clockOf(startedAt: number): GrowInClock {
+  let clock = clocks.get(startedAt);
+  if (clock === undefined) {
+    clock = new GrowInClock(startedAt);
+    clocks.set(startedAt, clock);
+  }
+  return clock;
+}
+
 /** A clock for one chip alone, started now. */
 export const growInFromNow = (random: () => number): GrowIn => ({
   startedAt: performance.now(),
@@ -66,7 +120,7 @@ export class _AnimatedChipState extends ViewState {
   readonly growInClock: GrowIn;
   readonly appearController: Animated.Value;
   readonly appearAnimation: Animated.AnimatedInterpolation<number>;
-  private growIn: Animated.CompositeAnimation | null = null;
+  private readonly clock: GrowInClock;
 
   constructor(props: AnimatedChipProps, services: ChipServices) {
     super();
@@ -76,7 +130,8 @@ export class _AnimatedChipState extends ViewState {
     this.table = services.commandStore();
     this.growInClock = props.growIn ?? growInFromNow(services.random);
     this.delayFraction = this.growInClock.delayFraction;
-    this.appearController = new Animated.Value(this.growInDone());
+    this.clock = clockOf(this.growInClock.startedAt);
+    this.appearController = this.clock.value;
     this.appearAnimation = this.appearController.interpolate({
       inputRange: [this.delayFraction, 1],
       outputRange: [0, 1],
@@ -84,28 +139,12 @@ export class _AnimatedChipState extends ViewState {
     });
   }
 
-  /** How far the grow-in has come by now, 0..1. */
-  private growInDone(): number {
-    const elapsed = performance.now() - this.growInClock.startedAt;
-    return Math.min(1, Math.max(0, elapsed / GROW_IN_MS));
-  }
-
   override initState(): void {
-    // A chip first drawn after its clock started goes on from where it would be by now.
-    const done = this.growInDone();
-    this.appearController.setValue(done);
-    if (done === 1) return;
-    this.growIn = Animated.timing(this.appearController, {
-      toValue: 1,
-      duration: GROW_IN_MS * (1 - done),
-      easing: Easing.linear,
-      useNativeDriver: onNativeDriver(),
-    });
-    this.growIn.start();
+    this.clock.join();
   }
 
   override dispose(): void {
-    this.growIn?.stop();
+    this.clock.leave();
   }
 
   /** Opens the command's details; a failed lookup or one with no record opens nothing. */
