@@ -32,6 +32,7 @@ import { readPage } from '../catalogue/import_man/page_input';
 import { SCRATCH_PREFIX } from '../catalogue/import_man/import_man';
 import { defaultScratch, findRenderer, renderPages } from '../catalogue/import_man/render';
 import {
+  lowerBound,
   manualWords,
   missing,
   shownWords,
@@ -64,16 +65,7 @@ function sample(folders: string[], count: number): string[] {
 /** The longest subsequence of positions that rises: how many words keep their order. */
 function longestRising(positions: number[]): number {
   const tails: number[] = [];
-  for (const position of positions) {
-    let low = 0;
-    let high = tails.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (tails[middle] < position) low = middle + 1;
-      else high = middle;
-    }
-    tails[low] = position;
-  }
+  for (const position of positions) tails[lowerBound(tails, position)] = position;
   return tails.length;
 }
 

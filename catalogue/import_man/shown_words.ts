@@ -118,15 +118,21 @@ export function missing(words: string[], against: string[]): string[] {
   });
 }
 
-/** Whether some of the words, sorted, starts with `prefix` and goes on after it. */
-function startsSome(sorted: string[], prefix: string): boolean {
+/** The first place in `sorted` whose value is not below `value`. */
+export function lowerBound<T extends string | number>(sorted: readonly T[], value: T): number {
   let low = 0;
   let high = sorted.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (sorted[middle] < prefix) low = middle + 1;
+    if (sorted[middle] < value) low = middle + 1;
     else high = middle;
   }
+  return low;
+}
+
+/** Whether some of the words, sorted, starts with `prefix` and goes on after it. */
+function startsSome(sorted: string[], prefix: string): boolean {
+  const low = lowerBound(sorted, prefix);
   // The words that start with it follow it in order; it may be one of them itself.
   const next = sorted[low] === prefix ? sorted[low + 1] : sorted[low];
   return next?.startsWith(prefix) ?? false;
