@@ -1,7 +1,6 @@
 // Every command's PDF written ahead of time, in the object store's layout, for a static host
 // or a bucket:  npm run catalogue:publish -- --out DIR [--data DIR]
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -12,6 +11,7 @@ import { loadFontFaces } from './fonts';
 import { loadCatalogue, type Reporter } from './loader';
 import { DEFAULT_PDF_LIMITS, PdfPool, workerFootprintMb, type PdfLimits } from './pdf_pool';
 import { DEFAULT_DATA_DIR } from './server';
+import { writeWhole } from './write_whole';
 
 export type PublishOptions = {
   dataDir: string;
@@ -30,22 +30,6 @@ export type PublishSummary = {
   /** Whether the signal stopped the run before every name was done. */
   stopped: boolean;
 };
-
-/**
- * Writes the file under a name no document can have, then renames it: a run stopped at
- * any moment leaves whole documents only.
- */
-async function writeWhole(file: string, pdf: Buffer, signal?: AbortSignal): Promise<boolean> {
-  const partial = `${file}.partial-${process.pid}`;
-  try {
-    await writeFile(partial, pdf);
-    if (signal?.aborted) return false;
-    await rename(partial, file);
-    return true;
-  } finally {
-    await rm(partial, { force: true });
-  }
-}
 
 /**
  * Writes each command's PDF to OUT/command_files_pdf/<name>.pdf, the name as it is: a host

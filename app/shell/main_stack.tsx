@@ -47,7 +47,8 @@ export class _MainStackState extends ViewState {
   menuDrawn = false;
 
   readonly setMenuShown = (shown: boolean): void => {
-    if (shown !== this.menuShown || (shown && !this.menuDrawn))
+    // A menu once shown stays drawn.
+    if (shown !== this.menuShown)
       this.setState(() => {
         this.menuShown = shown;
         this.menuDrawn ||= shown;

@@ -14,7 +14,8 @@ import { DEFAULT_BOUNDS, type ImportBounds } from './bounds';
 import { sameName } from './names';
 import { type ImportedPage, type PageJob, type PageOutcome, runPool } from './pool';
 import { defaultScratch, findRenderer } from './render';
-import { makeStage, notWritten, stagedFile, writeWhole } from './written';
+import { writeWhole } from '../write_whole';
+import { makeStage, notWritten, stagedFile } from './written';
 
 export type ImportOptions = {
   out: string;

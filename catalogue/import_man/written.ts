@@ -1,10 +1,8 @@
 /**
- * Command files written whole or not at all: a stopped import leaves no half file. Each
- * page's file waits in a stage folder of the output until every page's names are known,
- * then moves to its name, on the same disk, in one step.
+ * Each page's command file waits in a stage folder of the output until every page's names
+ * are known, then moves to its name, on the same disk, in one step.
  */
 import { mkdtempSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** "not written (ENOSPC)": a command file the disk refused. */
@@ -17,15 +15,3 @@ export const makeStage = (out: string): string => mkdtempSync(path.join(out, '.i
 /** Where the page at `place` of the import waits for its name. */
 export const stagedFile = (stage: string, place: number): string =>
   path.join(stage, `${place}.json`);
-
-/** Writes the file whole or not at all. */
-export async function writeWhole(file: string, text: string): Promise<void> {
-  const temporary = `${file}.${process.pid}.tmp`;
-  try {
-    await writeFile(temporary, text);
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
