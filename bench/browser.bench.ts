@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { CommandRecord } from '../app/store/command_table';
-import { parseCommandFile } from '../catalogue/loader';
+import { parseCommandFile } from '../catalogue/command_file';
 import { DEFAULT_DATA_DIR } from '../catalogue/server';
 import { RAW_INSERTS } from '../test/raw_refresh';
 import { json, type ScriptedServer } from '../test/scripted_server';

@@ -20,7 +20,7 @@ import {
   timedRequest,
   type Sample,
 } from '../catalogue/load_clients';
-import { loadCatalogue, type Reporter } from '../catalogue/loader';
+import { loadCatalogue, loadCatalogueOnCores, type Reporter } from '../catalogue/loader';
 import { generateCatalogue } from '../tools/generate_catalogue';
 import { compare, median, report, type Figure } from './measure';
 
@@ -46,7 +46,7 @@ async function loadFigures(dir: string, count: number): Promise<Figure> {
     'reading and parsing every file',
     3,
     5,
-    async () => loadCatalogue(dir, silent).close(),
+    async () => (await loadCatalogueOnCores(dir, silent)).close(),
     async () => readAndParse(dir),
   );
   const verdict = figure.subjectMs <= LOAD_AIM_MS ? 'within aim' : 'MISSES aim';
@@ -86,12 +86,12 @@ async function round(url: string, names: string[], documents: string[]): Promise
 
 type ServiceProcess = { url: string; pid: number; stop(): Promise<void> };
 
-/** `npm run catalogue` on a free port, serving `dir`: the node program that tsx runs. */
+/** `npm run catalogue` on a free port, serving `dir`: the node program its script runs. */
 const startServiceProcess = (dir: string): Promise<ServiceProcess> =>
   serverProcess(
     spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(__dirname, '..', 'catalogue', 'main.ts')],
+      ['--require', 'tsx/cjs', path.join(__dirname, '..', 'catalogue', 'main.ts')],
       {
         env: {
           ...process.env,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { CommandRecord } from '../app/store/command_table';
-import { parseCommandFile } from '../catalogue/loader';
+import { parseCommandFile } from '../catalogue/command_file';
 import { DEFAULT_DATA_DIR } from '../catalogue/server';
 
 function bigRecord(): CommandRecord {

@@ -1,5 +1,6 @@
 // The floor the catalogue service is measured against: a plain node:http server holding
-// every answer in memory, written out once at start. It checks the key and nothing else.
+// every answer in memory as the bytes that go out, written out once at start. It checks the
+// key and nothing else.
 //   node bench/plain_catalogue_server.cjs DATA_DIR KEY
 const fs = require('node:fs');
 const http = require('node:http');
@@ -13,9 +14,9 @@ for (const file of fs.readdirSync(dataDir)) {
   for (const [column, value] of Object.entries(record)) {
     if (Array.isArray(value)) record[column] = value.join('\n');
   }
-  answers.set(record.NAME, JSON.stringify({ data: record }));
+  answers.set(record.NAME, Buffer.from(JSON.stringify({ data: record })));
 }
-const names = JSON.stringify({ data: [...answers.keys()].sort() });
+const names = Buffer.from(JSON.stringify({ data: [...answers.keys()].sort() }));
 
 function answer(url, body) {
   if (body === null || typeof body !== 'object' || body.SECRET !== key) return [401, '{}'];

@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { loadCatalogue } from './loader';
+import { loadCatalogue, loadCatalogueOnCores } from './loader';
+import type { CatalogueStore } from './store';
 import { dataFolder, recordingReporter } from '../test/catalogue_helpers';
+import type { Reporter } from './loader';
 
 const MALFORMED: [string, string][] = [
   ['not-json.json', '{"NAME": "qsa", '],
@@ -20,7 +22,13 @@ const MALFORMED: [string, string][] = [
   ['zz-duplicate.json', '{"NAME": "qsgood", "SUMMARY": "second file, same name"}'],
 ];
 
-describe('loadCatalogue', () => {
+const LOADS: [string, (dir: string, log: Reporter) => Promise<CatalogueStore>][] = [
+  ['on this thread', async (dir, log) => loadCatalogue(dir, log)],
+  // Every file a thread of its own would take more threads than files: three share them.
+  ['on three threads', (dir, log) => loadCatalogueOnCores(dir, log, 3, 1)],
+];
+
+describe.each(LOADS)('loading a catalogue %s', (_, load) => {
   const folder = dataFolder({
     ...Object.fromEntries(MALFORMED),
     'good.json': JSON.stringify({
@@ -39,7 +47,10 @@ describe('loadCatalogue', () => {
   });
   mkdirSync(path.join(folder.dir, 'folder.json'));
   const log = recordingReporter();
-  const store = loadCatalogue(folder.dir, log);
+  let store: CatalogueStore;
+  beforeAll(async () => {
+    store = await load(folder.dir, log);
+  });
   afterAll(() => {
     store.close();
     folder.remove();
@@ -57,12 +68,12 @@ describe('loadCatalogue', () => {
     });
   });
 
-  it.each(MALFORMED)('reports %s by name, once', (file) => {
-    expect(log.errors.filter((line) => line.includes(file))).toHaveLength(1);
+  it('reports each malformed file by name, once, in file order', () => {
+    const files = MALFORMED.map(([file]) => file).sort();
+    expect(log.errors).toEqual(files.map((file) => expect.stringContaining(` ${file}: `)));
   });
 
-  it('reports nothing else, and sums up', () => {
-    expect(log.errors).toHaveLength(MALFORMED.length);
+  it('sums up', () => {
     expect(log.infos).toEqual([expect.stringContaining('3 commands')]);
   });
 });

@@ -1,9 +1,12 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
-import { check, COMMAND_FILE } from '../app/store/catalogue_schema';
-import type { CommandRecord } from './record';
+import { type ReadCommand, readCommand } from './command_file';
+import type { LoadedChunk, LoadRequest } from './load_worker';
 import { CatalogueStore } from './store';
+import { workerCode } from './worker_code';
 
 /** Where the service reports what it does; `console` fits. */
 export type Reporter = {
@@ -11,51 +14,97 @@ export type Reporter = {
   error(line: string): void;
 };
 
-function parseJson(text: string): unknown {
-  try {
-    // A leading byte-order mark is an editor's habit, not content.
-    return JSON.parse(text.replace(/^\uFEFF/, ''));
-  } catch (error) {
-    throw new Error(`not valid JSON: ${(error as Error).message}`);
-  }
-}
-
-/** Reads one command file's text into a record, or throws an error saying what is wrong. */
-export function parseCommandFile(text: string): CommandRecord {
-  const file = check(COMMAND_FILE, parseJson(text));
-  if (!file.ok) throw new Error(file.problem);
-  return file.value;
-}
-
 const commandFiles = (dataDir: string): string[] =>
   readdirSync(dataDir, { withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith('.json'))
     .map((entry) => entry.name)
     .sort();
 
+/** A file's outcome with its answer in the bytes that go out. */
+type Outcome = { name: string; answer: Buffer } | { problem: string };
+
 /**
- * Loads every `*.json` file of `dataDir` into a new store. A malformed file, or a second
+ * Puts the files' outcomes into a new store in file order: a malformed file, or a second
  * file with a name already loaded, is reported with its file name and left out.
  */
-export function loadCatalogue(dataDir: string, log: Reporter): CatalogueStore {
+function stored(dataDir: string, files: string[], outcomes: Iterable<Outcome>, log: Reporter) {
   const store = new CatalogueStore();
-  const files = commandFiles(dataDir);
   let loaded = 0;
-  // File by file into the store: no second copy of the catalogue is ever held.
-  for (const file of files) {
-    try {
-      const record = parseCommandFile(readFileSync(path.join(dataDir, file), 'utf8'));
-      if (store.has(record.NAME)) {
-        throw new Error(`the name "${record.NAME}" is already loaded`);
-      }
-      store.insert(record);
+  let k = 0;
+  for (const outcome of outcomes) {
+    const file = files[k++];
+    if ('problem' in outcome) {
+      log.error(`catalogue: skipped ${file}: ${outcome.problem}`);
+    } else if (store.has(outcome.name)) {
+      log.error(`catalogue: skipped ${file}: the name "${outcome.name}" is already loaded`);
+    } else {
+      store.insertAnswer(outcome.name, outcome.answer);
       loaded += 1;
-    } catch (error) {
-      // An unreadable file is skipped like a malformed one: the rest is still served.
-      log.error(`catalogue: skipped ${file}: ${(error as Error).message}`);
     }
   }
   const skipped = files.length - loaded;
   log.info(`catalogue: ${loaded} commands loaded from ${dataDir}, ${skipped} skipped`);
   return store;
+}
+
+function* inBytes(dataDir: string, files: string[]): Generator<Outcome> {
+  for (const file of files) {
+    const read: ReadCommand = readCommand(dataDir, file);
+    yield 'problem' in read ? read : { name: read.name, answer: Buffer.from(read.answer) };
+  }
+}
+
+/**
+ * Loads every `*.json` file of `dataDir` into a new store, file by file on this thread: no
+ * second copy of the catalogue is ever held.
+ */
+export function loadCatalogue(dataDir: string, log: Reporter): CatalogueStore {
+  const files = commandFiles(dataDir);
+  return stored(dataDir, files, inBytes(dataDir, files), log);
+}
+
+// Below this many files, starting threads costs more than it saves.
+const THREADS_FROM = 2_000;
+const MOST_THREADS = 4;
+
+/** Reads `files` on a thread of its own into their outcomes, in their order. */
+async function readOnThread(code: string, request: LoadRequest): Promise<Outcome[]> {
+  const worker = new Worker(code, { eval: true, execArgv: [], workerData: request });
+  const chunk = await new Promise<LoadedChunk>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', () => reject(new Error('a loading thread stopped')));
+  });
+  await worker.terminate();
+  return chunk.outcomes.map((outcome) =>
+    'problem' in outcome
+      ? outcome
+      : {
+          name: outcome.name,
+          answer: Buffer.from(chunk.arenas[outcome.arena], outcome.at, outcome.bytes),
+        },
+  );
+}
+
+/**
+ * `loadCatalogue` with the files read, checked and encoded on several threads at once, for
+ * a catalogue large enough to gain from it; the store and its reports are the same.
+ */
+export async function loadCatalogueOnCores(
+  dataDir: string,
+  log: Reporter,
+  threads = Math.min(availableParallelism(), MOST_THREADS),
+  threadsFrom = THREADS_FROM,
+): Promise<CatalogueStore> {
+  const files = commandFiles(dataDir);
+  if (threads < 2 || files.length < threadsFrom) return loadCatalogue(dataDir, log);
+  const code = await workerCode(path.join(__dirname, 'load_worker.ts'));
+  const size = Math.ceil(files.length / threads);
+  const chunks = Array.from({ length: Math.ceil(files.length / size) }, (_, k) =>
+    files.slice(k * size, (k + 1) * size),
+  );
+  const outcomes = await Promise.all(
+    chunks.map((chunk) => readOnThread(code, { dataDir, files: chunk })),
+  );
+  return stored(dataDir, files, outcomes.flat(), log);
 }

@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { DOCUMENT_FOLDER } from '../app/store/catalogue_contract';
 import { isDocumentName } from './documents';
 import { loadFontFaces } from './fonts';
-import { loadCatalogue, type Reporter } from './loader';
+import { loadCatalogueOnCores, type Reporter } from './loader';
 import { DEFAULT_PDF_LIMITS, PdfPool, workerFootprintMb, type PdfLimits } from './pdf_pool';
 import { DEFAULT_DATA_DIR } from './server';
 import { writeWhole } from './write_whole';
@@ -46,7 +46,7 @@ export async function publishCatalogue(options: PublishOptions): Promise<Publish
     budgetMb: workers * workerFootprintMb(DEFAULT_PDF_LIMITS),
     ...options.pdfLimits,
   };
-  const store = loadCatalogue(options.dataDir, log);
+  const store = await loadCatalogueOnCores(options.dataDir, log);
   const folder = path.join(options.outDir, DOCUMENT_FOLDER);
   mkdirSync(folder, { recursive: true });
   writeFontFiles(options.outDir);

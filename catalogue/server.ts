@@ -22,7 +22,7 @@ import {
   NAMES_REQUEST,
 } from '../app/store/catalogue_schema';
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
-import { loadCatalogue, type Reporter } from './loader';
+import { loadCatalogueOnCores, type Reporter } from './loader';
 import { DocumentCache, isDocumentName } from './documents';
 import { OriginError, requestOrigin, type OriginPolicy } from './origin';
 import {
@@ -149,8 +149,9 @@ function fontOrigin(policy: OriginPolicy, request: FastifyRequest): string {
 
 function routeCatalogue(app: FastifyInstance, store: CatalogueStore, accessKey: string): void {
   const keyDigest = digest(accessKey);
-  // The store is read-only once loaded: the list of every name is written out once.
-  const namesBody = JSON.stringify({ data: store.names() } satisfies NamesAnswer);
+  // The store is read-only once loaded: the list of every name is written out once, in the
+  // bytes that go out.
+  const namesBody = Buffer.from(JSON.stringify({ data: store.names() } satisfies NamesAnswer));
   app.post(NAMES_PATH, async (request, reply) => {
     requireKey(request.body, keyDigest);
     return reply.type('application/json; charset=utf-8').send(namesBody);
@@ -260,7 +261,7 @@ function handleErrors(app: FastifyInstance, log: Reporter): void {
 }
 
 async function buildServer(options: Settings): Promise<FastifyInstance> {
-  const store = loadCatalogue(options.dataDir, options.log);
+  const store = await loadCatalogueOnCores(options.dataDir, options.log);
   const faces = loadFontFaces();
   const app = Fastify({
     logger: false,

@@ -3,6 +3,14 @@ import { COLUMNS, type CommandRecord } from './record';
 // Names in the order of their UTF-8 bytes, as a byte-wise collation sorts them.
 const byUtf8 = (a: string, b: string): number => Buffer.compare(Buffer.from(a), Buffer.from(b));
 
+/** The details answer `{"data": record}` as it goes out, its columns in table order. */
+export function detailsAnswer(record: CommandRecord): string {
+  const ordered = Object.fromEntries(
+    COLUMNS.flatMap((column) => (record[column] === undefined ? [] : [[column, record[column]]])),
+  );
+  return JSON.stringify({ data: ordered });
+}
+
 /**
  * The loaded catalogue, read-only once loading has ended: each command's details answer
  * kept as the UTF-8 bytes that go out, and nothing else. A text is held once, outside the
@@ -17,12 +25,14 @@ export class CatalogueStore {
     return this.answers.has(name);
   }
 
-  /** Adds a record whose name is not in the store yet; its columns go out in table order. */
+  /** Adds a record whose name is not in the store yet. */
   insert(record: CommandRecord): void {
-    const ordered = Object.fromEntries(
-      COLUMNS.flatMap((column) => (record[column] === undefined ? [] : [[column, record[column]]])),
-    );
-    this.answers.set(record.NAME, Buffer.from(JSON.stringify({ data: ordered })));
+    this.insertAnswer(record.NAME, Buffer.from(detailsAnswer(record)));
+  }
+
+  /** Adds the details answer of a name not in the store yet, as `detailsAnswer` made it. */
+  insertAnswer(name: string, answer: Buffer): void {
+    this.answers.set(name, answer);
     this.sortedNames = undefined;
   }
 

@@ -24,7 +24,7 @@ import path from 'node:path';
 
 import { htmlBody } from '../app/details/command_page_document';
 
-import { parseCommandFile } from '../catalogue/loader';
+import { parseCommandFile } from '../catalogue/command_file';
 import { convertPage } from '../catalogue/import_man/convert';
 import { DEFAULT_BOUNDS } from '../catalogue/import_man/bounds';
 import { IncludeFinder } from '../catalogue/import_man/includes';

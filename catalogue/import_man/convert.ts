@@ -6,7 +6,7 @@ import { Parser } from 'htmlparser2';
 
 import { COLUMNS } from '../../app/store/catalogue_contract';
 import { SECTIONS } from '../../app/details/command_page_document';
-import { parseCommandFile } from '../loader';
+import { parseCommandFile } from '../command_file';
 import type { CommandFile, SectionColumn } from '../record';
 import {
   type Block,

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { htmlBody } from '../../app/details/command_page_document';
-import { parseCommandFile, loadCatalogue } from '../loader';
+import { parseCommandFile } from '../command_file';
+import { loadCatalogue } from '../loader';
 import type { CommandRecord } from '../record';
 import { descendants } from '../../test/processes';
 import { importManPages, main, type ImportOptions, type ImportSummary } from './import_man';

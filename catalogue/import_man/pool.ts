@@ -3,11 +3,10 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { build, stop } from 'esbuild';
-
 import type { ConvertedPage } from './convert';
 import { type ImportBounds, seconds } from './bounds';
 import type { Renderer } from './render';
+import { workerCode } from '../worker_code';
 
 /**
  * One page of a batch: its file, its name as the file gives it (no section), and the file
@@ -52,27 +51,6 @@ export type PoolOptions = {
   signal?: AbortSignal;
 };
 
-let workerCode: Promise<string> | undefined;
-/**
- * The worker's code as one script, built once per import: a worker that loaded the
- * TypeScript sources itself would start a TypeScript loader, and a compiler service
- * process, of its own. The bundler's service process ends once it is built, not to sit
- * beside the import with its memory.
- */
-function workerSource(): Promise<string> {
-  workerCode ??= build({
-    entryPoints: [path.join(__dirname, 'man_worker.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-  })
-    .then((built) => built.outputFiles[0].text)
-    .finally(stop);
-  return workerCode;
-}
 // A fresh worker loads its code before its first batch; loaded machines are slow at it.
 const START_MS = 120_000;
 // An idle worker's shell ends at once; a worker that does not say so is ended anyway.
@@ -274,7 +252,7 @@ export async function runPool(
 
   try {
     const count = Math.max(1, Math.min(options.workers, batches.length));
-    const code = await workerSource();
+    const code = await workerCode(path.join(__dirname, 'man_worker.ts'));
     for (let k = 0; k < count; k += 1) {
       lanes.push(new Lane(`lane-${k}`, options, code));
     }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { loadPdfFamilies } from '../fonts';
-import { parseCommandFile } from '../loader';
+import { parseCommandFile } from '../command_file';
 import { buildCommandPdf } from '../pdf';
 import type { CommandRecord } from '../record';
 import { manualFolders } from '../../test/manual_folders';
