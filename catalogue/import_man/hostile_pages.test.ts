@@ -120,15 +120,29 @@ describe.each([
   });
 });
 
+// More pages than one run of mandoc takes, named to sort before or after the big page.
+const SMALL_PAGES = 40;
+const smallPages = (prefix: string): Record<string, string> =>
+  Object.fromEntries(
+    Array.from({ length: SMALL_PAGES }, (_, k) => {
+      const name = `${prefix}${String(k).padStart(2, '0')}`;
+      return [`man1/${name}.1`, `.TH ${name} 1\n.SH NAME\n${name} \\- a small page\n`];
+    }),
+  );
+
 describe('a worker that runs out of heap on a page', () => {
-  it(
-    'skips that page alone, and leaves no scratch file',
-    async () => {
+  it.each([
+    ['in its first run of mandoc, the next one rendering', 'c'],
+    ['in a later run of mandoc', 'a'],
+  ])(
+    'skips that page alone, %s, and leaves no scratch file',
+    async (_, prefix) => {
       const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-heap-'));
       try {
         const manual = writeHostileTree(base, {
           name: 'a page too large to convert in 64 MB',
           files: () => ({
+            ...smallPages(prefix),
             'man1/big.1':
               '.TH BIG 1\n.SH NAME\nbig \\- a large page\n.SH DESCRIPTION\n' +
               `.PP\n${'word '.repeat(40)}\n.B bold\ntext\n`.repeat(20_000),
@@ -146,9 +160,15 @@ describe('a worker that runs out of heap on a page', () => {
         expect(summary.skipped).toEqual([
           { file: path.join(manual, 'man1', 'big.1'), reason: 'worker heap over 64 MB' },
         ]);
-        expect([...summary.files.values()].flat().map((file) => path.basename(file))).toEqual([
-          `${GOOD_COMMAND}.json`,
-        ]);
+        const written = [...summary.files.values()].flat().map((file) => path.basename(file));
+        expect(written.sort()).toEqual(
+          [
+            GOOD_COMMAND,
+            ...Object.keys(smallPages(prefix)).map((file) => path.basename(file, '.1')),
+          ]
+            .map((name) => `${name}.json`)
+            .sort(),
+        );
         expect(fs.readdirSync(scratch)).toEqual([]);
       } finally {
         fs.rmSync(base, { recursive: true, force: true });

@@ -51,7 +51,9 @@ export type ImportSummary = {
   unconfined?: string;
 };
 
-const DEFAULT_BATCH = 32;
+// Pages handed to a worker at once, which it renders in runs of 32: enough runs that
+// mandoc renders the next while the worker converts the last.
+const DEFAULT_BATCH = 128;
 // A worker holds about 40 MB: eight keep the whole import under 500 MB however many cores
 // the machine has.
 const MOST_WORKERS = 8;

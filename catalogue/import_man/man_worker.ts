@@ -7,7 +7,7 @@ import { convertPage } from './convert';
 import { IncludeFinder } from './includes';
 import { readPage, type PageInput } from './page_input';
 import type { BatchRequest, PageOutcome, WorkerRequest, WorkerMessage } from './pool';
-import { closeLaunchers, renderPages } from './render';
+import { closeLaunchers, type Rendered, renderPages } from './render';
 import { notWritten } from './written';
 
 const port = parentPort;
@@ -23,24 +23,31 @@ const finderFor = ({ root, bounds }: BatchRequest): IncludeFinder => {
 const failure = (what: string, error: unknown): string =>
   `${what} (${error instanceof Error ? error.message : String(error)})`;
 
-async function importBatch(request: BatchRequest): Promise<void> {
+// Pages per run of mandoc: a run costs a sandbox and a process, whatever it renders.
+const RUN_PAGES = 32;
+
+type Tell = (message: WorkerMessage) => void;
+type Read = { index: number; input: PageInput };
+/** A run's pages, by their place in the request, and what mandoc made of them. */
+type RunOf = { inputs: Read[]; rendered: Rendered[] };
+
+/** Reads the pages at `places` and renders the readable ones; the others are told of. */
+function readAndRender(request: BatchRequest, places: number[], tell: Tell): Promise<RunOf> {
   const { id, pages, scratch, renderer, bounds } = request;
-  const tell = (message: WorkerMessage): void => port?.postMessage(message);
-  const settle = (index: number, outcome: PageOutcome): void => tell({ id, index, outcome });
   const finder = finderFor(request);
-  const inputs: { index: number; input: PageInput }[] = [];
-  pages.forEach((page, index) => {
+  const inputs: Read[] = [];
+  for (const index of places) {
     try {
-      const input = readPage(page.file, finder, bounds);
-      if ('skipped' in input) settle(index, input);
+      const input = readPage(pages[index].file, finder, bounds);
+      if ('skipped' in input) tell({ id, index, outcome: input });
       else inputs.push({ index, input });
     } catch (error) {
-      settle(index, { skipped: failure('unreadable', error) });
+      tell({ id, index, outcome: { skipped: failure('unreadable', error) } });
     }
-  });
-  if (inputs.length === 0) return;
+  }
+  if (inputs.length === 0) return Promise.resolve({ inputs, rendered: [] });
   const includes = new Map(inputs.flatMap(({ input }) => input.includes.map((i) => [i.name, i])));
-  const rendered = await renderPages(
+  return renderPages(
     { pages: inputs.map(({ input }) => input.bytes), includes: [...includes.values()] },
     scratch,
     renderer,
@@ -49,7 +56,12 @@ async function importBatch(request: BatchRequest): Promise<void> {
       started: (pid) => tell({ id, run: 'started', pid }),
       ended: (pid) => tell({ id, run: 'ended', pid }),
     },
-  );
+  ).then((rendered) => ({ inputs, rendered }));
+}
+
+/** Converts a run's rendered pages, each written to its staged file, and tells of each. */
+function convertRun({ id, pages }: BatchRequest, { inputs, rendered }: RunOf, tell: Tell): void {
+  const settle = (index: number, outcome: PageOutcome): void => tell({ id, index, outcome });
   rendered.forEach((result, k) => {
     const { index } = inputs[k];
     if ('skipped' in result) return settle(index, result);
@@ -71,6 +83,25 @@ async function importBatch(request: BatchRequest): Promise<void> {
     }
     settle(index, { page: { name: record.NAME, title, entries, lostWords, gluedWords } });
   });
+}
+
+/**
+ * The request's pages, run after run: mandoc renders the next run's pages while this
+ * thread converts the last run's, so that neither waits for the other.
+ */
+async function importBatch(request: BatchRequest): Promise<void> {
+  const tell: Tell = (message) => port?.postMessage(message);
+  const places = request.pages.map((_, index) => index);
+  const runs = Array.from({ length: Math.ceil(places.length / RUN_PAGES) }, (_, k) =>
+    places.slice(k * RUN_PAGES, (k + 1) * RUN_PAGES),
+  );
+  let next = readAndRender(request, runs[0], tell);
+  for (let k = 0; k < runs.length; k += 1) {
+    tell({ id: request.id, rendering: true });
+    const ran = await next;
+    if (k + 1 < runs.length) next = readAndRender(request, runs[k + 1], tell);
+    convertRun(request, ran, tell);
+  }
 }
 
 port.on('message', (request: WorkerRequest) => {

@@ -36,6 +36,7 @@ export type WorkerRequest = BatchRequest | { close: true };
 export type WorkerMessage =
   | { closed: true }
   | { id: number; run: 'started' | 'ended'; pid: number }
+  | { id: number; rendering: true }
   | { id: number; converting: number }
   | { id: number; index: number; outcome: PageOutcome }
   | { id: number; failed: string }
@@ -96,6 +97,12 @@ class Lane {
     const { bounds, renderer } = this.options;
     const id = (this.nextId += 1);
     const outcomes = new Map<number, PageOutcome>();
+    // Reading and rendering bound themselves; this only catches a worker that hangs.
+    const ceiling =
+      START_MS +
+      bounds.includeWalkMs +
+      (pages.length + 1) * (bounds.rendererMs + bounds.conversionMs);
+    const overCeiling = `worker over ${seconds(ceiling)}`;
     return new Promise((resolve) => {
       let timer: NodeJS.Timeout | undefined;
       let converting: number | undefined;
@@ -116,6 +123,9 @@ class Lane {
         if ('run' in message) {
           if (message.run === 'started') this.runs.add(message.pid);
           else this.runs.delete(message.pid);
+        } else if ('rendering' in message) {
+          // The worker waits for mandoc again, no longer for one page's conversion.
+          bound(ceiling, overCeiling);
         } else if ('converting' in message) {
           converting = message.converting;
           bound(bounds.conversionMs, `conversion over ${seconds(bounds.conversionMs)}`);
@@ -135,12 +145,7 @@ class Lane {
       this.worker.on('message', told);
       this.worker.once('error', crashed);
       this.worker.once('exit', stopped);
-      // Reading and rendering bound themselves; this only catches a worker that hangs.
-      const ceiling =
-        START_MS +
-        bounds.includeWalkMs +
-        (pages.length + 1) * (bounds.rendererMs + bounds.conversionMs);
-      bound(ceiling, `worker over ${seconds(ceiling)}`);
+      bound(ceiling, overCeiling);
       this.worker.postMessage({
         id,
         pages,
