@@ -13,10 +13,22 @@ const LIGATURE = /f[il]/;
 // this many measures and is then let go.
 const MEASURES_PER_CANVAS = 512;
 
+/** Measured widths of one font's printable ASCII letters and pairs; NaN until measured. */
+type PieceWidths = { letters: Float64Array; pairs: Float64Array };
+
+const FIRST_PRINTABLE = 0x20;
+const PRINTABLE_COUNT = 0x7f - FIRST_PRINTABLE;
+
+const newPieceWidths = (): PieceWidths => ({
+  letters: new Float64Array(PRINTABLE_COUNT).fill(NaN),
+  pairs: new Float64Array(PRINTABLE_COUNT * PRINTABLE_COUNT).fill(NaN),
+});
+
 /**
  * Widths as the canvas shapes them. A canvas's shapes of 18,000 names took 25 MB, so a name
  * of printable ASCII is taken from the widths of its letters and of each pair of neighbours,
- * measured once each: a few thousand short texts for any catalogue.
+ * measured once each: a few thousand short texts for any catalogue. They are kept in tables
+ * by character code, so a name already seen in its letters costs no new string.
  */
 export function canvasMeasure(newCanvas: () => MeasuringCanvas): TextMeasure {
   let canvas: MeasuringCanvas | null = null;
@@ -24,7 +36,6 @@ export function canvasMeasure(newCanvas: () => MeasuringCanvas): TextMeasure {
   // setting a font costs a parse each time.
   let canvasFont = '';
   let measures = 0;
-  const known = new Map<string, number>();
   const measured = (font: string, text: string): TextMetrics => {
     if (canvas === null || measures >= MEASURES_PER_CANVAS) {
       canvas = newCanvas();
@@ -38,29 +49,47 @@ export function canvasMeasure(newCanvas: () => MeasuringCanvas): TextMeasure {
     }
     return canvas.measureText(text);
   };
-  const piece = (font: string, text: string): number => {
-    const key = `${font}\n${text}`;
-    let width = known.get(key);
-    if (width === undefined) {
-      width = measured(font, text).width;
-      known.set(key, width);
+  const fonts = new Map<string, PieceWidths>();
+  // The label face comes again and again: its font text and tables are kept at hand.
+  let last: { face: TextFace; font: string; widths: PieceWidths } | null = null;
+  const forFace = (face: TextFace) => {
+    if (last?.face === face) return last;
+    const font = `${face.fontSize}px "${face.fontFamily}"`;
+    let widths = fonts.get(font);
+    if (widths === undefined) {
+      widths = newPieceWidths();
+      fonts.set(font, widths);
     }
-    return width;
+    last = { face, font, widths };
+    return last;
   };
-  const fontOf = ({ fontFamily, fontSize }: TextFace) => `${fontSize}px "${fontFamily}"`;
+  const letter = (font: string, { letters }: PieceWidths, text: string, at: number): number => {
+    const code = text.charCodeAt(at) - FIRST_PRINTABLE;
+    if (Number.isNaN(letters[code])) letters[code] = measured(font, text[at]).width;
+    return letters[code];
+  };
+  const pair = (font: string, { pairs }: PieceWidths, text: string, at: number): number => {
+    const code =
+      (text.charCodeAt(at) - FIRST_PRINTABLE) * PRINTABLE_COUNT +
+      text.charCodeAt(at + 1) -
+      FIRST_PRINTABLE;
+    if (Number.isNaN(pairs[code])) pairs[code] = measured(font, text.slice(at, at + 2)).width;
+    return pairs[code];
+  };
   return {
     width(text, face) {
-      const font = fontOf(face);
-      if (!PAIRWISE.test(text) || LIGATURE.test(text)) return measured(font, text).width;
+      const { font, widths } = forFace(face);
+      if (text.length === 0 || !PAIRWISE.test(text) || LIGATURE.test(text))
+        return measured(font, text).width;
       // Each letter after the first adds what its pair takes beyond the letter before it.
-      let width = piece(font, text.slice(0, 1));
+      let width = letter(font, widths, text, 0);
       for (let i = 1; i < text.length; i += 1) {
-        width += piece(font, text.slice(i - 1, i + 1)) - piece(font, text[i - 1]);
+        width += pair(font, widths, text, i - 1) - letter(font, widths, text, i - 1);
       }
       return width;
     },
     lineHeight(face) {
-      const line = measured(fontOf(face), '');
+      const line = measured(forFace(face).font, '');
       return line.fontBoundingBoxAscent + line.fontBoundingBoxDescent;
     },
   };
