@@ -44,43 +44,62 @@ const SAMPLE_NAMES = fs
   .map((file) => parseCommandFile(fs.readFileSync(path.join(DEFAULT_DATA_DIR, file), 'utf8')).NAME)
   .filter((name): name is string => typeof name === 'string');
 
-/** Proportional memory of the largest renderer: the tab's, with only one tab open. */
-async function largestRendererMb(browser: Browser): Promise<number> {
+/** A renderer's proportional memory, and the part of it that maps files (the browser's code). */
+type RendererMemory = { totalMb: number; mappedMb: number };
+
+/** The largest renderer's memory: the tab's, with only one tab open. */
+async function largestRenderer(browser: Browser): Promise<RendererMemory> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
   };
   await cdp.detach();
-  const pss = (pid: number): number => {
+  const memoryOf = (pid: number): RendererMemory => {
     const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024;
+    const mb = (field: string) =>
+      Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) / 1024;
+    return { totalMb: mb('Pss'), mappedMb: mb('Pss_File') };
   };
-  return Math.max(
-    ...processInfo.filter((process) => process.type === 'renderer').map(({ id }) => pss(id)),
-  );
+  return processInfo
+    .filter((process) => process.type === 'renderer')
+    .map(({ id }) => memoryOf(id))
+    .reduce((largest, next) => (next.totalMb > largest.totalMb ? next : largest));
 }
 
 const MEMORY_AIM_MB = 120;
 
-/** The tab's renderer after searching a catalogue's names, against an empty tab's. */
-async function memoryFigure(browser: Browser, url: string, server: ScriptedServer): Promise<void> {
-  const floor = await watchedPage(browser);
-  await floor.goto('about:blank');
-  const floorMb = await largestRendererMb(browser);
-  await floor.context().close();
-  server.answer('/names', json({ data: catalogueNames() }));
+/** The tab's renderer after typing parts of one of `names` and clearing the field again. */
+async function searchedTab(
+  browser: Browser,
+  url: string,
+  server: ScriptedServer,
+  names: string[],
+): Promise<RendererMemory> {
+  server.answer('/names', json({ data: names }));
   const { page } = await openApp(browser, url);
   const field = page.getByPlaceholder('Start Typing');
-  const name = syntheticName(1_234);
-  for (const text of ['q', name.slice(0, 4), name.slice(0, 8), name, '']) {
+  const name = names[Math.min(1_234, names.length - 1)];
+  for (const text of [name.slice(0, 1), name.slice(0, 4), name.slice(0, 8), name, '']) {
     await field.fill(text);
     await page.getByTestId('command-chip').first().waitFor({ timeout: 60_000 });
   }
   await settle(page, 2_000);
-  const tabMb = await largestRendererMb(browser);
+  const memory = await largestRenderer(browser);
   await page.context().close();
+  return memory;
+}
+
+/** The tab's renderer after searching a catalogue's names, against the sample's and an empty tab's. */
+async function memoryFigure(browser: Browser, url: string, server: ScriptedServer): Promise<void> {
+  const floor = await watchedPage(browser);
+  await floor.goto('about:blank');
+  const empty = await largestRenderer(browser);
+  await floor.context().close();
+  const sample = await searchedTab(browser, url, server, SAMPLE_NAMES);
+  const tab = await searchedTab(browser, url, server, catalogueNames());
+  const mb = (megabytes: number) => `${megabytes.toFixed(0)} MB`;
   console.log(
-    `renderer memory after searching ${CATALOGUE_COUNT.toLocaleString('en-US')} names: ${tabMb.toFixed(0)} MB (an empty tab's renderer: ${floorMb.toFixed(0)} MB; aim <= ${MEMORY_AIM_MB} MB, ${verdict(tabMb <= MEMORY_AIM_MB)})`,
+    `renderer memory after searching ${CATALOGUE_COUNT.toLocaleString('en-US')} names: ${mb(tab.totalMb)}, ${mb(tab.mappedMb)} of it mapped files (the same with the ${SAMPLE_NAMES.length}-command sample: ${mb(sample.totalMb)}, ${mb(sample.mappedMb)} mapped; an empty tab's renderer: ${mb(empty.totalMb)}; aim <= ${MEMORY_AIM_MB} MB, ${verdict(tab.totalMb <= MEMORY_AIM_MB)})`,
   );
 }
 
