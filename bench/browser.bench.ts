@@ -1,6 +1,7 @@
 // The browser build in Chromium, with the real SQLite of that build: each figure against
 // a baseline measured in the same page.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
@@ -105,38 +106,61 @@ async function memoryFigure(browser: Browser, url: string, server: ScriptedServe
 
 const catalogueNames = () => Array.from({ length: CATALOGUE_COUNT }, (_, i) => syntheticName(i));
 
-/** Fresh and later starts with a catalogue's names against the same with the sample's. */
+// Enough starts of each side that the medians hold still while other work shares the machine.
+const START_ROUNDS = 5;
+const LATER_STARTS = 2;
+
+/**
+ * Until the start's first chips are drawn and its page has settled: a reload before then
+ * would also pay for tearing down a page still busy with its names, more so the catalogue's.
+ */
+async function atRest(page: Page): Promise<void> {
+  await firstSeen(page, 'chip');
+  await settle(page, 1_000);
+}
+
+/** The lowest and highest of the runs, so a line shows how far they spread. */
+function runsOf(label: string, times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `${label} ${sorted[0].toFixed(0)}-${sorted[sorted.length - 1].toFixed(0)} ms`;
+}
+
+/**
+ * Fresh and later starts with a catalogue's names against the same with the sample's: the
+ * same steps each side, the side that goes first swapped each round.
+ */
 async function startFigures(browser: Browser, url: string, server: ScriptedServer): Promise<void> {
   const catalogue = catalogueNames();
   const runs = {
     sample: { names: SAMPLE_NAMES, fresh: [] as number[], later: [] as number[] },
     catalogue: { names: catalogue, fresh: [] as number[], later: [] as number[] },
   };
-  for (let round = 0; round < 3; round += 1) {
-    for (const run of Object.values(runs)) {
+  const load = os.loadavg()[0];
+  for (let round = 0; round < START_ROUNDS; round += 1) {
+    const sides = round % 2 === 0 ? [runs.sample, runs.catalogue] : [runs.catalogue, runs.sample];
+    for (const run of sides) {
       server.answer('/names', json({ data: run.names }));
       const { page, startupMs } = await openApp(browser, url);
       run.fresh.push(startupMs);
-      for (let again = 0; again < 2; again += 1) run.later.push(await laterStart(page));
+      for (let again = 0; again < LATER_STARTS; again += 1) {
+        await atRest(page);
+        run.later.push(await laterStart(page));
+      }
       await page.context().close();
     }
   }
   const count = CATALOGUE_COUNT.toLocaleString('en-US');
   const sample = `the same with the ${SAMPLE_NAMES.length}-command sample`;
-  figure(
-    `fresh start to a usable search field, ${count} names`,
-    sample,
-    1.5,
-    runs.catalogue.fresh,
-    runs.sample.fresh,
-  );
-  figure(
-    `later start to a usable search field, ${count} names`,
-    sample,
-    1.3,
-    runs.catalogue.later,
-    runs.sample.later,
-  );
+  for (const [start, aim, key] of [
+    ['fresh', 1.5, 'fresh'],
+    ['later', 1.3, 'later'],
+  ] as const) {
+    const [ours, theirs] = [runs.catalogue[key], runs.sample[key]];
+    figure(`${start} start to a usable search field, ${count} names`, sample, aim, ours, theirs);
+    console.log(
+      `  ${ours.length} ${start} starts a side, ${runsOf(count, ours)}, ${runsOf('sample', theirs)} (load average ${load.toFixed(1)})`,
+    );
+  }
 }
 
 /** Median milliseconds of the app's name query and of the raw prepared LIKE, per keystroke. */
