@@ -92,10 +92,10 @@ const INSERT_SKIPPING_STORED = `INSERT OR IGNORE INTO ${TABLE_NAME} (NAME) SELEC
  * Every listed name in one statement; false, with nothing changed, when the statement fails
  * for any other reason than a name already there (the row-by-row batch then keeps the rest).
  */
-async function insertedAtOnce(txn: SqlExecutor, names: readonly string[]): Promise<boolean> {
+async function insertedAtOnce(txn: SqlExecutor, listed: string): Promise<boolean> {
   await txn.execute('SAVEPOINT new_names');
   try {
-    await txn.execute(INSERT_SKIPPING_STORED, [JSON.stringify(names)]);
+    await txn.execute(INSERT_SKIPPING_STORED, [listed]);
     return true;
   } catch (error) {
     if (!(error instanceof DatabaseError)) throw error;
@@ -107,8 +107,8 @@ async function insertedAtOnce(txn: SqlExecutor, names: readonly string[]): Promi
 }
 
 /** A batch of inserts for the listed names not stored yet, in list order. */
-async function batchOfNewNames(db: SqlExecutor, names: readonly string[]): Promise<Batch> {
-  const fresh = await db.rawQuery(NEW_NAMES, [JSON.stringify(names)]);
+async function batchOfNewNames(db: SqlExecutor, listed: string): Promise<Batch> {
+  const fresh = await db.rawQuery(NEW_NAMES, [listed]);
   const batch = db.batch();
   for (const { NAME } of fresh) batch.insert(CommandsTable.TABLE, { NAME });
   return batch;
@@ -227,10 +227,10 @@ export class CommandsTable {
 
   /** The first refresh: adds the names the service lists; yields the answer's status. */
   async insertCommandNamesDB(): Promise<string> {
-    const status = await this.refresh((db, names) =>
+    const status = await this.refresh((db, listed) =>
       db.transaction(async (txn) => {
-        if (await insertedAtOnce(txn, names)) return;
-        const batch = await batchOfNewNames(txn, names);
+        if (await insertedAtOnce(txn, listed)) return;
+        const batch = await batchOfNewNames(txn, listed);
         try {
           await batch.commit({ continueOnError: true });
         } catch (error) {
@@ -246,14 +246,15 @@ export class CommandsTable {
   /** The refresh when the search page goes: adds the new names in one all-or-nothing commit. */
   async checkForNewCommands(): Promise<void> {
     // One statement is all or nothing on its own.
-    await this.refresh((db, names) => db.execute(INSERT_NEW_NAMES, [JSON.stringify(names)]));
+    await this.refresh((db, listed) => db.execute(INSERT_NEW_NAMES, [listed]));
     console.log('Table After');
   }
 
-  /** Asks for the names; after a 200 answer, runs `add` on the open store. Yields the status. */
-  private async refresh(
-    add: (db: SqlDatabase, names: readonly string[]) => Promise<void>,
-  ): Promise<number> {
+  /**
+   * Asks for the names; after a 200 answer, runs `add` on the open store with the names list
+   * as JSON, which the engine walks itself. Yields the status.
+   */
+  private async refresh(add: (db: SqlDatabase, listed: string) => Promise<void>): Promise<number> {
     const asking = this.post(NAMES_PATH, namesRequest(this.deps.settings.catalogueAccessKey));
     // The engine starts while the names are on their way; a failed start counts only once
     // a 200 answer is in hand, and an answer never waits for the start.
@@ -262,11 +263,13 @@ export class CommandsTable {
       const answer = await asking;
       if (answer.status === 200) {
         const { data: names } = answerAs(NAMES_ANSWER, answer.text());
+        // Encoded while the engine may still be starting, rather than once it is waiting.
+        const listed = JSON.stringify(names);
         const db = await opening;
         // A catalogue's names go in as one transaction; pages that spill from the cache
         // to the file mid-way cost the browser's file store a minute for 100,000 names.
         await db.execute(`PRAGMA cache_size = ${REFRESH_CACHE_KIB}`);
-        await add(db, names);
+        await add(db, listed);
       }
       return answer.status;
     } finally {
