@@ -105,7 +105,7 @@ async function main(): Promise<void> {
   const out = path.join(work, 'out');
   const floorOut = path.join(work, 'floor.html');
   const folders = sections.map((section) => path.join(root, section)).join(' ');
-  const importer = `node --import tsx catalogue/import_man/import_man.ts --out ${out} ${folders} 2>/dev/null`;
+  const importer = `node --require tsx/cjs catalogue/import_man/import_man.ts --out ${out} ${folders} 2>/dev/null`;
   const floor =
     `find ${sections.join(' ')} -mindepth 1 -maxdepth 1 -print0 | ` +
     `xargs -0 -P ${CORES} -n 32 mandoc -T html -O fragment >${floorOut} 2>/dev/null`;
