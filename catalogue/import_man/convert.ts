@@ -27,6 +27,8 @@ type Node = Element | string;
 /** A converted page: its record, the entries of its NAME section, and what it lost. */
 export type ConvertedPage = {
   record: CommandFile;
+  /** The record as its command file holds it. */
+  json: string;
   entries: NameEntry[];
   /** The page's own title, "LS(1)". */
   title: string;
@@ -97,7 +99,8 @@ const isElement = (node: Node): node is Element => typeof node !== 'string';
 const has = (element: Element, tag: string, cls?: string): boolean =>
   element.tag === tag && (cls === undefined || element.cls.includes(cls));
 const find = (element: Element, tag: string, cls?: string): Element | undefined => {
-  for (const child of element.children.filter(isElement)) {
+  for (const child of element.children) {
+    if (!isElement(child)) continue;
     if (has(child, tag, cls)) return child;
     const inner = find(child, tag, cls);
     if (inner) return inner;
@@ -627,9 +630,11 @@ export function convertPage(html: string, text: string, fileName: string): Conve
     record[column] = lines.length === 1 ? lines[0] : lines;
   }
   // As the service will read the file and hand it to the app.
-  const { lost, glued } = checkWords(text, parseCommandFile(JSON.stringify(record)));
+  const json = JSON.stringify(record, null, 2);
+  const { lost, glued } = checkWords(text, parseCommandFile(json));
   return {
     record,
+    json,
     // Without a dash NAME lists no names.
     entries: dashed ? entries : [],
     title: textOfCell(cellOf(head, 'head-ltitle')),

@@ -17,8 +17,10 @@ import { followLinks, readBounded, type Skip } from './manual_files';
 export type Include = { name: string; bytes: Buffer };
 
 // A name with a slash in it, as `man1/inc`: only such names can be files of a manual folder.
-// A name starts where a word does: no try from inside a word reads the rest of it again.
-const NAME = /(?<![^\s"'\\()<>,;|/])[^\s"'\\()<>,;|/]+\/[^\s"'\\()<>,;|]*/g;
+// A name starts where a word does: no try from inside a word reads the rest of it again,
+// and a word without a slash is passed at once (the lookahead takes its whole run, and no
+// shorter try could be followed by a slash).
+const NAME = /(?<![^\s"'\\()<>,;|/])(?=([^\s"'\\()<>,;|/]+))\1\/[^\s"'\\()<>,;|]*/g;
 const SO_REQUEST = /^[.'][ \t]*so[ \t]+(\S+)/gm;
 
 type Found = { real: string } | { outside: string } | null;

@@ -75,9 +75,9 @@ function convertRun({ id, pages }: BatchRequest, { inputs, rendered }: RunOf, te
     } catch (error) {
       return settle(index, { skipped: failure('conversion failed', error) });
     }
-    const { record, title, entries, lostWords, gluedWords } = converted;
+    const { record, json, title, entries, lostWords, gluedWords } = converted;
     try {
-      writeFileSync(pages[index].staged, `${JSON.stringify(record, null, 2)}\n`);
+      writeFileSync(pages[index].staged, `${json}\n`);
     } catch (error) {
       return settle(index, { skipped: notWritten(error) });
     }

@@ -22,11 +22,13 @@ const RULES = /[\u2500-\u257f]/g;
 const ADDRESS = /^<(\S*(?:@|:\/\/)\S*)>([.,;:)]*)$/;
 
 /** A text's words as a reader takes them: apart at blanks, an address without its brackets. */
-export const wordsOf = (text: string): string[] =>
-  text
-    .split(BLANKS)
-    .filter((word) => word !== '')
-    .map((word) => (word.startsWith('<') ? word.replace(ADDRESS, '$1$2') : word));
+export function wordsOf(text: string): string[] {
+  const words: string[] = [];
+  for (const word of text.split(BLANKS)) {
+    if (word !== '') words.push(word.startsWith('<') ? word.replace(ADDRESS, '$1$2') : word);
+  }
+  return words;
+}
 
 /** The words of a page in order; `body` leaves out its title, foot and section headings. */
 export type ManualWords = { all: string[]; body: string[] };
