@@ -68,14 +68,22 @@ async function largestRenderer(browser: Browser): Promise<RendererMemory> {
 }
 
 const MEMORY_AIM_MB = 120;
+// The browser collects a tab's garbage once the tab has been idle a while: 10 s after the
+// last key most of it is still there, 40 s after it is gone.
+const IDLE_MS = 40_000;
 
-/** The tab's renderer after typing parts of one of `names` and clearing the field again. */
+type SearchedTab = { typed: RendererMemory; idle: RendererMemory };
+
+/**
+ * The tab's renderer 2 s after typing parts of one of `names` and clearing the field again,
+ * and once the tab has been left idle.
+ */
 async function searchedTab(
   browser: Browser,
   url: string,
   server: ScriptedServer,
   names: string[],
-): Promise<RendererMemory> {
+): Promise<SearchedTab> {
   server.answer('/names', json({ data: names }));
   const { page } = await openApp(browser, url);
   const field = page.getByPlaceholder('Start Typing');
@@ -85,10 +93,15 @@ async function searchedTab(
     await page.getByTestId('command-chip').first().waitFor({ timeout: 60_000 });
   }
   await settle(page, 2_000);
-  const memory = await largestRenderer(browser);
+  const typed = await largestRenderer(browser);
+  await settle(page, IDLE_MS - 2_000);
+  const idle = await largestRenderer(browser);
   await page.context().close();
-  return memory;
+  return { typed, idle };
 }
+
+const mb = ({ totalMb, mappedMb }: RendererMemory) =>
+  `${totalMb.toFixed(0)} MB with ${mappedMb.toFixed(0)} MB of mapped files`;
 
 /** The tab's renderer after searching a catalogue's names, against the sample's and an empty tab's. */
 async function memoryFigure(browser: Browser, url: string, server: ScriptedServer): Promise<void> {
@@ -98,9 +111,12 @@ async function memoryFigure(browser: Browser, url: string, server: ScriptedServe
   await floor.context().close();
   const sample = await searchedTab(browser, url, server, SAMPLE_NAMES);
   const tab = await searchedTab(browser, url, server, catalogueNames());
-  const mb = (megabytes: number) => `${megabytes.toFixed(0)} MB`;
+  const theSample = `the same with the ${SAMPLE_NAMES.length}-command sample`;
   console.log(
-    `renderer memory after searching ${CATALOGUE_COUNT.toLocaleString('en-US')} names: ${mb(tab.totalMb)}, ${mb(tab.mappedMb)} of it mapped files (the same with the ${SAMPLE_NAMES.length}-command sample: ${mb(sample.totalMb)}, ${mb(sample.mappedMb)} mapped; an empty tab's renderer: ${mb(empty.totalMb)}; aim <= ${MEMORY_AIM_MB} MB, ${verdict(tab.totalMb <= MEMORY_AIM_MB)})`,
+    `renderer memory after searching ${CATALOGUE_COUNT.toLocaleString('en-US')} names: ${mb(tab.typed)} (${theSample}: ${mb(sample.typed)}; an empty tab's renderer: ${mb(empty)}; aim <= ${MEMORY_AIM_MB} MB, ${verdict(tab.typed.totalMb <= MEMORY_AIM_MB)})`,
+  );
+  console.log(
+    `  the same tab idle ${IDLE_MS / 1_000} s after the last key: ${mb(tab.idle)} (${theSample}: ${mb(sample.idle)})`,
   );
 }
 
