@@ -21,7 +21,15 @@ import { sameName } from './names';
 import { columnOf } from './sections';
 import { checkWords, terminalLines } from './shown_words';
 
-type Element = { tag: string; cls: string[]; children: Node[]; href?: string };
+/** An element of the page; `bold` and `italic` say how a terminal shows its own text. */
+type Element = {
+  tag: string;
+  cls: readonly string[];
+  children: Node[];
+  href?: string;
+  bold: boolean;
+  italic: boolean;
+};
 type Node = Element | string;
 
 /** A converted page: its record, the entries of its NAME section, and what it lost. */
@@ -71,14 +79,24 @@ const ITALIC_CLASSES = new Set(['Ar', 'Va', 'Em', 'Pa', 'Fa', 'Ft', 'Vt']);
 const DEFINITION_TERM_WIDTH = TERM_COLUMN;
 const MARK_TERM_WIDTH = 4;
 
+// An element without a class: one list for all, as "".split(" ") would give it.
+const NO_CLASS: readonly string[] = [''];
+
 export function parseFragment(html: string): Element {
-  const root: Element = { tag: '#root', cls: [], children: [] };
+  const root: Element = { tag: '#root', cls: NO_CLASS, children: [], bold: false, italic: false };
   const open: Element[] = [root];
   const parser = new Parser(
     {
       onopentag(tag, attributes) {
-        const cls = (attributes.class ?? '').split(' ');
-        const element: Element = { tag, cls, children: [], href: attributes.href };
+        const cls = attributes.class === undefined ? NO_CLASS : attributes.class.split(' ');
+        const element: Element = {
+          tag,
+          cls,
+          children: [],
+          href: attributes.href,
+          bold: BOLD_TAGS.has(tag) || cls.some((name) => BOLD_CLASSES.has(name)),
+          italic: ITALIC_TAGS.has(tag) || cls.some((name) => ITALIC_CLASSES.has(name)),
+        };
         open[open.length - 1].children.push(element);
         open.push(element);
       },
@@ -125,8 +143,8 @@ const escapeText = (text: string): string =>
     ? text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;')
     : text;
 
-// The blanks that HTML folds into one.
-const HTML_BLANKS = /[ \t\r\n\f]+/;
+// What lies between the blanks that HTML folds into one.
+const HTML_WORD = /[^ \t\r\n\f]+/g;
 
 /** Collects text into lines of markup, opening and closing <b> and <i> only around words. */
 class InlineWriter {
@@ -150,11 +168,14 @@ class InlineWriter {
       });
       return;
     }
-    const parts = raw.split(HTML_BLANKS);
-    for (let index = 0; index < parts.length; index += 1) {
-      if (index > 0) this.space = true;
-      if (parts[index] !== '') this.word(parts[index], bold, italic);
+    // Word by word: a blank before a word, or after the last, is a space.
+    let end = 0;
+    for (const match of raw.matchAll(HTML_WORD)) {
+      if (match.index > end) this.space = true;
+      this.word(match[0], bold, italic);
+      end = match.index + match[0].length;
     }
+    if (end < raw.length) this.space = true;
   }
 
   /** A <br>: in literal text the renderer also ends the line around it with a line feed. */
@@ -183,8 +204,8 @@ class InlineWriter {
     const lines = this.literal ? this.lines : this.lines.map((line) => line.trimEnd());
     const first = lines.findIndex((line) => line.trim() !== '');
     if (first < 0) return [];
-    const last = lines.length - [...lines].reverse().findIndex((line) => line.trim() !== '');
-    return lines.slice(first, last);
+    const last = lines.findLastIndex((line) => line.trim() !== '');
+    return lines.slice(first, last + 1);
   }
 
   private word(text: string, bold: boolean, italic: boolean): void {
@@ -220,8 +241,8 @@ class InlineWriter {
 function writeInline(node: Node, out: InlineWriter, bold: boolean, italic: boolean): void {
   if (!isElement(node)) return out.text(node, bold, italic);
   if (node.tag === 'br') return out.br();
-  const b = bold || BOLD_TAGS.has(node.tag) || node.cls.some((cls) => BOLD_CLASSES.has(cls));
-  const i = italic || ITALIC_TAGS.has(node.tag) || node.cls.some((cls) => ITALIC_CLASSES.has(cls));
+  const b = bold || node.bold;
+  const i = italic || node.italic;
   const apart = BLOCK_TAGS.has(node.tag);
   if (apart) out.text(' ', b, i);
   for (const child of node.children) writeInline(child, out, b, i);

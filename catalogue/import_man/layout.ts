@@ -46,6 +46,8 @@ type Line = { text: string; wrap: boolean } | 'blank';
 
 /** The width a reader sees: tags take none, an entity one column. */
 export function visibleLength(text: string): number {
+  // Most words hold neither.
+  if (!text.includes('<') && !text.includes('&')) return text.length;
   return text.replace(/<[^>]*>/g, '').replace(/&[a-z]+;/g, '&').length;
 }
 

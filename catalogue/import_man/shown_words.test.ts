@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import { checkWords, manualWords } from './shown_words';
+import { checkWords, manualWords, wordsOf } from './shown_words';
 
 /** A page as `mandoc -T utf8` shows it, as the import reads it. */
 const terminal = (roff: string): string =>
@@ -54,6 +54,21 @@ describe('the words of the manual on a terminal', () => {
     expect(all.slice(0, 3)).toEqual(['QSLIST(1)', 'Quillstone', 'Commands']);
     expect(all).toEqual(expect.arrayContaining(['NAME', 'DESCRIPTION', 'SEE', 'ALSO', '-']));
   });
+});
+
+describe('the words of a text', () => {
+  // Every blank of a script's \s parts words; the other invisible characters do not.
+  const BLANKS = '\t\n\v\f\r \u00a0\u1680\u2000\u2005\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+  const JOINERS = '\u0008\u0085\u180e\u200b\u200d\u2060';
+
+  it.each([...BLANKS].map((blank) => [blank.codePointAt(0)?.toString(16), blank]))(
+    'part at U+%s',
+    (_code, blank) => expect(wordsOf(`${blank}a${blank}${blank}b${blank}`)).toEqual(['a', 'b']),
+  );
+  it.each([...JOINERS].map((joiner) => [joiner.codePointAt(0)?.toString(16), joiner]))(
+    'hold together at U+%s',
+    (_code, joiner) => expect(wordsOf(`a${joiner}b <c@d>.`)).toEqual([`a${joiner}b`, 'c@d.']),
+  );
 });
 
 describe('the app\u2019s page of a command file against the manual', () => {

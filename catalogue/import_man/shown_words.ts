@@ -9,7 +9,6 @@ import type { CommandRecord } from '../../app/store/command_table';
 
 // A terminal's bold and underline: a character struck over itself, or over "_".
 const OVERSTRIKE = /[^\n]\u0008/g;
-const BLANKS = /\s+/;
 const DASH = /^(?:\\?-{1,2}|\u2013|\u2014)$/;
 const LONGEST_GLUE = 4;
 
@@ -21,12 +20,23 @@ const RULES = /[\u2500-\u257f]/g;
 // A terminal shows an address in angle brackets; HTML makes a link of it.
 const ADDRESS = /^<(\S*(?:@|:\/\/)\S*)>([.,;:)]*)$/;
 
+// A word: what lies between blanks. Matching the words makes no array of the blanks between.
+const WORD = /\S+/g;
+
+/** Adds the words of `text` to `words`. */
+function addWords(text: string, words: string[]): void {
+  const found = text.match(WORD);
+  if (found === null) return;
+  for (let k = 0; k < found.length; k += 1) {
+    const word = found[k];
+    words.push(word.startsWith('<') ? word.replace(ADDRESS, '$1$2') : word);
+  }
+}
+
 /** A text's words as a reader takes them: apart at blanks, an address without its brackets. */
 export function wordsOf(text: string): string[] {
   const words: string[] = [];
-  for (const word of text.split(BLANKS)) {
-    if (word !== '') words.push(word.startsWith('<') ? word.replace(ADDRESS, '$1$2') : word);
-  }
+  addWords(text, words);
   return words;
 }
 
@@ -45,11 +55,15 @@ export function manualWords(text: string): ManualWords {
   const body: string[] = [];
   let heading = '';
   lines.forEach((line, index) => {
-    const words = wordsOf(line);
-    all.push(...words);
+    const first = all.length;
+    addWords(line, all);
     if (index === 0 || index >= last) return;
     if (/^\S/.test(line)) heading = line.trim();
-    else body.push(...words.filter((word) => heading !== 'NAME' || !DASH.test(word)));
+    else {
+      for (let k = first; k < all.length; k += 1) {
+        if (heading !== 'NAME' || !DASH.test(all[k])) body.push(all[k]);
+      }
+    }
   });
   return { all, body };
 }
@@ -87,26 +101,31 @@ const isOwnMarkup = (record: CommandRecord): boolean =>
 const marked = (text: string | null | undefined): string | null | undefined =>
   text?.replace(STYLE_TAG, STYLE_MARK).replaceAll('<br>', BREAK_MARK);
 
-const PAGE_TAG = /<\/?([a-z]+)[^>]*>/g;
+// The page's tags, the stand-ins and the three escapes: all read in one pass over the body.
+const PAGE_MARKUP = /<\/?([a-z]+)[^>]*>|[\uE000\uE001]|&(?:lt|gt|amp);/g;
+const SHOWN: Record<string, string> = {
+  [STYLE_MARK]: '',
+  [BREAK_MARK]: ' ',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&amp;': '&',
+};
+const shownOf = (markup: string, tag: string | undefined): string =>
+  tag === undefined ? SHOWN[markup] : tag === 'b' || tag === 'i' ? '' : ' ';
 
 /** The text a browser shows for the app's page body of `record`. */
 function shownBodyText(record: CommandRecord): string {
   if (!isOwnMarkup(record)) return shownText(htmlBody(record));
   const stand = Object.fromEntries(BODY_COLUMNS.map((column) => [column, marked(record[column])]));
   // Each tag left is the page's own, and the text holds no entity but the three escapes.
-  return htmlBody(stand)
-    .replace(PAGE_TAG, (_tag, name: string) => (name === 'b' || name === 'i' ? '' : ' '))
-    .replaceAll(STYLE_MARK, '')
-    .replaceAll(BREAK_MARK, ' ')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&amp;', '&');
+  return htmlBody(stand).replace(PAGE_MARKUP, shownOf);
 }
 
 /** The words of the app's page for `record`; `header` adds the line above it (name - summary). */
 export function shownWords(record: CommandRecord, header = true): string[] {
-  const body = wordsOf(shownBodyText(record));
-  return header ? [...wordsOf(`${record.NAME ?? ''} - ${record.SUMMARY ?? ''}`), ...body] : body;
+  const words = header ? wordsOf(`${record.NAME ?? ''} - ${record.SUMMARY ?? ''}`) : [];
+  addWords(shownBodyText(record), words);
+  return words;
 }
 
 /** Each word of `words` that `against` does not hold as often, in order. */
