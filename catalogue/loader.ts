@@ -3,7 +3,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { type ReadCommand, readCommand } from './command_file';
+import { chunksOf } from './chunks';
+import { readCommand } from './command_file';
 import type { LoadedChunk, LoadRequest } from './load_worker';
 import { CatalogueStore } from './store';
 import { workerCode } from './worker_code';
@@ -49,7 +50,7 @@ function stored(dataDir: string, files: string[], outcomes: Iterable<Outcome>, l
 
 function* inBytes(dataDir: string, files: string[]): Generator<Outcome> {
   for (const file of files) {
-    const read: ReadCommand = readCommand(dataDir, file);
+    const read = readCommand(dataDir, file);
     yield 'problem' in read ? read : { name: read.name, answer: Buffer.from(read.answer) };
   }
 }
@@ -97,14 +98,14 @@ export async function loadCatalogueOnCores(
   threadsFrom = THREADS_FROM,
 ): Promise<CatalogueStore> {
   const files = commandFiles(dataDir);
-  if (threads < 2 || files.length < threadsFrom) return loadCatalogue(dataDir, log);
+  if (threads < 2 || files.length < threadsFrom) {
+    return stored(dataDir, files, inBytes(dataDir, files), log);
+  }
   const code = await workerCode(path.join(__dirname, 'load_worker.ts'));
-  const size = Math.ceil(files.length / threads);
-  const chunks = Array.from({ length: Math.ceil(files.length / size) }, (_, k) =>
-    files.slice(k * size, (k + 1) * size),
-  );
   const outcomes = await Promise.all(
-    chunks.map((chunk) => readOnThread(code, { dataDir, files: chunk })),
+    chunksOf(files, Math.ceil(files.length / threads)).map((chunk) =>
+      readOnThread(code, { dataDir, files: chunk }),
+    ),
   );
   return stored(dataDir, files, outcomes.flat(), log);
 }

@@ -63,19 +63,23 @@ export function canvasMeasure(newCanvas: () => MeasuringCanvas): TextMeasure {
     last = { face, font, widths };
     return last;
   };
-  const letter = (font: string, { letters }: PieceWidths, text: string, at: number): number => {
-    const code = text.charCodeAt(at) - FIRST_PRINTABLE;
-    if (Number.isNaN(letters[code])) letters[code] = measured(font, text[at]).width;
-    return letters[code];
+  // The width of `text` from `at` to `end`, kept in `table` under `code`: measured once.
+  const piece = (
+    font: string,
+    table: Float64Array,
+    code: number,
+    text: string,
+    at: number,
+    end: number,
+  ): number => {
+    if (Number.isNaN(table[code])) table[code] = measured(font, text.slice(at, end)).width;
+    return table[code];
   };
-  const pair = (font: string, { pairs }: PieceWidths, text: string, at: number): number => {
-    const code =
-      (text.charCodeAt(at) - FIRST_PRINTABLE) * PRINTABLE_COUNT +
-      text.charCodeAt(at + 1) -
-      FIRST_PRINTABLE;
-    if (Number.isNaN(pairs[code])) pairs[code] = measured(font, text.slice(at, at + 2)).width;
-    return pairs[code];
-  };
+  const codeAt = (text: string, at: number): number => text.charCodeAt(at) - FIRST_PRINTABLE;
+  const letter = (font: string, { letters }: PieceWidths, text: string, at: number): number =>
+    piece(font, letters, codeAt(text, at), text, at, at + 1);
+  const pair = (font: string, { pairs }: PieceWidths, text: string, at: number): number =>
+    piece(font, pairs, codeAt(text, at) * PRINTABLE_COUNT + codeAt(text, at + 1), text, at, at + 2);
   return {
     width(text, face) {
       const { font, widths } = forFace(face);

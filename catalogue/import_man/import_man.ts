@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import type { CommandFile } from '../record';
+import { chunksOf } from '../chunks';
 import { DEFAULT_BOUNDS, type ImportBounds } from './bounds';
 import { sameName } from './names';
 import { type ImportedPage, type PageJob, type PageOutcome, runPool } from './pool';
@@ -117,10 +118,7 @@ function batchesOf(
     byRoot.set(root, jobs);
   }
   return [...byRoot].flatMap(([root, jobs]) =>
-    Array.from({ length: Math.ceil(jobs.length / size) }, (_, k) => ({
-      root,
-      pages: jobs.slice(k * size, (k + 1) * size),
-    })),
+    chunksOf(jobs, size).map((pages) => ({ root, pages })),
   );
 }
 

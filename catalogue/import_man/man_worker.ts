@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
+import { chunksOf } from '../chunks';
 import { convertPage } from './convert';
 import { IncludeFinder } from './includes';
 import { readPage, type PageInput } from './page_input';
@@ -91,9 +92,9 @@ function convertRun({ id, pages }: BatchRequest, { inputs, rendered }: RunOf, te
  */
 async function importBatch(request: BatchRequest): Promise<void> {
   const tell: Tell = (message) => port?.postMessage(message);
-  const places = request.pages.map((_, index) => index);
-  const runs = Array.from({ length: Math.ceil(places.length / RUN_PAGES) }, (_, k) =>
-    places.slice(k * RUN_PAGES, (k + 1) * RUN_PAGES),
+  const runs = chunksOf(
+    request.pages.map((_, index) => index),
+    RUN_PAGES,
   );
   let next = readAndRender(request, runs[0], tell);
   for (let k = 0; k < runs.length; k += 1) {
