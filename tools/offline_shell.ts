@@ -1,11 +1,11 @@
 // The browser build as an installable app that starts offline: a web app manifest, its
-// icons, and a Workbox service worker that precaches every file of the build and keeps the
-// page font once it has been read.
+// icons, and its service worker (offline_worker.ts) with the list of the build's files.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
-import { generateSW } from 'workbox-build';
+import { build } from 'esbuild';
+import { getManifest } from 'workbox-build';
 
 import { FIRST_SCREEN_EVENT } from '../app/services/first_screen.web';
 import { ICON_SOURCE } from './generate_icons';
@@ -83,6 +83,39 @@ function linkShell(outDir: string): void {
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
+/** The worker's source, bundled with the build's file list and its font addresses. */
+const WORKER_SOURCE = path.join(__dirname, 'offline_worker.ts');
+
+/**
+ * Writes the service worker into `outDir`: every file of the build precached, the font
+ * style sheet and font files of `fontOrigin` kept as they are first read.
+ */
+async function writeServiceWorker(outDir: string, fontOrigin: string): Promise<void> {
+  const { manifestEntries, warnings } = await getManifest({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,wasm,riv,ttf,woff2,png,ico,json,webmanifest}'],
+    globIgnores: ['metadata.json', SERVICE_WORKER],
+    maximumFileSizeToCacheInBytes: MAX_PRECACHED_BYTES,
+    // Hashed file names change with their content; the page itself is checked by revision.
+    dontCacheBustURLsMatching: /\.[0-9a-f]{20,}\./,
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  await build({
+    entryPoints: [WORKER_SOURCE],
+    outfile: path.join(outDir, SERVICE_WORKER),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    logLevel: 'silent',
+    define: {
+      'process.env.NODE_ENV': JSON.stringify('production'),
+      'self.__WB_MANIFEST': JSON.stringify(manifestEntries),
+      QSC_FONT_ADDRESSES: JSON.stringify(`^${escapeRegExp(fontOrigin)}/(css\\?|fonts/)`),
+    },
+  });
+}
+
 /**
  * Adds the manifest, the icons and the service worker to a finished web export in
  * `outDir`. `fontStylesheetAddress` is the build's font setting: its style sheet and font
@@ -95,34 +128,5 @@ export async function addOfflineShell(
   writeIcons(outDir);
   fs.writeFileSync(path.join(outDir, MANIFEST), `${JSON.stringify(webManifest(), null, 2)}\n`);
   linkShell(outDir);
-  const fontOrigin = new URL(fontStylesheetAddress).origin;
-  const { warnings } = await generateSW({
-    globDirectory: outDir,
-    globPatterns: ['**/*.{html,js,wasm,riv,ttf,woff2,png,ico,json,webmanifest}'],
-    globIgnores: ['metadata.json'],
-    swDest: path.join(outDir, SERVICE_WORKER),
-    // Addresses of screens (/commands/x) are the one page of this single-page app.
-    navigateFallback: '/index.html',
-    skipWaiting: true,
-    clientsClaim: true,
-    cleanupOutdatedCaches: true,
-    inlineWorkboxRuntime: true,
-    sourcemap: false,
-    maximumFileSizeToCacheInBytes: MAX_PRECACHED_BYTES,
-    // Hashed file names change with their content; the page itself is checked by revision.
-    dontCacheBustURLsMatching: /\.[0-9a-f]{20,}\./,
-    runtimeCaching: [
-      {
-        urlPattern: new RegExp(`^${escapeRegExp(fontOrigin)}/(css\\?|fonts/)`),
-        handler: 'StaleWhileRevalidate',
-        options: {
-          cacheName: 'page-font',
-          // The page document asks without CORS, so the answers are opaque.
-          cacheableResponse: { statuses: [0, 200] },
-          expiration: { maxEntries: 8 },
-        },
-      },
-    ],
-  });
-  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  await writeServiceWorker(outDir, new URL(fontStylesheetAddress).origin);
 }

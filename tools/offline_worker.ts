@@ -1,0 +1,56 @@
+// The browser build's service worker, bundled by `addOfflineShell`: it precaches every file
+// of the build, answers every address of the app with its one page, and keeps the page
+// font once it has been read.
+import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { ExpirationPlugin } from 'workbox-expiration';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  type PrecacheEntry,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { StaleWhileRevalidate } from 'workbox-strategies';
+
+// Filled in by the bundler: the build's files, and where the page font comes from.
+declare const self: { __WB_MANIFEST: PrecacheEntry[]; skipWaiting(): Promise<void> };
+declare const QSC_FONT_ADDRESSES: string;
+
+/**
+ * The install caches a copy of each file's answer and drops the original unread. Copied
+ * from a network stream, that pair keeps the whole file in the tab's process (the build's
+ * few MB, the animation's wasm among them) until the worker's heap is next collected, which
+ * an idle worker may never do. Read into a blob first, the file is held by the browser's
+ * blob store, and the copy and the original share it.
+ */
+const blobBackedInstallAnswers: WorkboxPlugin = {
+  fetchDidSucceed: async ({ event, response }) =>
+    event.type === 'install' && response.type === 'basic'
+      ? new Response(await response.blob(), {
+          status: response.status,
+          statusText: response.statusText,
+          headers: response.headers,
+        })
+      : response,
+};
+
+void self.skipWaiting();
+clientsClaim();
+addPlugins([blobBackedInstallAnswers]);
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+// Addresses of screens (/commands/x) are the one page of this single-page app.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
+registerRoute(
+  new RegExp(QSC_FONT_ADDRESSES),
+  new StaleWhileRevalidate({
+    cacheName: 'page-font',
+    plugins: [
+      // The page document asks without CORS, so the answers are opaque.
+      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new ExpirationPlugin({ maxEntries: 8 }),
+    ],
+  }),
+);
