@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ChipsScrollView, CommandChips } from './command_chips';
 import { CommandChipsPlaceholder } from './command_chips_placeholder';
-import { type CommandRecord, CommandsTable } from '../store/command_table';
+import { CommandsTable } from '../store/command_table';
 import { ScreenStack } from '../navigation/screen_stack';
 import { type CommandStore, ServicesProvider } from '../shell/services_context';
 import { scaleOf } from '../../test/chip_scale';
@@ -39,12 +39,12 @@ const chipNames = () => screen.queryAllByText(/^qs/).map((label) => label.props.
 
 /** Queries whose pages come only when the test says so; `stopped` tells which were dropped. */
 function heldQueries() {
-  const held = new Map<string, (page: CommandRecord[]) => boolean>();
+  const held = new Map<string, (page: string[]) => boolean>();
   const stopped: string[] = [];
   const query: ChipsQuery = async (text, onPage) => void held.set(text, onPage);
   const page = (text: string, names: string[]) =>
     act(async () => {
-      if (held.get(text)?.(names.map((NAME) => ({ NAME }))) === false) stopped.push(text);
+      if (held.get(text)?.(names) === false) stopped.push(text);
     });
   return { query, finish: page, page, stopped };
 }

@@ -23,7 +23,6 @@ import {
 import { AnimatedChip, CHIP_LABEL_FACE, chipSize, drawDelayFraction } from './animate_chip';
 import { ChipRows, type RowWindow, rowsHeight, rowsNearView } from './chip_rows';
 import { CommandChipsPlaceholder, WRAPPING_GAP, WRAPPING_ROW } from './command_chips_placeholder';
-import type { CommandRecord } from '../store/command_table';
 import { textMeasure } from '../services/text_measure';
 import { useServices } from '../shell/services_context';
 
@@ -53,9 +52,9 @@ export function CommandChips({ searchText, onMenuClose }: CommandChipsProps) {
     let current = true;
     const names: string[] = [];
     const builtAt = { at: 0 };
-    const onPage = (rows: CommandRecord[]) => {
+    const onPage = (page: string[]) => {
       if (!current) return false;
-      for (const row of rows) names.push(row.NAME ?? '');
+      for (const name of page) names.push(name);
       builtAt.at ||= performance.now();
       setOutcome({ text: searchText, names, count: names.length, builtAt: builtAt.at });
       return true;

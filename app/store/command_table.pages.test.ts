@@ -27,9 +27,7 @@ afterEach(() => closeStore(store));
 /** Every page of the name query for `text`, each as its names. */
 async function pagesOf(text: string, sizes: number[]): Promise<string[][]> {
   const pages: string[][] = [];
-  await store
-    .table()
-    .getCommadPages(text, (rows) => pages.push(rows.map((row) => row.NAME ?? '')) > 0, sizes);
+  await store.table().getCommadPages(text, (names) => pages.push(names) > 0, sizes);
   return pages;
 }
 
@@ -54,7 +52,7 @@ describe('the name query in pages', () => {
 
   it('asks for no further page once the reader stops', async () => {
     const pages: number[] = [];
-    await store.table().getCommadPages('qs', (rows) => pages.push(rows.length) < 2, [4]);
+    await store.table().getCommadPages('qs', (names) => pages.push(names.length) < 2, [4]);
     expect(pages).toEqual([4, 4]);
   });
 });

@@ -67,9 +67,8 @@ function nameQuery(text: string): NameQuery {
   };
 }
 
-/** The query's rows as records of the name alone. */
-const namesOnly = (rows: Row[]): CommandRecord[] =>
-  rows.map(({ NAME }) => ({ NAME: NAME as string | null }));
+/** The query's rows as their names; a row without one (NULL) as the empty name. */
+const namesOf = (rows: Row[]): string[] => rows.map(({ NAME }) => (NAME as string | null) ?? '');
 
 /** The answer's text as `schema` reads it; anything else fails with what is wrong. */
 const answerAs = <S extends Parameters<typeof parseAs>[0]>(schema: S, text: string) =>
@@ -195,17 +194,17 @@ export class CommandsTable {
   /**
    * The names `getCommads` yields, a page at a time in the same order, so that a
    * catalogue's every name never crosses from the engine in one piece. `onPage` gets
-   * each page in turn and stops the query by answering false.
+   * each page's names in turn and stops the query by answering false.
    */
   async getCommadPages(
     text: string,
-    onPage: (rows: CommandRecord[]) => boolean,
+    onPage: (names: string[]) => boolean,
     pageSizes: readonly number[] = NAME_PAGES,
   ): Promise<void> {
     const db = await this.openDB();
     try {
       for await (const rows of namePages(db, text, pageSizes)) {
-        if (!onPage(namesOnly(rows))) return;
+        if (!onPage(namesOf(rows))) return;
       }
     } finally {
       void db.close();
