@@ -63,41 +63,69 @@ const SYNOPSIS_HEADING_CLOSE = '</b><br>';
 const RULE_AFTER_SYNOPSIS =
   '\n          <hr style="height:1px;border-width:0;background-color:white">\n          <br> ';
 const SYNOPSIS_CLOSE = `</div>${RULE_AFTER_SYNOPSIS}`;
-const MISSING_SYNOPSIS_TAIL = `${CARD_HEAD_CLOSE}\n          No Synopsis information\n          </div>${RULE_AFTER_SYNOPSIS}`;
 
 const SEVEN_BLANKS = ' '.repeat(7);
 const EIGHT_BLANKS = ' '.repeat(8);
 
 /**
+ * A part of the page body as its text reads before the page's markup: the synopsis (`text`
+ * null when the record has none, which the page says in words), then one card per section
+ * with text. `lined` is the text after the page's line rules, before the filter.
+ */
+export type BodyPart = { heading: string; text: string | null; lined: string };
+
+/**
  * The filter runs on what the page will parse, after the line rules, so that nothing the
  * rules join can rebuild a tag. A text without "<" holds no markup and is left as it is.
  */
-function shown(original: string, cleaned: string): string {
-  return original.includes('<') ? withoutActiveContent(cleaned) : cleaned;
+function shown({ text, lined }: BodyPart): string {
+  return text?.includes('<') === true ? withoutActiveContent(lined) : lined;
 }
 
-function synopsisPart(synopsis: string | null | undefined): string {
+const MISSING_SYNOPSIS = 'No Synopsis information';
+const MISSING_SYNOPSIS_TAIL = `${CARD_HEAD_CLOSE}\n          ${MISSING_SYNOPSIS}\n          </div>${RULE_AFTER_SYNOPSIS}`;
+
+function synopsisPart(synopsis: string | null | undefined): BodyPart {
   if (synopsis === null || synopsis === undefined) {
-    return `${CARD_HEAD_OPENING}SYNOPSIS${MISSING_SYNOPSIS_TAIL}`;
+    return { heading: 'SYNOPSIS', text: null, lined: MISSING_SYNOPSIS };
   }
-  const cleaned = synopsis.replaceAll(SEVEN_BLANKS, '').replaceAll('\n', '<br>');
-  return `${SYNOPSIS_OPENING}SYNOPSIS${SYNOPSIS_HEADING_CLOSE}${shown(synopsis, cleaned)}${SYNOPSIS_CLOSE}`;
+  const lined = synopsis.replaceAll(SEVEN_BLANKS, '').replaceAll('\n', '<br>');
+  return { heading: 'SYNOPSIS', text: synopsis, lined };
 }
 
-function sectionText(text: string, kept: boolean): string {
+function sectionLines(text: string, kept: boolean): string {
   const broken = kept
     ? text.replaceAll('\n', '<br>')
     : text.replaceAll('.\n', '.<br>').replaceAll('\n', '');
-  return shown(text, broken.replaceAll(EIGHT_BLANKS, ''));
+  return broken.replaceAll(EIGHT_BLANKS, '');
+}
+
+/**
+ * The parts of the page body in order: what the page shows, and what a reader of its words
+ * can take without building and reading back the page itself.
+ */
+export function bodyParts(record: CommandRecord, sections = SECTIONS): BodyPart[] {
+  const parts = [synopsisPart(record.SYNOPSIS)];
+  for (const { column, kept } of sections) {
+    const text = record[column];
+    if (text === null || text === undefined || text === '') continue;
+    parts.push({ heading: column, text, lined: sectionLines(text, kept) });
+  }
+  return parts;
+}
+
+function synopsisHtml(part: BodyPart): string {
+  return part.text === null
+    ? `${CARD_HEAD_OPENING}${part.heading}${MISSING_SYNOPSIS_TAIL}`
+    : `${SYNOPSIS_OPENING}${part.heading}${SYNOPSIS_HEADING_CLOSE}${shown(part)}${SYNOPSIS_CLOSE}`;
 }
 
 /** The page body: the synopsis part, then one card per section that has text. */
 export function htmlBody(record: CommandRecord, sections = SECTIONS): string {
-  let body = synopsisPart(record.SYNOPSIS);
-  for (const { column, kept } of sections) {
-    const text = record[column];
-    if (text === null || text === undefined || text === '') continue;
-    body += `${CARD_HEAD_OPENING}${column}${CARD_HEAD_CLOSE}${sectionText(text, kept)}${CARD_CLOSE}`;
+  const [synopsis, ...cards] = bodyParts(record, sections);
+  let body = synopsisHtml(synopsis);
+  for (const card of cards) {
+    body += `${CARD_HEAD_OPENING}${card.heading}${CARD_HEAD_CLOSE}${shown(card)}${CARD_CLOSE}`;
   }
   return body;
 }

@@ -143,8 +143,9 @@ const escapeText = (text: string): string =>
     ? text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;')
     : text;
 
-// What lies between the blanks that HTML folds into one.
-const HTML_WORD = /[^ \t\r\n\f]+/g;
+// The blanks that HTML folds into one: space, tab, line feed, form feed and carriage return.
+const isHtmlBlank = (code: number): boolean =>
+  code === 32 || code === 9 || code === 10 || code === 12 || code === 13;
 
 /** Collects text into lines of markup, opening and closing <b> and <i> only around words. */
 class InlineWriter {
@@ -168,14 +169,19 @@ class InlineWriter {
       });
       return;
     }
-    // Word by word: a blank before a word, or after the last, is a space.
-    let end = 0;
-    for (const match of raw.matchAll(HTML_WORD)) {
-      if (match.index > end) this.space = true;
-      this.word(match[0], bold, italic);
-      end = match.index + match[0].length;
+    // Word by word: a blank before a word, or after the last, is a space. A scan of the
+    // character codes makes no match objects, only the words.
+    let start = -1;
+    for (let k = 0; k <= raw.length; k += 1) {
+      const blank = k === raw.length || isHtmlBlank(raw.charCodeAt(k));
+      if (!blank) {
+        if (start < 0) start = k;
+        continue;
+      }
+      if (start >= 0) this.word(raw.slice(start, k), bold, italic);
+      start = -1;
+      if (k < raw.length) this.space = true;
     }
-    if (end < raw.length) this.space = true;
   }
 
   /** A <br>: in literal text the renderer also ends the line around it with a line feed. */
@@ -291,12 +297,12 @@ class TextIndents {
   private readonly indents: number[] = [];
   private cursor = 0;
 
-  constructor(private readonly text: string) {}
+  constructor(private readonly terminal: readonly string[]) {}
 
   // Read on the first question: most pages have no literal lines to ask about.
   private read(): Map<string, { at: number[]; passed: number }> {
     const lines = new Map<string, { at: number[]; passed: number }>();
-    terminalLines(this.text).forEach((line, index) => {
+    this.terminal.forEach((line, index) => {
       const key = wordKey(line);
       if (key === '') return;
       const alike = lines.get(key) ?? { at: [], passed: 0 };
@@ -587,7 +593,8 @@ export function convertPage(html: string, text: string, fileName: string): Conve
   const foot = find(root, 'table', 'foot');
   const manual = find(root, 'div', 'manual-text') ?? root;
   const columns = new Map<SectionColumn, Block[]>();
-  const indents = new TextIndents(text);
+  const terminal = terminalLines(text);
+  const indents = new TextIndents(terminal);
   // Where the DESCRIPTION section's own blocks stand in its column.
   let ownDescription: Span | undefined;
   const add = (column: SectionColumn, blocks: Block[]): void => {
@@ -652,7 +659,7 @@ export function convertPage(html: string, text: string, fileName: string): Conve
   }
   // As the service will read the file and hand it to the app.
   const json = JSON.stringify(record, null, 2);
-  const { lost, glued } = checkWords(text, parseCommandFile(json));
+  const { lost, glued } = checkWords(terminal, parseCommandFile(json));
   return {
     record,
     json,

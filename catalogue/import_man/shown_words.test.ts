@@ -1,6 +1,17 @@
 import { execFileSync } from 'node:child_process';
 
-import { checkWords, manualWords, wordsOf } from './shown_words';
+import * as fc from 'fast-check';
+
+import type { CommandRecord } from '../../app/store/command_table';
+import { rulePiece } from '../../test/page_texts';
+import {
+  checkWords,
+  manualWords,
+  pageBodyWords,
+  shownWords,
+  terminalLines,
+  wordsOf,
+} from './shown_words';
 
 /** A page as `mandoc -T utf8` shows it, as the import reads it. */
 const terminal = (roff: string): string =>
@@ -136,6 +147,45 @@ describe('the app\u2019s page of a command file against the manual', () => {
       { lost: ['job.'], glued: [] },
     ],
   ])('finds nothing amiss, or what is lost and run together: %s', (_case, texts, found) => {
-    expect(checkWords(terminal(PAGE), { ...record, ...texts })).toEqual(found);
+    expect(checkWords(terminalLines(terminal(PAGE)), { ...record, ...texts })).toEqual(found);
+  });
+});
+
+describe('the words of the app\u2019s page body, read from its parts', () => {
+  // The importer's own markup among what the line rules act on ("&" alone is no markup of its).
+  const piece = fc.oneof(
+    { weight: 3, arbitrary: rulePiece.filter((part) => part !== '&') },
+    { weight: 2, arbitrary: fc.constantFrom('<b>', '</b>', '<i>', '</i>', '<br>', '&lt;', '&gt;') },
+  );
+  const text = fc.array(piece, { maxLength: 25 }).map((pieces) => pieces.join(''));
+  const record = fc.record(
+    { SYNOPSIS: text, DESCRIPTION: text, OPTIONS: text, EXAMPLES: text, FILES: text },
+    { requiredKeys: [] },
+  );
+
+  it.each<[string, CommandRecord]>([
+    ['no synopsis, no sections', {}],
+    ['an empty section', { SYNOPSIS: 'qs', DESCRIPTION: '' }],
+    [
+      'styles inside words, breaks between them',
+      { SYNOPSIS: 'q<b>s</b>x<br>-v', OPTIONS: 'a<i>b</i>\nc' },
+    ],
+    [
+      'flowing lines, sentence ends, eight blanks',
+      { DESCRIPTION: 'Runs\n        on.\nThen        x' },
+    ],
+    ['escapes, an address', { FILES: '&lt;https://quillstone.example/&gt;, a &amp;&amp; b' }],
+    ['markup only the page reads', { DESCRIPTION: '<p>one</p>two&nbsp;three <script>x</script>' }],
+  ])('are the words of the page built and read back: %s', (_case, given) => {
+    expect(shownWords(given, false)).toEqual(pageBodyWords(given));
+  });
+
+  it('are the words of the page built and read back, for generated texts', () => {
+    fc.assert(
+      fc.property(record, (given) => {
+        expect(shownWords(given, false)).toEqual(pageBodyWords(given));
+      }),
+      { seed: 0x5eed, numRuns: 500 },
+    );
   });
 });

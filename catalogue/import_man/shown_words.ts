@@ -4,7 +4,7 @@
  */
 import { Parser } from 'htmlparser2';
 
-import { htmlBody, SECTIONS } from '../../app/details/command_page_document';
+import { bodyParts, htmlBody, SECTIONS } from '../../app/details/command_page_document';
 import type { CommandRecord } from '../../app/store/command_table';
 
 // A terminal's bold and underline: a character struck over itself, or over "_".
@@ -17,6 +17,7 @@ export const terminalLines = (text: string): string[] => text.replace(OVERSTRIKE
 
 // A table's rules, which a terminal draws and HTML leaves to the table itself.
 const RULES = /[\u2500-\u257f]/g;
+const RULE = /[\u2500-\u257f]/;
 // A terminal shows an address in angle brackets; HTML makes a link of it.
 const ADDRESS = /^<(\S*(?:@|:\/\/)\S*)>([.,;:)]*)$/;
 
@@ -44,12 +45,12 @@ export function wordsOf(text: string): string[] {
 export type ManualWords = { all: string[]; body: string[] };
 
 /**
- * The words of `mandoc -T utf8` of a page. The section headings stand alone at the left
- * edge: the app shows its own card headings in their place. NAME's dash is the header
- * line's own in the app.
+ * The words of `mandoc -T utf8` of a page, from its lines (`terminalLines`). The section
+ * headings stand alone at the left edge: the app shows its own card headings in their
+ * place. NAME's dash is the header line's own in the app.
  */
-export function manualWords(text: string): ManualWords {
-  const lines = terminalLines(text.replace(RULES, ' '));
+export function manualWordsOf(terminal: readonly string[]): ManualWords {
+  const lines = terminal.map((line) => (RULE.test(line) ? line.replace(RULES, ' ') : line));
   const last = lines.findLastIndex((line) => line.trim() !== '');
   const all: string[] = [];
   const body: string[] = [];
@@ -68,6 +69,9 @@ export function manualWords(text: string): ManualWords {
   return { all, body };
 }
 
+/** The words of `mandoc -T utf8` of a page, from its text. */
+export const manualWords = (text: string): ManualWords => manualWordsOf(terminalLines(text));
+
 /** The text a browser shows for an HTML fragment: tags gone, each break and block apart. */
 function shownText(html: string): string {
   const parts: string[] = [];
@@ -83,48 +87,49 @@ function shownText(html: string): string {
   return parts.join('');
 }
 
-// The importer's own markup is text with "&", "<" and ">" escaped, and <b>, <i> and <br>. The
-// page's filter keeps all of it as it is, so its words are read without a run of the filter.
-const FOREIGN_MARKUP = /[\u0000\uE000\uE001]|<(?!\/?[bi]>|br>)|&(?!(?:amp|lt|gt);)/;
-const STYLE_TAG = /<\/?[bi]>/g;
-// Stand-ins for the tags, which leave the text without "<": the page then runs no filter on it.
-// Like a tag, each is one mark that none of the page's line rules matches across.
-const STYLE_MARK = '\uE000';
-const BREAK_MARK = '\uE001';
+/** The words a browser shows for the app's page body of `record`: the page built and read back. */
+export function pageBodyWords(record: CommandRecord): string[] {
+  return wordsOf(shownText(htmlBody(record)));
+}
 
+// The importer's own markup is text with "&", "<" and ">" escaped, and <b>, <i> and <br>. The
+// page's filter keeps all of it as it is, so its words are read from the page's parts.
+const FOREIGN_MARKUP = /\u0000|<(?!\/?[bi]>|br>)|&(?!(?:amp|lt|gt);)/;
 // The columns of the page body; the header line above it shows the name as plain text.
 const BODY_COLUMNS = ['SYNOPSIS', ...SECTIONS.map(({ column }) => column)] as const;
 
 const isOwnMarkup = (record: CommandRecord): boolean =>
   BODY_COLUMNS.every((column) => !FOREIGN_MARKUP.test(record[column] ?? ''));
 
-const marked = (text: string | null | undefined): string | null | undefined =>
-  text?.replace(STYLE_TAG, STYLE_MARK).replaceAll('<br>', BREAK_MARK);
-
-// The page's tags, the stand-ins and the three escapes: all read in one pass over the body.
-const PAGE_MARKUP = /<\/?([a-z]+)[^>]*>|[\uE000\uE001]|&(?:lt|gt|amp);/g;
+// What the page shows for its own markup: styles nothing, a break a blank, an escape its letter.
+const OWN_MARKUP = /<\/?[bi]>|<br>|&(?:lt|gt|amp);/g;
+const MARKUP_START = /[<&]/;
 const SHOWN: Record<string, string> = {
-  [STYLE_MARK]: '',
-  [BREAK_MARK]: ' ',
+  '<b>': '',
+  '</b>': '',
+  '<i>': '',
+  '</i>': '',
+  '<br>': ' ',
   '&lt;': '<',
   '&gt;': '>',
   '&amp;': '&',
 };
-const shownOf = (markup: string, tag: string | undefined): string =>
-  tag === undefined ? SHOWN[markup] : tag === 'b' || tag === 'i' ? '' : ' ';
+const shownOf = (markup: string): string => SHOWN[markup];
 
-/** The text a browser shows for the app's page body of `record`. */
-function shownBodyText(record: CommandRecord): string {
-  if (!isOwnMarkup(record)) return shownText(htmlBody(record));
-  const stand = Object.fromEntries(BODY_COLUMNS.map((column) => [column, marked(record[column])]));
-  // Each tag left is the page's own, and the text holds no entity but the three escapes.
-  return htmlBody(stand).replace(PAGE_MARKUP, shownOf);
+/** Adds the words of the app's page body of `record` to `words`. */
+function addBodyWords(record: CommandRecord, words: string[]): void {
+  if (!isOwnMarkup(record)) return addWords(shownText(htmlBody(record)), words);
+  // Each part stands apart from the next, and its heading from its text, by the page's tags.
+  for (const { heading, lined } of bodyParts(record)) {
+    addWords(heading, words);
+    addWords(MARKUP_START.test(lined) ? lined.replace(OWN_MARKUP, shownOf) : lined, words);
+  }
 }
 
 /** The words of the app's page for `record`; `header` adds the line above it (name - summary). */
 export function shownWords(record: CommandRecord, header = true): string[] {
   const words = header ? wordsOf(`${record.NAME ?? ''} - ${record.SUMMARY ?? ''}`) : [];
-  addWords(shownBodyText(record), words);
+  addBodyWords(record, words);
   return words;
 }
 
@@ -159,20 +164,24 @@ function startsSome(sorted: string[], prefix: string): boolean {
   return next?.startsWith(prefix) ?? false;
 }
 
+// Per shown word: twice how often the page shows it, plus one if the manual holds it at all.
+type Counts = Map<string, number>;
+const isUnknown = (counts: Counts, word: string): boolean => ((counts.get(word) ?? 1) & 1) === 0;
+
 /** Shown words that are two or more words of the manual in a row with no gap between. */
-export function gluedWords(manual: string[], shown: string[]): string[] {
-  const known = new Set(manual);
-  const unknown = new Set(shown.filter((word) => !known.has(word)));
-  if (unknown.size === 0) return [];
+function gluedWords(manual: string[], shown: string[], counts: Counts): string[] {
+  const sorted: string[] = [];
+  for (const [word, count] of counts) if ((count & 1) === 0) sorted.push(word);
+  if (sorted.length === 0) return [];
   // Words are joined only while they start an unknown word: most of the manual starts none.
-  const sorted = [...unknown].sort();
+  sorted.sort();
   const runs = new Set<string>();
   for (let start = 0; start < manual.length; start += 1) {
     let run = manual[start];
     const last = Math.min(manual.length, start + LONGEST_GLUE);
     for (let end = start + 1; end < last && startsSome(sorted, run); end += 1) {
       run += manual[end];
-      if (unknown.has(run)) runs.add(run);
+      if (isUnknown(counts, run)) runs.add(run);
     }
   }
   return shown.filter((word) => runs.has(word));
@@ -181,8 +190,20 @@ export function gluedWords(manual: string[], shown: string[]): string[] {
 /** What the app's page of `record` does to the words of the manual's text of the page. */
 export type WordCheck = { lost: string[]; glued: string[] };
 
-export function checkWords(text: string, record: CommandRecord): WordCheck {
-  const manual = manualWords(text);
+/** Checks the app's page of `record` against the lines of the manual's text (`terminalLines`). */
+export function checkWords(terminal: readonly string[], record: CommandRecord): WordCheck {
+  const manual = manualWordsOf(terminal);
   const shown = shownWords(record);
-  return { lost: missing(manual.body, shown), glued: gluedWords(manual.all, shown) };
+  const counts: Counts = new Map();
+  for (const word of shown) counts.set(word, (counts.get(word) ?? 0) + 2);
+  for (const word of manual.all) {
+    const count = counts.get(word);
+    if (count !== undefined && (count & 1) === 0) counts.set(word, count + 1);
+  }
+  const lost = manual.body.filter((word) => {
+    const count = counts.get(word) ?? 0;
+    if (count >= 2) counts.set(word, count - 2);
+    return count < 2;
+  });
+  return { lost, glued: gluedWords(manual.all, shown, counts) };
 }
