@@ -82,20 +82,41 @@ const MARK_TERM_WIDTH = 4;
 // An element without a class: one list for all, as "".split(" ") would give it.
 const NO_CLASS: readonly string[] = [''];
 
+/** What an element's class attribute says: its names, and whether they make it bold or italic. */
+type Classes = { cls: readonly string[]; bold: boolean; italic: boolean };
+const NO_CLASSES: Classes = { cls: NO_CLASS, bold: false, italic: false };
+
+function classesOf(attribute: string): Classes {
+  const cls = attribute.split(' ');
+  return {
+    cls,
+    bold: cls.some((name) => BOLD_CLASSES.has(name)),
+    italic: cls.some((name) => ITALIC_CLASSES.has(name)),
+  };
+}
+
 export function parseFragment(html: string): Element {
   const root: Element = { tag: '#root', cls: NO_CLASS, children: [], bold: false, italic: false };
   const open: Element[] = [root];
+  // A page uses a few dozen class attributes, each many times: each is read once.
+  const known = new Map<string, Classes>();
+  const classes = (attribute: string | undefined): Classes => {
+    if (attribute === undefined) return NO_CLASSES;
+    let found = known.get(attribute);
+    if (found === undefined) known.set(attribute, (found = classesOf(attribute)));
+    return found;
+  };
   const parser = new Parser(
     {
       onopentag(tag, attributes) {
-        const cls = attributes.class === undefined ? NO_CLASS : attributes.class.split(' ');
+        const { cls, bold, italic } = classes(attributes.class);
         const element: Element = {
           tag,
           cls,
           children: [],
           href: attributes.href,
-          bold: BOLD_TAGS.has(tag) || cls.some((name) => BOLD_CLASSES.has(name)),
-          italic: ITALIC_TAGS.has(tag) || cls.some((name) => ITALIC_CLASSES.has(name)),
+          bold: bold || BOLD_TAGS.has(tag),
+          italic: italic || ITALIC_TAGS.has(tag),
         };
         open[open.length - 1].children.push(element);
         open.push(element);
@@ -260,9 +281,10 @@ function writeInline(node: Node, out: InlineWriter, bold: boolean, italic: boole
   }
 }
 
-function inlineLines(nodes: Node[], literal = false): Inline[] {
+/** The lines of `nodes` from `start` up to `end`. */
+function inlineLines(nodes: Node[], literal = false, start = 0, end = nodes.length): Inline[] {
   const out = new InlineWriter(literal);
-  for (const node of nodes) writeInline(node, out, false, false);
+  for (let k = start; k < end; k += 1) writeInline(nodes[k], out, false, false);
   return out.finish();
 }
 
@@ -358,11 +380,12 @@ function indentLiterals(blocks: Block[], indents: TextIndents): Block[] {
 
 function listItems(element: Element): ListItem[] {
   const items: ListItem[] = [];
-  for (const child of element.children.filter(isElement)) {
+  for (const child of element.children) {
+    if (!isElement(child)) continue;
     if (child.tag === 'dt') items.push({ term: inlineText(child.children), body: [] });
     else {
       if (items.length === 0) items.push({ term: '', body: [] });
-      items[items.length - 1].body.push(...toBlocks(child.children));
+      toBlocks(child.children, items[items.length - 1].body);
     }
   }
   return items;
@@ -374,73 +397,94 @@ function markedItems(element: Element): ListItem[] {
     : element.cls.some((cls) => cls === 'Bl-dash' || cls === 'Bl-hyphen')
       ? '-'
       : '';
-  return element.children.filter(isElement).map((item, index) => ({
-    term: element.tag === 'ol' ? `${index + 1}.` : bullet,
-    body: toBlocks(item.children),
-  }));
+  const items: ListItem[] = [];
+  for (const item of element.children) {
+    if (!isElement(item)) continue;
+    const term = element.tag === 'ol' ? `${items.length + 1}.` : bullet;
+    items.push({ term, body: toBlocks(item.children) });
+  }
+  return items;
 }
 
-const cellsOf = (row: Element): Inline[] =>
-  row.children.filter(isElement).map((cell) => inlineText(cell.children));
-const rowsOf = (table: Element): Element[] =>
-  table.children
-    .filter(isElement)
-    .flatMap((child) => (child.tag === 'tr' ? [child] : rowsOf(child)));
+function cellsOf(row: Element): Inline[] {
+  const cells: Inline[] = [];
+  for (const cell of row.children) if (isElement(cell)) cells.push(inlineText(cell.children));
+  return cells;
+}
 
-function elementBlocks(element: Element): Block[] {
+/** The rows of a table, inside its row groups too, each as its cells. */
+function rowsOf(table: Element, rows: Inline[][] = []): Inline[][] {
+  for (const child of table.children) {
+    if (!isElement(child)) continue;
+    if (child.tag === 'tr') rows.push(cellsOf(child));
+    else rowsOf(child, rows);
+  }
+  return rows;
+}
+
+/** Adds the blocks of a block element to `blocks`. */
+function addElementBlocks(element: Element, blocks: Block[]): void {
   switch (element.tag) {
     case 'p': {
       if (element.children.some((child) => isElement(child) && BLOCK_TAGS.has(child.tag))) {
-        return toBlocks(element.children);
+        toBlocks(element.children, blocks);
+        return;
       }
       const lines = inlineLines(element.children);
-      return lines.length > 0 ? [paragraph(lines)] : [];
+      if (lines.length > 0) blocks.push(paragraph(lines));
+      return;
     }
     case 'pre': {
       const lines = inlineLines(element.children, true);
-      return lines.length > 0 ? [{ kind: 'literal', lines }] : [];
+      if (lines.length > 0) blocks.push({ kind: 'literal', lines });
+      return;
     }
     case 'dl':
-      return [{ kind: 'list', items: listItems(element), termWidth: DEFINITION_TERM_WIDTH }];
+      blocks.push({ kind: 'list', items: listItems(element), termWidth: DEFINITION_TERM_WIDTH });
+      return;
     case 'ul':
     case 'ol':
-      return [{ kind: 'list', items: markedItems(element), termWidth: MARK_TERM_WIDTH }];
+      blocks.push({ kind: 'list', items: markedItems(element), termWidth: MARK_TERM_WIDTH });
+      return;
     case 'table': {
-      const rows = rowsOf(element).map(cellsOf);
+      const rows = rowsOf(element);
       // An mdoc synopsis lays each form out as a table row: name, then its arguments.
       if (element.cls.includes('Nm')) {
-        return rows.map((cells) => ({ kind: 'paragraph', lines: [cells.join(' ')] }));
+        for (const cells of rows) blocks.push({ kind: 'paragraph', lines: [cells.join(' ')] });
+        return;
       }
       const filled = rows.filter((cells) => cells.some((cell) => cell !== ''));
-      return filled.length > 0 ? [{ kind: 'table', rows: filled }] : [];
+      if (filled.length > 0) blocks.push({ kind: 'table', rows: filled });
+      return;
     }
     case 'hr':
-      return [];
+      return;
     default:
       if (/^h[1-6]$/.test(element.tag)) {
         const text = inlineText(element.children);
-        return text === '' ? [] : [{ kind: 'heading', text }];
+        if (text !== '') blocks.push({ kind: 'heading', text });
+        return;
       }
-      return toBlocks(element.children);
+      toBlocks(element.children, blocks);
   }
 }
 
-/** Block content: runs of text and inline markup become paragraphs. */
-function toBlocks(nodes: Node[]): Block[] {
-  const blocks: Block[] = [];
-  let run: Node[] = [];
-  const flush = (): void => {
-    const lines = inlineLines(run);
+/** Block content, added to `blocks`: runs of text and inline markup become paragraphs. */
+function toBlocks(nodes: Node[], blocks: Block[] = []): Block[] {
+  // The run of inline nodes since the last block element.
+  let start = 0;
+  const flush = (end: number): void => {
+    if (end === start) return;
+    const lines = inlineLines(nodes, false, start, end);
     if (lines.length > 0) blocks.push(paragraph(lines));
-    run = [];
   };
-  for (const node of nodes) {
-    if (isElement(node) && BLOCK_TAGS.has(node.tag)) {
-      flush();
-      blocks.push(...elementBlocks(node));
-    } else run.push(node);
-  }
-  flush();
+  nodes.forEach((node, index) => {
+    if (!isElement(node) || !BLOCK_TAGS.has(node.tag)) return;
+    flush(index);
+    addElementBlocks(node, blocks);
+    start = index + 1;
+  });
+  flush(nodes.length);
   return blocks;
 }
 
