@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_BOUNDS } from './bounds';
-import { findRenderer, renderPages } from './render';
+import { closeLaunchers, findRenderer, renderPages } from './render';
 
 const SLOW = 120_000;
 const FIXTURES = path.join(__dirname, 'fixtures');
@@ -13,6 +13,54 @@ beforeEach(() => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-render-'));
 });
 afterEach(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+const IGNORE_RUNS = { started: (): void => undefined, ended: (): void => undefined };
+
+/** The processor time the kernel counts to this process for the processes it waited for, in s. */
+function childrenSeconds(): number {
+  const stat = fs.readFileSync('/proc/self/stat', 'utf8');
+  // After the name: the 14th and 15th fields, in hundredths of a second.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[13]) + Number(fields[14])) / 100;
+}
+
+/** Renders `page` and waits for the shells that ran mandoc; the processor time counted for it. */
+async function countedSeconds(page: Buffer, sandbox: boolean): Promise<number> {
+  const renderer = findRenderer(DEFAULT_BOUNDS, sandbox, scratch);
+  const before = childrenSeconds();
+  const [rendered] = await renderPages(
+    { pages: [page], includes: [] },
+    scratch,
+    renderer,
+    DEFAULT_BOUNDS,
+    IGNORE_RUNS,
+  );
+  // A shell's runs are counted to this process once the shell itself is waited for.
+  await closeLaunchers();
+  expect(rendered).toEqual({
+    html: expect.stringContaining('Line 19999'),
+    text: expect.stringContaining('Line 19999'),
+  });
+  return childrenSeconds() - before;
+}
+
+describe('a run of mandoc in its sandbox', () => {
+  it(
+    'is counted in the processor time of the import, as a run outside it is',
+    async () => {
+      // A long page: over a second of mandoc's time here, both forms together.
+      const lines = Array.from({ length: 20_000 }, (_, k) => `Line ${k} with \\fBbold\\fR.\n.PP`);
+      const page = Buffer.from(
+        `.TH QSLONG 1\n.SH NAME\nqslong \\- long\n.SH DESCRIPTION\n${lines.join('\n')}\n`,
+      );
+      const outside = await countedSeconds(page, false);
+      const inside = await countedSeconds(page, true);
+      // Far from equal on a busy machine; without the sandbox's reaper, far from nothing.
+      expect(inside).toBeGreaterThan(outside / 4);
+    },
+    SLOW,
+  );
+});
 
 describe('rendering a batch whose run fails', () => {
   it.each([true, false])(

@@ -80,6 +80,10 @@ function sandboxed(renderer: Renderer, folder: string, args: string[]): string[]
     '--unshare-all',
     '--die-with-parent',
     '--new-session',
+    // mandoc is the first process of its namespace, with no reaper of bubblewrap's before it:
+    // that reaper's children are waited for by no one outside, so their processor time
+    // would be counted nowhere, neither to the import nor to whoever measures it.
+    '--as-pid-1',
     ...LIBRARIES.flatMap((dir) => ['--ro-bind-try', dir, dir]),
     '--ro-bind',
     renderer.mandoc,
