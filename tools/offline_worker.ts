@@ -27,9 +27,9 @@ declare const QSC_FONT_ADDRESSES: string;
  */
 const blobBackedInstallAnswers: WorkboxPlugin = {
   fetchDidSucceed: async ({ event, response }) =>
-    event.type === 'install' && response.type === 'basic'
+    // Other answers (errors, opaque ones) go on as they came, to be judged as before.
+    event.type === 'install' && response.type === 'basic' && response.status === 200
       ? new Response(await response.blob(), {
-          status: response.status,
           statusText: response.statusText,
           headers: response.headers,
         })
