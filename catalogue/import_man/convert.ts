@@ -168,6 +168,8 @@ const escapeText = (text: string): string =>
 const isHtmlBlank = (code: number): boolean =>
   code === 32 || code === 9 || code === 10 || code === 12 || code === 13;
 
+const hasWords = (line: string): boolean => /\S/.test(line);
+
 /** Collects text into lines of markup, opening and closing <b> and <i> only around words. */
 class InlineWriter {
   private readonly lines: string[] = [];
@@ -186,7 +188,9 @@ class InlineWriter {
         if (index > 0) this.newlines += 1;
         if (part === '') return;
         this.pendingBreaks();
-        this.word(expandTabs(part, visibleLength(this.line)), bold, italic);
+        // Most literal text has no tab, and then no column to count.
+        const expanded = part.includes('\t') ? expandTabs(part, visibleLength(this.line)) : part;
+        this.word(expanded, bold, italic);
       });
       return;
     }
@@ -228,11 +232,12 @@ class InlineWriter {
 
   finish(): Inline[] {
     this.lineBreak();
-    const lines = this.literal ? this.lines : this.lines.map((line) => line.trimEnd());
-    const first = lines.findIndex((line) => line.trim() !== '');
+    const { lines } = this;
+    if (!this.literal) for (let k = 0; k < lines.length; k += 1) lines[k] = lines[k].trimEnd();
+    const first = lines.findIndex(hasWords);
     if (first < 0) return [];
-    const last = lines.findLastIndex((line) => line.trim() !== '');
-    return lines.slice(first, last + 1);
+    const last = lines.findLastIndex(hasWords);
+    return first === 0 && last === lines.length - 1 ? lines : lines.slice(first, last + 1);
   }
 
   private word(text: string, bold: boolean, italic: boolean): void {
@@ -291,11 +296,14 @@ function inlineLines(nodes: Node[], literal = false, start = 0, end = nodes.leng
 const inlineText = (nodes: Node[]): Inline => inlineLines(nodes).join(' ');
 
 const plainOf = (markup: string): string =>
-  markup
-    .replace(/<\/?(b|i|br)>/g, '')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&amp;', '&');
+  // Most lines hold neither a tag nor an escape.
+  !markup.includes('<') && !markup.includes('&')
+    ? markup
+    : markup
+        .replace(/<\/?(b|i|br)>/g, '')
+        .replaceAll('&lt;', '<')
+        .replaceAll('&gt;', '>')
+        .replaceAll('&amp;', '&');
 
 // DocBook's pages set a list's mark apart by a motion that HTML drops: "•Keeping", "1.Service".
 const GLUED_MARK = /^(?:[\u2022\u00b7\u25e6](?=\S)|[0-9]{1,2}\.(?=[^\s\d]))/;

@@ -24,14 +24,14 @@ const ADDRESS = /^<(\S*(?:@|:\/\/)\S*)>([.,;:)]*)$/;
 // A word: what lies between blanks. Matching the words makes no array of the blanks between.
 const WORD = /\S+/g;
 
+const withoutBrackets = (word: string): string =>
+  word.startsWith('<') ? word.replace(ADDRESS, '$1$2') : word;
+
 /** Adds the words of `text` to `words`. */
 function addWords(text: string, words: string[]): void {
   const found = text.match(WORD);
   if (found === null) return;
-  for (let k = 0; k < found.length; k += 1) {
-    const word = found[k];
-    words.push(word.startsWith('<') ? word.replace(ADDRESS, '$1$2') : word);
-  }
+  for (let k = 0; k < found.length; k += 1) words.push(withoutBrackets(found[k]));
 }
 
 /** A text's words as a reader takes them: apart at blanks, an address without its brackets. */
@@ -45,26 +45,41 @@ export function wordsOf(text: string): string[] {
 export type ManualWords = { all: string[]; body: string[] };
 
 /**
- * The words of `mandoc -T utf8` of a page, from its lines (`terminalLines`). The section
- * headings stand alone at the left edge: the app shows its own card headings in their
+ * Visits the words of `mandoc -T utf8` of a page in order, from its lines (`terminalLines`),
+ * saying of each whether it is in the body: not the title, the foot or a section heading.
+ * The headings stand alone at the left edge: the app shows its own card headings in their
  * place. NAME's dash is the header line's own in the app.
  */
-export function manualWordsOf(terminal: readonly string[]): ManualWords {
+function visitManual(
+  terminal: readonly string[],
+  visit: (word: string, inBody: boolean) => void,
+): void {
   const lines = terminal.map((line) => (RULE.test(line) ? line.replace(RULES, ' ') : line));
   const last = lines.findLastIndex((line) => line.trim() !== '');
+  let heading = '';
+  for (let index = 0; index < lines.length; index += 1) {
+    const line = lines[index];
+    const found = line.match(WORD);
+    if (found === null) continue;
+    // The title line, the foot and the headings are outside the body.
+    const titleOrFoot = index === 0 || index >= last;
+    const isHeading = !titleOrFoot && /^\S/.test(line);
+    if (isHeading) heading = line.trim();
+    const inBody = !titleOrFoot && !isHeading;
+    for (let k = 0; k < found.length; k += 1) {
+      const word = withoutBrackets(found[k]);
+      visit(word, inBody && (heading !== 'NAME' || !DASH.test(word)));
+    }
+  }
+}
+
+/** The words of `mandoc -T utf8` of a page, from its lines (`terminalLines`). */
+export function manualWordsOf(terminal: readonly string[]): ManualWords {
   const all: string[] = [];
   const body: string[] = [];
-  let heading = '';
-  lines.forEach((line, index) => {
-    const first = all.length;
-    addWords(line, all);
-    if (index === 0 || index >= last) return;
-    if (/^\S/.test(line)) heading = line.trim();
-    else {
-      for (let k = first; k < all.length; k += 1) {
-        if (heading !== 'NAME' || !DASH.test(all[k])) body.push(all[k]);
-      }
-    }
+  visitManual(terminal, (word, inBody) => {
+    all.push(word);
+    if (inBody) body.push(word);
   });
   return { all, body };
 }
@@ -171,7 +186,7 @@ const isUnknown = (counts: Counts, word: string): boolean => ((counts.get(word) 
 /** Shown words that are two or more words of the manual in a row with no gap between. */
 function gluedWords(manual: string[], shown: string[], counts: Counts): string[] {
   const sorted: string[] = [];
-  for (const [word, count] of counts) if ((count & 1) === 0) sorted.push(word);
+  counts.forEach((count, word) => void ((count & 1) === 0 && sorted.push(word)));
   if (sorted.length === 0) return [];
   // Words are joined only while they start an unknown word: most of the manual starts none.
   sorted.sort();
@@ -192,18 +207,22 @@ export type WordCheck = { lost: string[]; glued: string[] };
 
 /** Checks the app's page of `record` against the lines of the manual's text (`terminalLines`). */
 export function checkWords(terminal: readonly string[], record: CommandRecord): WordCheck {
-  const manual = manualWordsOf(terminal);
   const shown = shownWords(record);
   const counts: Counts = new Map();
   for (const word of shown) counts.set(word, (counts.get(word) ?? 0) + 2);
-  for (const word of manual.all) {
+  const all: string[] = [];
+  const lost: string[] = [];
+  visitManual(terminal, (word, inBody) => {
+    all.push(word);
     const count = counts.get(word);
-    if (count !== undefined && (count & 1) === 0) counts.set(word, count + 1);
-  }
-  const lost = manual.body.filter((word) => {
-    const count = counts.get(word) ?? 0;
-    if (count >= 2) counts.set(word, count - 2);
-    return count < 2;
+    if (count === undefined) {
+      if (inBody) lost.push(word);
+      return;
+    }
+    // The manual holds it; a word of the body takes one of the page's.
+    const left = inBody && count >= 2 ? (count | 1) - 2 : count | 1;
+    if (inBody && count < 2) lost.push(word);
+    if (left !== count) counts.set(word, left);
   });
-  return { lost, glued: gluedWords(manual.all, shown, counts) };
+  return { lost, glued: gluedWords(all, shown, counts) };
 }
