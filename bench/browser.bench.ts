@@ -167,11 +167,11 @@ async function startFigures(browser: Browser, url: string, server: ScriptedServe
   }
   const count = CATALOGUE_COUNT.toLocaleString('en-US');
   const sample = `the same with the ${SAMPLE_NAMES.length}-command sample`;
-  for (const [start, aim, key] of [
-    ['fresh', 1.5, 'fresh'],
-    ['later', 1.3, 'later'],
+  for (const [start, aim] of [
+    ['fresh', 1.5],
+    ['later', 1.3],
   ] as const) {
-    const [ours, theirs] = [runs.catalogue[key], runs.sample[key]];
+    const [ours, theirs] = [runs.catalogue[start], runs.sample[start]];
     figure(`${start} start to a usable search field, ${count} names`, sample, aim, ours, theirs);
     console.log(
       `  ${ours.length} ${start} starts a side, ${runsOf(count, ours)}, ${runsOf('sample', theirs)} (load average ${load.toFixed(1)})`,

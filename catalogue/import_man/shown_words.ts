@@ -73,19 +73,16 @@ function visitManual(
   }
 }
 
-/** The words of `mandoc -T utf8` of a page, from its lines (`terminalLines`). */
-export function manualWordsOf(terminal: readonly string[]): ManualWords {
+/** The words of `mandoc -T utf8` of a page. */
+export function manualWords(text: string): ManualWords {
   const all: string[] = [];
   const body: string[] = [];
-  visitManual(terminal, (word, inBody) => {
+  visitManual(terminalLines(text), (word, inBody) => {
     all.push(word);
     if (inBody) body.push(word);
   });
   return { all, body };
 }
-
-/** The words of `mandoc -T utf8` of a page, from its text. */
-export const manualWords = (text: string): ManualWords => manualWordsOf(terminalLines(text));
 
 /** The text a browser shows for an HTML fragment: tags gone, each break and block apart. */
 function shownText(html: string): string {
@@ -148,15 +145,24 @@ export function shownWords(record: CommandRecord, header = true): string[] {
   return words;
 }
 
+/** How often each word of `words` comes. */
+function tally(words: readonly string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const word of words) counts.set(word, (counts.get(word) ?? 0) + 1);
+  return counts;
+}
+
+/** Takes one `word` from what is `left`; false when none is left. */
+function take(left: Map<string, number>, word: string): boolean {
+  const count = left.get(word) ?? 0;
+  if (count > 0) left.set(word, count - 1);
+  return count > 0;
+}
+
 /** Each word of `words` that `against` does not hold as often, in order. */
 export function missing(words: string[], against: string[]): string[] {
-  const left = new Map<string, number>();
-  for (const word of against) left.set(word, (left.get(word) ?? 0) + 1);
-  return words.filter((word) => {
-    const count = left.get(word) ?? 0;
-    if (count > 0) left.set(word, count - 1);
-    return count === 0;
-  });
+  const left = tally(against);
+  return words.filter((word) => !take(left, word));
 }
 
 /** The first place in `sorted` whose value is not below `value`. */
@@ -179,24 +185,19 @@ function startsSome(sorted: string[], prefix: string): boolean {
   return next?.startsWith(prefix) ?? false;
 }
 
-// Per shown word: twice how often the page shows it, plus one if the manual holds it at all.
-type Counts = Map<string, number>;
-const isUnknown = (counts: Counts, word: string): boolean => ((counts.get(word) ?? 1) & 1) === 0;
-
 /** Shown words that are two or more words of the manual in a row with no gap between. */
-function gluedWords(manual: string[], shown: string[], counts: Counts): string[] {
-  const sorted: string[] = [];
-  counts.forEach((count, word) => void ((count & 1) === 0 && sorted.push(word)));
-  if (sorted.length === 0) return [];
+function gluedWords(manual: string[], shown: string[], known: ReadonlySet<string>): string[] {
+  const unknown = new Set(shown.filter((word) => !known.has(word)));
+  if (unknown.size === 0) return [];
   // Words are joined only while they start an unknown word: most of the manual starts none.
-  sorted.sort();
+  const sorted = [...unknown].sort();
   const runs = new Set<string>();
   for (let start = 0; start < manual.length; start += 1) {
     let run = manual[start];
     const last = Math.min(manual.length, start + LONGEST_GLUE);
     for (let end = start + 1; end < last && startsSome(sorted, run); end += 1) {
       run += manual[end];
-      if (isUnknown(counts, run)) runs.add(run);
+      if (unknown.has(run)) runs.add(run);
     }
   }
   return shown.filter((word) => runs.has(word));
@@ -208,21 +209,15 @@ export type WordCheck = { lost: string[]; glued: string[] };
 /** Checks the app's page of `record` against the lines of the manual's text (`terminalLines`). */
 export function checkWords(terminal: readonly string[], record: CommandRecord): WordCheck {
   const shown = shownWords(record);
-  const counts: Counts = new Map();
-  for (const word of shown) counts.set(word, (counts.get(word) ?? 0) + 2);
+  // One pass over the manual's words: each of its body takes one of the page's.
+  const left = tally(shown);
+  const known = new Set<string>();
   const all: string[] = [];
   const lost: string[] = [];
   visitManual(terminal, (word, inBody) => {
     all.push(word);
-    const count = counts.get(word);
-    if (count === undefined) {
-      if (inBody) lost.push(word);
-      return;
-    }
-    // The manual holds it; a word of the body takes one of the page's.
-    const left = inBody && count >= 2 ? (count | 1) - 2 : count | 1;
-    if (inBody && count < 2) lost.push(word);
-    if (left !== count) counts.set(word, left);
+    known.add(word);
+    if (inBody && !take(left, word)) lost.push(word);
   });
-  return { lost, glued: gluedWords(all, shown, counts) };
+  return { lost, glued: gluedWords(all, shown, known) };
 }
