@@ -46,6 +46,19 @@ describe('the name query in pages', () => {
     expect(pages.slice(1, -1).every((page) => page.length === sizes.at(-1))).toBe(true);
   });
 
+  it('yields names that need escaping in a text, and a row without a name, as stored', async () => {
+    const odd = ['qs"quote', 'qs\\back\\', 'qs\ttab\nline\u0001', 'qsé-ü', 'qs😀', 'qs\u2028'];
+    await seedStore([...odd.map((NAME) => ({ NAME })), { NAME: null }]);
+    for (const [text, sizes] of [
+      ['', [1, 4]],
+      ['qs', [5]],
+    ] as const) {
+      const whole = (await store.table().getCommads(text)).map((row) => row.NAME ?? '');
+      expect((await pagesOf(text, [...sizes])).flat()).toEqual(whole);
+    }
+    expect((await pagesOf('', [100])).flat()).toEqual(expect.arrayContaining([...odd, '']));
+  });
+
   it('yields one empty page when nothing matches', async () => {
     expect(await pagesOf('nothing', [5])).toEqual([[]]);
   });

@@ -22,7 +22,6 @@ import {
   type Batch,
   DatabaseError,
   type OpenOptions,
-  type Row,
   type SqlDatabase,
   type SqlExecutor,
   type SqlValue,
@@ -66,9 +65,6 @@ function nameQuery(text: string): NameQuery {
     order: ['RANK', 'NAME'],
   };
 }
-
-/** The query's rows as their names; a row without one (NULL) as the empty name. */
-const namesOf = (rows: Row[]): string[] => rows.map(({ NAME }) => (NAME as string | null) ?? '');
 
 /** The answer's text as `schema` reads it; anything else fails with what is wrong. */
 const answerAs = <S extends Parameters<typeof parseAs>[0]>(schema: S, text: string) =>
@@ -114,31 +110,46 @@ async function batchOfNewNames(db: SqlExecutor, listed: string): Promise<Batch> 
 }
 
 /**
+ * One page of `rows` as a single row: its names as one JSON array in the query's order (a
+ * row without a name, NULL, as the empty name), and the sort keys of its last row. RANK
+ * leads the order, so the page's largest is its last row's; the last NAME is the array's.
+ */
+function pageOf(rows: string, keys: readonly string[]): string {
+  const ranks = keys.filter((key) => key !== 'NAME').map((key) => `, max(${key}) AS ${key}`);
+  return `SELECT json_group_array(ifnull(NAME, '') ORDER BY ${keys.join(', ')}) AS NAMES${ranks.join('')} FROM (${rows})`;
+}
+
+/**
  * The names of the query for `text`, a page at a time in its order, each page after the
- * last row of the one before.
+ * last row of the one before. A page crosses from the engine as one text rather than a
+ * row per name: the engine's thread and this one make a string per page, not a row
+ * object and a string per name, which the page's garbage collector would hold on to.
  */
 async function* namePages(
   db: SqlExecutor,
   text: string,
   pageSizes: readonly number[],
-): AsyncGenerator<Row[], void> {
+): AsyncGenerator<string[], void> {
   const { select, args, order: keys } = nameQuery(text);
   const order = keys.join(', ');
   const marks = keys.map(() => '?').join(', ');
   let after: SqlValue[] | undefined;
   for (let page = 0; ; page += 1) {
     const size = pageSizes[Math.min(page, pageSizes.length - 1)];
-    const rows =
+    const [row] =
       after === undefined
-        ? await db.rawQuery(`${select} ORDER BY ${order} LIMIT ?`, [...args, size])
+        ? await db.rawQuery(pageOf(`${select} ORDER BY ${order} LIMIT ?`, keys), [...args, size])
         : await db.rawQuery(
-            `SELECT * FROM (${select}) WHERE (${order}) > (${marks}) ORDER BY ${order} LIMIT ?`,
+            pageOf(
+              `SELECT * FROM (${select}) WHERE (${order}) > (${marks}) ORDER BY ${order} LIMIT ?`,
+              keys,
+            ),
             [...args, ...after, size],
           );
-    yield rows;
-    if (rows.length < size) return;
-    const last = rows[rows.length - 1];
-    after = keys.map((key) => last[key]);
+    const names = JSON.parse(row.NAMES as string) as string[];
+    yield names;
+    if (names.length < size) return;
+    after = keys.map((key) => (key === 'NAME' ? names[names.length - 1] : row[key]));
   }
 }
 
@@ -203,8 +214,8 @@ export class CommandsTable {
   ): Promise<void> {
     const db = await this.openDB();
     try {
-      for await (const rows of namePages(db, text, pageSizes)) {
-        if (!onPage(namesOf(rows))) return;
+      for await (const names of namePages(db, text, pageSizes)) {
+        if (!onPage(names)) return;
       }
     } finally {
       void db.close();
