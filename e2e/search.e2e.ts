@@ -43,6 +43,52 @@ function assertBox(actual: Box, expected: Box): void {
   }
 }
 
+/** Keeps every animation the page starts on an element, with the element, finished or not. */
+function keepAnimations(): void {
+  const kept: { element: Element; animation: Animation }[] = [];
+  Object.assign(globalThis, { __keptAnimations: kept });
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<typeof animate>) {
+    const animation = animate.apply(this, args);
+    kept.push({ element: this, animation });
+    return animation;
+  };
+}
+
+type ChipGrowIn = { name: string; startTime: number; offsets: number[]; scales: number[] };
+
+/**
+ * Each kept grow-in of a chip on the page: its start, its keyframes' offsets, and the
+ * chip's drawn scale when the animation is set to 0, 75, 150, 225 and 300 ms.
+ */
+function keptGrowIns(page: Page): Promise<ChipGrowIn[]> {
+  return page.evaluate(() => {
+    const { __keptAnimations: kept } = globalThis as unknown as {
+      __keptAnimations: { element: HTMLElement; animation: Animation }[];
+    };
+    return kept
+      .filter(
+        ({ element }) =>
+          element.isConnected && element.querySelector('[data-testid="command-chip"]') !== null,
+      )
+      .map(({ element, animation }) => {
+        const effect = animation.effect as KeyframeEffect;
+        animation.pause();
+        const scales = [0, 75, 150, 225, 299.9].map((at) => {
+          animation.currentTime = at;
+          return new DOMMatrix(getComputedStyle(element).transform).a;
+        });
+        animation.cancel();
+        return {
+          name: element.innerText,
+          startTime: Number(animation.startTime ?? Number.NaN),
+          offsets: effect.getKeyframes().map(({ computedOffset }) => computedOffset),
+          scales,
+        };
+      });
+  });
+}
+
 describe('the search page', () => {
   let journey: Journey;
   before(async () => {
@@ -83,6 +129,47 @@ describe('the search page', () => {
     await page.getByRole('button', { name: 'Clear search' }).click();
     assert.equal(await field.inputValue(), '');
     await page.getByText('qsaudit', { exact: true }).waitFor();
+    journey.assertNoProblems();
+  });
+
+  it("grows each chip in on the page's own clock: invisible for its delay, then linear to full size", async () => {
+    const context = await journey.newContext();
+    await context.addInitScript(keepAnimations);
+    const page = await journey.openApp(context);
+    await page.getByText('qsbackup', { exact: true }).waitFor();
+    await page.getByPlaceholder('Start Typing').fill('qsa');
+    await page.getByText('qsaudit', { exact: true }).waitFor();
+    await page.waitForFunction(() =>
+      document.getAnimations().every(({ playState }) => playState === 'finished'),
+    );
+    const growIns = await keptGrowIns(page);
+    const lists = [...new Set(growIns.map(({ startTime }) => startTime))];
+    assert.ok(lists.length >= 1 && lists.length <= 2, `one clock a list: ${lists.join(' ')}`);
+    assert.ok(
+      growIns.some(({ name }) => name === 'qsaudit'),
+      'the new list grew in',
+    );
+    for (const { name, offsets, scales } of growIns) {
+      const delay = offsets[1];
+      assert.deepEqual([offsets[0], offsets[2]], [0, 1], name);
+      assert.ok(Number.isInteger(Math.round(delay * 100)) && delay >= 0 && delay <= 0.99, name);
+      const expected = [0, 0.25, 0.5, 0.75, 299.9 / 300].map((t) =>
+        Math.max(0, (t - delay) / (1 - delay)),
+      );
+      scales.forEach((scale, i) =>
+        assert.ok(
+          Math.abs(scale - expected[i]) < 0.01,
+          `${name} at ${i}: ${scale} vs ${expected[i]}`,
+        ),
+      );
+    }
+    assert.equal(
+      await page
+        .getByRole('button', { name: 'qsaudit', exact: true })
+        .evaluate((element) => getComputedStyle(element.parentElement ?? element).transform),
+      'none',
+    );
+    await context.close();
     journey.assertNoProblems();
   });
 

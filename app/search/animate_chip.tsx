@@ -2,6 +2,8 @@ import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { CommandDetails } from '../details/command_details';
 import { detailsScreen } from './details_screen';
+import { FOLLOWS_CLOCK, GrowInView } from './grow_in_view';
+import { GROW_IN_MS, type GrowIn } from './grow_in_view_types';
 import type { CommandRecord } from '../store/command_table';
 import {
   type Navigator,
@@ -15,7 +17,6 @@ import { type AppServices, type CommandStore, useServices } from '../shell/servi
 import { Colors, Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
 
-const GROW_IN_MS = 300;
 const DELAY_STEPS = 100;
 const CHIP_RADIUS = 20;
 const LABEL_SIZE = 16;
@@ -32,12 +33,6 @@ export const chipSize = (label: { width: number; height: number }) => ({
   width: label.width + 2 * (LABEL_PADDING_X + OUTLINE),
   height: label.height + 2 * (LABEL_PADDING_Y + OUTLINE),
 });
-
-/**
- * When the chip's grow-in started and how much of it the chip waits: a list that draws
- * its chips only as they are scrolled into view starts every clock when it is built.
- */
-export type GrowIn = { startedAt: number; delayFraction: number };
 
 export type AnimatedChipProps = { name: string; onMenuClose: () => void; growIn?: GrowIn };
 
@@ -65,7 +60,7 @@ class GrowInClock {
   /** A chip on the screen follows the clock: it runs on from where it would be by now. */
   join(): void {
     this.chips += 1;
-    if (this.animation !== null) return;
+    if (this.animation !== null || !FOLLOWS_CLOCK) return;
     const done = growInDone(this.startedAt);
     this.value.setValue(done);
     if (done === 1) return;
@@ -192,7 +187,7 @@ export function AnimatedChip(props: AnimatedChipProps) {
   const services = useServices();
   const state = useViewState(() => new _AnimatedChipState(props, { ...services, navigator }));
   return (
-    <Animated.View style={{ transform: [{ scale: state.appearAnimation }] }}>
+    <GrowInView growIn={state.growInClock} scale={state.appearAnimation}>
       <Pressable
         accessibilityRole="button"
         testID="command-chip"
@@ -202,7 +197,7 @@ export function AnimatedChip(props: AnimatedChipProps) {
       >
         <Text style={styles.label}>{state.name}</Text>
       </Pressable>
-    </Animated.View>
+    </GrowInView>
   );
 }
 

@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import type { Animated } from 'react-native';
+
+/** A chip's grow-in, from nothing to full size. */
+export const GROW_IN_MS = 300;
+
+/**
+ * When the chip's grow-in started and how much of it the chip waits: a list that draws
+ * its chips only as they are scrolled into view starts every clock when it is built.
+ */
+export type GrowIn = { startedAt: number; delayFraction: number };
+
+/** The view that scales a chip about its centre as its grow-in runs. */
+export type GrowInViewProps = {
+  growIn: GrowIn;
+  /** The chip's scale, following its clock. */
+  scale: Animated.AnimatedInterpolation<number>;
+  children: ReactNode;
+};
