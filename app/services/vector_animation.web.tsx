@@ -27,14 +27,15 @@ async function assetBytes(asset: number): Promise<Uint8Array> {
   return new Uint8Array(await answer.arrayBuffer());
 }
 
-// The runtime and its wasm are 850 KB compressed. On a page the service worker does not
-// serve yet (a first visit), they wait a second, leaving the network to the first refresh,
-// and a refresh that has ended by then needs no animation: they do not load at all.
+// The runtime and its wasm are 850 KB compressed, and compiling them holds up the page's
+// own start. They wait a second, leaving the network and the page to the first refresh,
+// and a refresh that has ended by then needs no animation: they do not load at all. Even
+// from the service worker's cache, loaded at once they put a later start's search field
+// 50-100 ms later.
 const HEAD_START_MS = 1000;
 
 function headStart(wanted?: AbortSignal): Promise<void> {
   wanted?.throwIfAborted();
-  if (navigator.serviceWorker?.controller) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const timer = setTimeout(resolve, HEAD_START_MS);
     wanted?.addEventListener(
