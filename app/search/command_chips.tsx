@@ -142,17 +142,10 @@ function useViewport(): ResultsViewport {
   return area ?? own;
 }
 
-/** Each name is measured once: a list of every name costs a measure only the first time. */
-const chipWidths = new Map<string, number>();
-
-function chipWidth(name: string): number {
-  let width = chipWidths.get(name);
-  if (width === undefined) {
-    width = chipSize({ width: textMeasure.width(name, CHIP_LABEL_FACE), height: 0 }).width;
-    chipWidths.set(name, width);
-  }
-  return width;
-}
+// Taken from the measure's own tables each time: a width kept per name would hold every
+// name of the catalogue, and a catalogue of 200,000 names would keep them all.
+const chipWidth = (name: string): number =>
+  chipSize({ width: textMeasure.width(name, CHIP_LABEL_FACE), height: 0 }).width;
 
 /** The drawn height of one row of chips; the first row drawn corrects the estimate. */
 let rowHeight = chipSize({ width: 0, height: textMeasure.lineHeight(CHIP_LABEL_FACE) }).height;

@@ -53,12 +53,15 @@ describe('the label widths in the browser', () => {
     expect(made.every((canvas) => canvas.measured.length <= 512)).toBe(true);
   });
 
-  it('measure other texts and those with a ligature whole, on a canvas let go after 512 of them', () => {
+  it('measure other texts and those with a ligature whole and once, on a canvas let go after 512 of them', () => {
     const { made, newCanvas } = shapingCanvases();
     const measure = canvasMeasure(newCanvas);
     const names = Array.from({ length: 1_100 }, (_, i) =>
       i % 2 ? `\u00e9t\u00e9-${i}` : `qsfile-${i}`,
     );
+    for (const name of names) expect(measure.width(name, FACE)).toBe(shapedWidth(name));
+    expect(made.map((canvas) => canvas.measured.length)).toEqual([512, 512, 76]);
+    // Once each: the same names again take no canvas.
     for (const name of names) expect(measure.width(name, FACE)).toBe(shapedWidth(name));
     expect(made.map((canvas) => canvas.measured.length)).toEqual([512, 512, 76]);
     expect(measure.lineHeight(FACE)).toBe(19);

@@ -13,8 +13,11 @@ const LIGATURE = /f[il]/;
 // this many measures and is then let go.
 const MEASURES_PER_CANVAS = 512;
 
-/** Measured widths of one font's printable ASCII letters and pairs; NaN until measured. */
-type PieceWidths = { letters: Float64Array; pairs: Float64Array };
+/**
+ * Measured widths of one font's printable ASCII letters and pairs (NaN until measured), and
+ * of the texts it measures whole.
+ */
+type PieceWidths = { letters: Float64Array; pairs: Float64Array; whole: Map<string, number> };
 
 const FIRST_PRINTABLE = 0x20;
 const PRINTABLE_COUNT = 0x7f - FIRST_PRINTABLE;
@@ -22,13 +25,15 @@ const PRINTABLE_COUNT = 0x7f - FIRST_PRINTABLE;
 const newPieceWidths = (): PieceWidths => ({
   letters: new Float64Array(PRINTABLE_COUNT).fill(NaN),
   pairs: new Float64Array(PRINTABLE_COUNT * PRINTABLE_COUNT).fill(NaN),
+  whole: new Map(),
 });
 
 /**
  * Widths as the canvas shapes them. A canvas's shapes of 18,000 names took 25 MB, so a name
  * of printable ASCII is taken from the widths of its letters and of each pair of neighbours,
  * measured once each: a few thousand short texts for any catalogue. They are kept in tables
- * by character code, so a name already seen in its letters costs no new string.
+ * by character code, so a name already seen in its letters costs no new string. Other texts
+ * are measured whole, once each.
  */
 export function canvasMeasure(newCanvas: () => MeasuringCanvas): TextMeasure {
   let canvas: MeasuringCanvas | null = null;
@@ -83,8 +88,14 @@ export function canvasMeasure(newCanvas: () => MeasuringCanvas): TextMeasure {
   return {
     width(text, face) {
       const { font, widths } = forFace(face);
-      if (text.length === 0 || !PAIRWISE.test(text) || LIGATURE.test(text))
-        return measured(font, text).width;
+      if (text.length === 0 || !PAIRWISE.test(text) || LIGATURE.test(text)) {
+        let width = widths.whole.get(text);
+        if (width === undefined) {
+          width = measured(font, text).width;
+          widths.whole.set(text, width);
+        }
+        return width;
+      }
       // Each letter after the first adds what its pair takes beyond the letter before it.
       let width = letter(font, widths, text, 0);
       for (let i = 1; i < text.length; i += 1) {
