@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { GROW_IN_MS, type GrowIn, type GrowInViewProps } from './grow_in_view_types';
@@ -27,7 +27,8 @@ export const FOLLOWS_CLOCK = false;
  */
 export function GrowInView({ growIn, children }: GrowInViewProps) {
   const view = useRef<View>(null);
-  useEffect(() => {
+  // Before the chip is first drawn, so it is never drawn at full size before its grow-in.
+  useLayoutEffect(() => {
     // The browser form of a view is its element.
     const element: unknown = view.current;
     if (!(element instanceof HTMLElement)) return;
