@@ -136,16 +136,11 @@ async function* namePages(
   let after: SqlValue[] | undefined;
   for (let page = 0; ; page += 1) {
     const size = pageSizes[Math.min(page, pageSizes.length - 1)];
-    const [row] =
+    const rows =
       after === undefined
-        ? await db.rawQuery(pageOf(`${select} ORDER BY ${order} LIMIT ?`, keys), [...args, size])
-        : await db.rawQuery(
-            pageOf(
-              `SELECT * FROM (${select}) WHERE (${order}) > (${marks}) ORDER BY ${order} LIMIT ?`,
-              keys,
-            ),
-            [...args, ...after, size],
-          );
+        ? `${select} ORDER BY ${order} LIMIT ?`
+        : `SELECT * FROM (${select}) WHERE (${order}) > (${marks}) ORDER BY ${order} LIMIT ?`;
+    const [row] = await db.rawQuery(pageOf(rows, keys), [...args, ...(after ?? []), size]);
     const names = JSON.parse(row.NAMES as string) as string[];
     yield names;
     if (names.length < size) return;
