@@ -1,8 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The catalogue contract's local defaults: Expo's config loader compiles this file alone,
-// so it reads them as data rather than through app/store/catalogue_contract.ts.
-import defaults from './app/store/catalogue_defaults.json';
+// so it reads them as data rather than through contract/catalogue_contract.ts.
+import defaults from './contract/catalogue_defaults.json';
 
 // Every setting is fixed at build time from the environment. The defaults point at the
 // catalogue service that `npm start` runs on this machine, so a fresh clone needs none.

@@ -1,12 +1,7 @@
 // The wire schema's check of a catalogue's 18,000 command files and of a details answer's
 // records, against the same rules written by hand as plain loops.
-import {
-  check,
-  COMMAND_FILE,
-  DETAILS_ANSWER,
-  SECTION_COLUMNS,
-} from '../app/store/catalogue_schema';
-import { COLUMNS } from '../app/store/catalogue_contract';
+import { check, COMMAND_FILE, DETAILS_ANSWER, SECTION_COLUMNS } from '../contract/catalogue_schema';
+import { COLUMNS } from '../contract/catalogue_contract';
 import { compare, report } from './measure';
 
 const RECORDS = 18_000;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-import { DEFAULT_CATALOGUE_KEY } from '../app/store/catalogue_contract';
+import { DEFAULT_CATALOGUE_KEY } from '../contract/catalogue_contract';
 import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
 import { serveStatic } from '../tools/static_server';
 import { catalogueEnv, exportWebApp } from '../tools/web_build';

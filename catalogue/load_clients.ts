@@ -9,7 +9,7 @@ import {
   NAMES_PATH,
   namesRequest,
   STORE_PATH,
-} from '../app/store/catalogue_contract';
+} from '../contract/catalogue_contract';
 import { postJson, send, type Answer } from '../test/catalogue_helpers';
 
 export type Kind = 'names' | 'details' | 'document';

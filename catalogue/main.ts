@@ -8,7 +8,7 @@ import {
   DEFAULT_CATALOGUE_KEY,
   DEFAULT_CATALOGUE_PORT,
   portSetting,
-} from '../app/store/catalogue_contract';
+} from '../contract/catalogue_contract';
 import { DEFAULT_PDF_LIMITS, workerFootprintMb } from './pdf_pool';
 import {
   DEFAULT_DATA_DIR,

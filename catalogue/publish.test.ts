@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { PDFDocument } from 'pdf-lib';
 
-import { documentAddressUnder } from '../app/store/catalogue_contract';
+import { documentAddressUnder } from '../contract/catalogue_contract';
 import { publishCatalogue } from './publish';
 import { dataFolder, recordingReporter } from '../test/catalogue_helpers';
 

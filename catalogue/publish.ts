@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DOCUMENT_FOLDER } from '../app/store/catalogue_contract';
+import { DOCUMENT_FOLDER } from '../contract/catalogue_contract';
 import { isDocumentName } from './documents';
 import { loadFontFaces } from './fonts';
 import { loadCatalogueOnCores, type Reporter } from './loader';

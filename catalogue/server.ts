@@ -12,7 +12,7 @@ import {
   FONT_STYLESHEET_PATH,
   NAMES_PATH,
   STORE_PATH,
-} from '../app/store/catalogue_contract';
+} from '../contract/catalogue_contract';
 import {
   DETAILS_REQUEST,
   type DetailsAnswer,
@@ -20,7 +20,7 @@ import {
   isJsonObject,
   type NamesAnswer,
   NAMES_REQUEST,
-} from '../app/store/catalogue_schema';
+} from '../contract/catalogue_schema';
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
 import { loadCatalogueOnCores, type Reporter } from './loader';
 import { DocumentCache, isDocumentName } from './documents';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { documentAddressUnder, storeAddressOf } from '../app/store/catalogue_contract';
+import { documentAddressUnder, storeAddressOf } from '../contract/catalogue_contract';
 import { Journey } from './harness';
 
 const COMMAND = 'qsbackup';

@@ -12,7 +12,7 @@ import {
   DEFAULT_CATALOGUE_KEY,
   documentAddressUnder,
   storeAddressOf,
-} from '../app/store/catalogue_contract';
+} from '../contract/catalogue_contract';
 import { randomSource, timedRequest, type Kind } from '../catalogue/load_clients';
 import { loadCatalogue } from '../catalogue/loader';
 import { publishCatalogue } from '../catalogue/publish';

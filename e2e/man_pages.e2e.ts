@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { documentAddressUnder, storeAddressOf } from '../app/store/catalogue_contract';
+import { documentAddressUnder, storeAddressOf } from '../contract/catalogue_contract';
 import { importManPages } from '../catalogue/import_man/import_man';
 import { Journey } from './harness';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DEFAULT_CATALOGUE_KEY } from '../app/store/catalogue_contract';
+import { DEFAULT_CATALOGUE_KEY } from '../contract/catalogue_contract';
 import { Journey } from './harness';
 
 describe('start', () => {

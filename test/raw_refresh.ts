@@ -2,7 +2,7 @@
 // own or the tests' over better-sqlite3): one names request and one transaction that puts
 // every name into the app's own table, either as multi-row inserts or as one insert over
 // json_each.
-import { NAMES_PATH, namesRequest } from '../app/store/catalogue_contract';
+import { NAMES_PATH, namesRequest } from '../contract/catalogue_contract';
 import { CommandsTable } from '../app/store/command_table';
 
 /** The few calls of expo-sqlite's database used here. */

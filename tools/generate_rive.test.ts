@@ -2,7 +2,7 @@
 // table of contents declares.
 import fs from 'node:fs';
 
-import { readRiveHeader } from '../app/shell/rive_header';
+import { readRiveHeader } from '../app/services/rive_header';
 import { cloudObjects, encodeRive, Field, Prop, RIVE_FILE, Type } from './generate_rive';
 
 type Decoded = { type: number; props: Map<number, number | string> };

@@ -9,7 +9,7 @@ import {
   DEFAULT_WEB_PORT,
   localCatalogueAddress,
   portSetting,
-} from '../app/store/catalogue_contract';
+} from '../contract/catalogue_contract';
 import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
 import { serveStatic } from './static_server';
 import { exportWebApp } from './web_build';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { readSettings } from '../app.config';
-import { storeAddressOf } from '../app/store/catalogue_contract';
+import { storeAddressOf } from '../contract/catalogue_contract';
 import { addOfflineShell, APP_DESCRIPTION } from './offline_shell';
 import { precompress } from './static_server';
 

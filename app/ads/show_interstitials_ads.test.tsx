@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { AdEventType, recorded } from '../../test/fake_mobile_ads';
-import { platformServices } from '../shell/services_context';
+import { platformServices } from '../services/services_context';
 import { _ShowInterstitialsAdsState, ShowInterstitialsAds } from './show_interstitials_ads';
 import { settings } from '../store/settings';
 

@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { AdManager, UnsupportedPlatformError } from './ad_manager';
 import type { AdService } from '../services/ads_types';
 import type { BrowserHistory } from '../services/browser_history_types';
-import { useServices } from '../shell/services_context';
+import { useServices } from '../services/services_context';
 import { Colors, Fonts } from '../ui/theme';
 import { TooltipButton } from '../ui/tooltip_button';
 import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';

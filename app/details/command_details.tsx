@@ -16,7 +16,7 @@ import { DownloadButton } from './download_file_button';
 import { CLEAR_SCRIPT, findScript } from './find_script';
 import { useNavigator } from '../navigation/screen_stack';
 import type { WebViewController } from '../services/web_view_types';
-import { useServices } from '../shell/services_context';
+import { useServices } from '../services/services_context';
 import { CommandShareButton } from './share_button';
 import { Colors, Fonts } from '../ui/theme';
 import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';

@@ -5,7 +5,7 @@ import { DomUtils, parseDocument, Parser } from 'htmlparser2';
 import { base64OfUtf8, htmlBody, pageAddress, scriptBase64 } from './command_page_document';
 import { FORMATTING_ATTRIBUTES, FORMATTING_TAGS, LINK_SCHEMES } from './page_filter';
 import { harmlessText, hostileText, rulePiece, ruleText } from '../../test/page_texts';
-import type { Column } from '../store/command_columns';
+import type { Column } from '../../contract/command_columns';
 import type { CommandRecord } from '../store/command_table';
 
 const RUNS = { seed: 0x5eed, numRuns: 400 };

@@ -6,7 +6,7 @@ import {
   pageAddress,
   pageDocument,
 } from './command_page_document';
-import type { Column } from '../store/command_columns';
+import type { Column } from '../../contract/command_columns';
 import type { CommandRecord } from '../store/command_table';
 
 // The golden page of the worked example below, byte for byte: the head template of the

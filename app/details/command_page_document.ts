@@ -1,4 +1,4 @@
-import { type Column, FONT_STYLESHEET_PATH } from '../store/catalogue_contract';
+import { type Column, FONT_STYLESHEET_PATH } from '../../contract/catalogue_contract';
 import type { CommandRecord } from '../store/command_table';
 import { withoutActiveContent } from './page_filter';
 

@@ -14,7 +14,7 @@ import {
 } from '../services/download_client_types';
 import type { NotificationRequest, TapHandler } from '../services/notifications_types';
 import type { PermissionStatus } from '../services/permissions_types';
-import { ServicesProvider } from '../shell/services_context';
+import { ServicesProvider } from '../services/services_context';
 import { documentAddress } from '../store/variables';
 
 const FOLDER = '/storage/Download';

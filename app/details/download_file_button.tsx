@@ -6,7 +6,7 @@ import type {
   LocalNotifications,
   NotificationSettings,
 } from '../services/notifications_types';
-import { type AppServices, useServices } from '../shell/services_context';
+import { type AppServices, useServices } from '../services/services_context';
 import { Colors, Fonts } from '../ui/theme';
 import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { documentAddress, pdfFileName } from '../store/variables';

@@ -3,7 +3,7 @@ import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
 import type { ShareRequest, ShareSheet } from '../services/share_sheet_types';
-import { ServicesProvider } from '../shell/services_context';
+import { ServicesProvider } from '../services/services_context';
 import { settings } from '../store/settings';
 import { CommandShareButton } from './share_button';
 

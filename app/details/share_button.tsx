@@ -2,7 +2,7 @@ import type { RefObject } from 'react';
 import { StyleSheet, type View } from 'react-native';
 
 import type { ShareAnchor } from '../services/share_sheet_types';
-import { useServices } from '../shell/services_context';
+import { useServices } from '../services/services_context';
 import { Colors } from '../ui/theme';
 import { TooltipButton } from '../ui/tooltip_button';
 import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';

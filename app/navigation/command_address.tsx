@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { lookUpCommand } from '../search/animate_chip';
 import { commandNameOf, type ScreenOpener, useScreenOpener } from './screen_history';
 import { useNavigator } from './screen_stack';
-import { useServices } from '../shell/services_context';
+import { useServices } from '../services/services_context';
 
 const isCommandAddress = (address: string): boolean => commandNameOf(address) !== null;
 

@@ -21,7 +21,7 @@ import {
 import { coveredProps } from './covered';
 
 import type { OpenScreen } from './screen_history';
-import { useServices } from '../shell/services_context';
+import { useServices } from '../services/services_context';
 
 /** How a screen enters over the one below it, and how it moves when a further screen covers it. */
 export type ScreenTransition = {

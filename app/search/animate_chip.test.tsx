@@ -12,7 +12,7 @@ import {
   slideFromRightTransition,
   useNavigator,
 } from '../navigation/screen_stack';
-import { ServicesProvider } from '../shell/services_context';
+import { ServicesProvider } from '../services/services_context';
 import { scaleOf } from '../../test/chip_scale';
 import { seedStore } from '../../test/seed_store';
 import { closeStore, freshStore, type StoreFixture } from '../../test/store_fixture';

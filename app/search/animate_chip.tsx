@@ -13,7 +13,7 @@ import {
   useNavigator,
 } from '../navigation/screen_stack';
 import { commandAddress } from '../navigation/screen_history';
-import { type AppServices, type CommandStore, useServices } from '../shell/services_context';
+import { type AppServices, type CommandStore, useServices } from '../services/services_context';
 import { Colors, Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
 

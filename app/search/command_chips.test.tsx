@@ -5,7 +5,7 @@ import { ChipsScrollView, CommandChips } from './command_chips';
 import { CommandChipsPlaceholder } from './command_chips_placeholder';
 import { CommandsTable } from '../store/command_table';
 import { ScreenStack } from '../navigation/screen_stack';
-import { type CommandStore, ServicesProvider } from '../shell/services_context';
+import { type CommandStore, ServicesProvider } from '../services/services_context';
 import { scaleOf } from '../../test/chip_scale';
 import { setDefaultDatabaseDirectory } from '../../test/expo_sqlite_shim';
 import { seedStore } from '../../test/seed_store';

@@ -24,7 +24,7 @@ import { AnimatedChip, CHIP_LABEL_FACE, chipSize, drawDelayFraction } from './an
 import { ChipRows, type RowWindow, rowsHeight, rowsNearView } from './chip_rows';
 import { CommandChipsPlaceholder, WRAPPING_GAP, WRAPPING_ROW } from './command_chips_placeholder';
 import { textMeasure } from '../services/text_measure';
-import { useServices } from '../shell/services_context';
+import { useServices } from '../services/services_context';
 
 const INSET = 10;
 const GAP = WRAPPING_GAP;

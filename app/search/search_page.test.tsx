@@ -6,7 +6,7 @@ import { closeStore, freshStore, type StoreFixture } from '../../test/store_fixt
 import { CommandsTable } from '../store/command_table';
 import { _SearchPageState, SearchPage } from './search_page';
 import type { Ad, AdEvent, AdListener, AdService } from '../services/ads_types';
-import { type AppServices, ServicesProvider } from '../shell/services_context';
+import { type AppServices, ServicesProvider } from '../services/services_context';
 import { settings } from '../store/settings';
 
 type FakeBanner = Ad & { unitId: string; listener: AdListener; requests: string[] };

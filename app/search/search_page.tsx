@@ -17,7 +17,7 @@ import { CommandAddresses } from '../navigation/command_address';
 import { ChipsScrollView, CommandChips } from './command_chips';
 import { onNativeDriver } from '../navigation/screen_stack';
 import type { Ad } from '../services/ads_types';
-import { type AppServices, type CommandStore, useServices } from '../shell/services_context';
+import { type AppServices, type CommandStore, useServices } from '../services/services_context';
 import { ShowInterstitialsAds } from '../ads/show_interstitials_ads';
 import { Colors, Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import Rive, { Alignment, Fit } from 'rive-react-native';
 
-import { readRiveHeader } from '../shell/rive_header';
+import { readRiveHeader } from './rive_header';
 import type { ArtboardViewProps, LoadArtboard } from './vector_animation_types';
 
 async function assetBytes(asset: number): Promise<Uint8Array> {

@@ -11,7 +11,7 @@ import type {
   PushMessage,
   PushMessagingClient,
 } from '../services/push_messaging_types';
-import { type AppServices, useServices } from './services_context';
+import { type AppServices, useServices } from '../services/services_context';
 import { Splash } from './splash_screen';
 import { useViewState, ViewState } from '../ui/view_state';
 

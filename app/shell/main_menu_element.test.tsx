@@ -14,7 +14,7 @@ import { MENU_ENTRIES } from './main_menu';
 import { _MenuElementsState, SHARE_TEXT } from './main_menu_element';
 import { MainStack } from './main_stack';
 import { NewFeatures } from './new_features';
-import { ServicesProvider } from './services_context';
+import { ServicesProvider } from '../services/services_context';
 import { settings } from '../store/settings';
 import { recordingNavigator } from '../../test/recording_navigator';
 

@@ -9,7 +9,7 @@ import {
   type Route,
   useNavigator,
 } from '../navigation/screen_stack';
-import { type AppServices, useServices } from './services_context';
+import { type AppServices, useServices } from '../services/services_context';
 import { settings } from '../store/settings';
 import { Colors, Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';

@@ -8,7 +8,7 @@ import { PageAddresses } from './main_menu_element';
 import { ScreenHistory } from '../navigation/screen_history';
 import { firstScreenShown } from '../services/first_screen';
 import { SearchPage } from '../search/search_page';
-import { type AppServices, ServicesProvider, useServices } from './services_context';
+import { type AppServices, ServicesProvider, useServices } from '../services/services_context';
 import { useViewState, ViewState } from '../ui/view_state';
 
 export class _MainStackState extends ViewState {

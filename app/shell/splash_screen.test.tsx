@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { CommandsTable } from '../store/command_table';
 import type { Artboard, ArtboardViewProps } from '../services/vector_animation_types';
-import { type AppServices, ServicesProvider } from './services_context';
+import { type AppServices, ServicesProvider } from '../services/services_context';
 import { ANIMATION_NAME, Splash, WAITING_TEXT } from './splash_screen';
 
 /** A pending result the test settles by hand. */

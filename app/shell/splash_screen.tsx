@@ -4,7 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { AppFrame } from './app_frame';
 import { MainStack } from './main_stack';
 import type { Artboard } from '../services/vector_animation_types';
-import { type AppServices, type CommandStore, useServices } from './services_context';
+import { type AppServices, type CommandStore, useServices } from '../services/services_context';
 import { Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 
 import { closeStore, freshStore, rowsOnDisk, type StoreFixture } from '../../test/store_fixture';
 import { json } from '../../test/scripted_server';
-import { COLUMNS } from './command_columns';
+import { COLUMNS } from '../../contract/command_columns';
 import type { CommandRecord } from './command_table';
 
 let store: StoreFixture;

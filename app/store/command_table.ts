@@ -4,7 +4,7 @@ import {
   detailsRequest,
   NAMES_PATH,
   namesRequest,
-} from './catalogue_contract';
+} from '../../contract/catalogue_contract';
 import {
   COMMAND_RECORD,
   type CommandRecord,
@@ -12,7 +12,7 @@ import {
   check,
   NAMES_ANSWER,
   parseAs,
-} from './catalogue_schema';
+} from '../../contract/catalogue_schema';
 import { databasesFolder } from '../services/database_folder';
 import { platformFetch } from '../services/fetch_client';
 import type { PlatformFetch } from '../services/fetch_client_types';

@@ -1,7 +1,7 @@
-import { documentAddressUnder } from './catalogue_contract';
+import { documentAddressUnder } from '../../contract/catalogue_contract';
 import { settings } from './settings';
 
-export { pdfFileName } from './catalogue_contract';
+export { pdfFileName } from '../../contract/catalogue_contract';
 
 /** Build-time values the catalogue client needs. */
 export class Variables {

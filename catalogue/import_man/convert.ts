@@ -4,7 +4,7 @@
  */
 import { Parser } from 'htmlparser2';
 
-import { COLUMNS } from '../../app/store/catalogue_contract';
+import { COLUMNS } from '../../contract/catalogue_contract';
 import { SECTIONS } from '../../app/details/command_page_document';
 import { parseCommandFile } from '../command_file';
 import type { CommandFile, SectionColumn } from '../record';

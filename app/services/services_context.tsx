@@ -1,33 +1,33 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
 import { CommandsTable } from '../store/command_table';
-import { EmptyStoreRecovery } from './empty_store_recovery';
+import { EmptyStoreRecovery } from '../shell/empty_store_recovery';
 import { type MessageBar, messageBar } from '../ui/message_bar';
 import type { ScreenHistory } from '../navigation/screen_history';
-import { adService } from '../services/ads';
-import type { AdService } from '../services/ads_types';
-import { browserHistory } from '../services/browser_history';
-import type { BrowserHistory } from '../services/browser_history_types';
-import { createDownloadClient } from '../services/download_client';
-import type { DownloadClient } from '../services/download_client_types';
-import { downloadFolder } from '../services/download_folder';
-import { foreground } from '../services/foreground';
-import { openFile } from '../services/file_opener';
-import type { FileOpener } from '../services/file_opener_types';
-import { notifications } from '../services/notifications';
-import type { LocalNotifications } from '../services/notifications_types';
-import { storagePermission } from '../services/permissions';
-import type { StoragePermission } from '../services/permissions_types';
-import { createMessagingClient } from '../services/push_messaging';
-import type { PushMessagingClient } from '../services/push_messaging_types';
-import { shareSheet } from '../services/share_sheet';
-import type { ShareSheet } from '../services/share_sheet_types';
-import { urlLauncher } from '../services/url_launcher';
-import type { UrlLauncher } from '../services/url_launcher_types';
-import { ArtboardView, loadArtboard } from '../services/vector_animation';
-import type { Artboard, ArtboardViewProps } from '../services/vector_animation_types';
-import { PageView } from '../services/web_view';
-import type { PageViewProps } from '../services/web_view_types';
+import { adService } from './ads';
+import type { AdService } from './ads_types';
+import { browserHistory } from './browser_history';
+import type { BrowserHistory } from './browser_history_types';
+import { createDownloadClient } from './download_client';
+import type { DownloadClient } from './download_client_types';
+import { downloadFolder } from './download_folder';
+import { foreground } from './foreground';
+import { openFile } from './file_opener';
+import type { FileOpener } from './file_opener_types';
+import { notifications } from './notifications';
+import type { LocalNotifications } from './notifications_types';
+import { storagePermission } from './permissions';
+import type { StoragePermission } from './permissions_types';
+import { createMessagingClient } from './push_messaging';
+import type { PushMessagingClient } from './push_messaging_types';
+import { shareSheet } from './share_sheet';
+import type { ShareSheet } from './share_sheet_types';
+import { urlLauncher } from './url_launcher';
+import type { UrlLauncher } from './url_launcher_types';
+import { ArtboardView, loadArtboard } from './vector_animation';
+import type { Artboard, ArtboardViewProps } from './vector_animation_types';
+import { PageView } from './web_view';
+import type { PageViewProps } from './web_view_types';
 
 /** What the screens use of the command store and the catalogue service. */
 export type CommandStore = Pick<
