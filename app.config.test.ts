@@ -13,6 +13,7 @@ const PROJECT_FILES = [
   'package.json',
   'tsconfig.json',
   'app',
+  'contract',
   'assets',
   'platform',
   'tools',
