@@ -3,12 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DisclaimerPage } from './disclaimer_page';
 import { NewFeatures } from './new_features';
-import {
-  type Navigator,
-  pageTransition,
-  type Route,
-  useNavigator,
-} from '../navigation/screen_stack';
+import { pageTransition, useNavigator } from '../navigation/screen_stack';
+import type { Navigator, Route } from '../navigation/screen_types';
 import { type AppServices, useServices } from '../services/services_context';
 import { settings } from '../store/settings';
 import { Colors, Fonts } from '../ui/theme';
