@@ -1,6 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdManager, UnsupportedPlatformError } from './ad_manager';
+import { AdManager } from './ad_manager';
 import type { AdService } from '../services/ads_types';
 import type { BrowserHistory } from '../services/browser_history_types';
 import { useServices } from '../services/services_context';
@@ -57,10 +57,8 @@ export class _ShowInterstitialsAdsState extends ViewState {
 
   readonly onYes = (): void => {
     try {
-      this._showAds();
-    } catch (error) {
-      // Where there are no ad identifiers, "Yes" only closes the offer.
-      if (!(error instanceof UnsupportedPlatformError)) throw error;
+      // Where there are no ads, "Yes" only closes the offer.
+      if (AdManager.available) this._showAds();
     } finally {
       this.closeDialog();
     }

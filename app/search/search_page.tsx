@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { AdManager, UnsupportedPlatformError } from '../ads/ad_manager';
+import { AdManager, startAds } from '../ads/ad_manager';
 import { AnimationController, ease } from './animation_controller';
 import { AppFrame } from '../shell/app_frame';
 import { CommandAddresses } from '../navigation/command_address';
@@ -83,7 +83,7 @@ export class _SearchPageState extends ViewState {
       this.services.recoverEmptyStore?.(() =>
         this.updateSearchString(this.searchController.text),
       ) ?? null;
-    if (!this.startAds()) {
+    if (startAds(this.services.ads) === null) {
       // No ad identifiers here (the browser): run as after a banner that failed to load.
       this.bannerInset = 0;
       return;
@@ -180,17 +180,6 @@ export class _SearchPageState extends ViewState {
   _loadBannerAd(): void {
     this.bannerAd?.load();
     this.bannerAd?.show();
-  }
-
-  /** Starts the ad service; false where the platform has no ad identifiers. */
-  private startAds(): boolean {
-    try {
-      void this.services.ads.initialize(AdManager.appId);
-      return true;
-    } catch (error) {
-      if (error instanceof UnsupportedPlatformError) return false;
-      throw error;
-    }
   }
 
   // A new key per text: a new list runs its own query, a re-layout keeps the old one.

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { StrictMode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { AdManager, UnsupportedPlatformError } from '../ads/ad_manager';
+import { startAds } from '../ads/ad_manager';
 import { AppFrame } from './app_frame';
 import { FIRST_FONTS, useAppFonts } from '../ui/fonts';
 import { MessageBarHost } from '../ui/message_bar';
@@ -58,18 +58,10 @@ export class _MainState extends ViewState {
 
   // Async, so that any other failure ends the pending result and never the root itself.
   async _initAdMob(): Promise<void> {
-    let appId: string;
-    try {
-      appId = AdManager.appId;
-    } catch (error) {
-      // No ad identifiers here (the browser build): the app runs without ads.
-      if (error instanceof UnsupportedPlatformError) {
-        console.log('Ads are off: Unsupported platform');
-        return;
-      }
-      throw error;
-    }
-    return this.services.ads.initialize(appId);
+    const started = startAds(this.services.ads);
+    if (started !== null) return started;
+    // No ad identifiers here (the browser build): the app runs without ads.
+    console.log('Ads are off: Unsupported platform');
   }
 
   onMessage(message: PushMessage): void {
