@@ -22,6 +22,7 @@ import { ShowInterstitialsAds } from '../ads/show_interstitials_ads';
 import { Colors, Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
 import { FontAwesome5, MaterialIcons } from '../ui/icons';
+import { SEARCH_TEXTS } from '../ui/texts';
 
 const MENU_SLIDE_MS = 200;
 // At v = 1 the page moves right by half the screen and loses a fifth of its size.
@@ -218,7 +219,7 @@ export function SearchPage(props: SearchPageProps) {
         <View style={styles.headerRow}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Show menu"
+            accessibilityLabel={SEARCH_TEXTS.showMenu}
             onPress={() => state.showMenuOnPress()}
             style={styles.menuButton}
           >
@@ -227,7 +228,7 @@ export function SearchPage(props: SearchPageProps) {
           <View style={styles.gap} />
           <ShowInterstitialsAds />
         </View>
-        <Text style={[styles.title, { fontSize: height / 20 }]}>{'QUILLSTONE\nCOMMANDS'}</Text>
+        <Text style={[styles.title, { fontSize: height / 20 }]}>{SEARCH_TEXTS.title}</Text>
       </MenuSlideView>
       <MenuSlideView
         state={state}
@@ -241,7 +242,7 @@ export function SearchPage(props: SearchPageProps) {
           <SearchField state={state} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Clear search"
+            accessibilityLabel={SEARCH_TEXTS.clearSearch}
             onPress={() => state._clearSearch()}
             style={styles.clearButton}
           >
@@ -321,7 +322,7 @@ function SearchField({ state }: { state: _SearchPageState }) {
   return (
     <TextInput
       style={[styles.field, { borderBottomColor: focused ? Colors.darkGreen : Colors.green }]}
-      placeholder="Start Typing"
+      placeholder={SEARCH_TEXTS.fieldPlaceholder}
       value={state.searchController.text}
       onChangeText={state.onFieldChange}
       onFocus={() => setFocused(true)}
