@@ -1,6 +1,7 @@
 import { type Column, FONT_STYLESHEET_PATH } from '../../contract/catalogue_contract';
 import type { CommandRecord } from '../store/command_table';
 import { withoutActiveContent } from './page_filter';
+import { DETAILS_TEXTS } from '../ui/texts';
 
 /** A section of the manual page, in page order; `kept` sections keep their line breaks. */
 export type PageSection = { column: Column; kept: boolean };
@@ -82,7 +83,7 @@ function shown({ text, lined }: BodyPart): string {
   return text?.includes('<') === true ? withoutActiveContent(lined) : lined;
 }
 
-const MISSING_SYNOPSIS = 'No Synopsis information';
+const MISSING_SYNOPSIS = DETAILS_TEXTS.missingSynopsis;
 const MISSING_SYNOPSIS_TAIL = `${CARD_HEAD_CLOSE}\n          ${MISSING_SYNOPSIS}\n          </div>${RULE_AFTER_SYNOPSIS}`;
 
 function synopsisPart(synopsis: string | null | undefined): BodyPart {

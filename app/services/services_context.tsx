@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
 import { CommandsTable } from '../store/command_table';
-import { EmptyStoreRecovery } from '../shell/empty_store_recovery';
+import { EmptyStoreRecovery } from '../store/empty_store_recovery';
 import { type MessageBar, messageBar } from '../ui/message_bar';
 import type { ScreenHistory } from '../navigation/screen_history';
 import { adService } from './ads';

@@ -3,19 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DisclaimerPage } from './disclaimer_page';
 import { NewFeatures } from './new_features';
-import {
-  type Navigator,
-  pageTransition,
-  type Route,
-  useNavigator,
-} from '../navigation/screen_stack';
+import { pageTransition, useNavigator } from '../navigation/screen_stack';
+import type { Navigator, Route } from '../navigation/screen_types';
 import { type AppServices, useServices } from '../services/services_context';
 import { settings } from '../store/settings';
 import { Colors, Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
 import { type FontAwesomeGlyph, FontAwesome5 } from '../ui/icons';
-
-export const SHARE_TEXT = 'For Quillstone commands at your finger tips try this app - ';
+import { MENU_TEXTS } from '../ui/texts';
 
 /** A Font Awesome 5 glyph with its style. */
 export type MenuIcon = { name: FontAwesomeGlyph; brand?: boolean };
@@ -82,7 +77,7 @@ export class _MenuElementsState extends ViewState {
     const { shareSheet, urlLauncher } = this.services;
     switch (this.label.toUpperCase()) {
       case 'SHARE':
-        void shareSheet.share({ text: SHARE_TEXT + settings.appStoreAddress });
+        void shareSheet.share({ text: MENU_TEXTS.shareText + settings.appStoreAddress });
         return;
       case 'YOUTUBE CHANNEL':
         void urlLauncher.open(settings.videoChannelAddress);
