@@ -9,7 +9,7 @@ import {
   goBack,
   openDetails,
   openSearchPage,
-  search,
+  searchField,
   searchPage,
 } from './app_screens';
 import { Journey } from './harness';
@@ -41,8 +41,8 @@ async function openWindow(journey: Journey, context: BrowserContext): Promise<Pa
 }
 
 /** Types `text` and waits for the chip `shown` while `hidden` is gone. */
-async function searchShows(page: Page, text: string, shown: string, hidden: string): Promise<void> {
-  await search(page, text);
+async function search(page: Page, text: string, shown: string, hidden: string): Promise<void> {
+  await searchField(page).fill(text);
   await chip(page, shown).waitFor();
   await chip(page, hidden).waitFor({ state: 'detached' });
 }
@@ -110,10 +110,10 @@ describe('two windows of the app on one store', () => {
     await chip(first, 'qsbackup').waitFor();
     await chip(second, 'qsbackup').waitFor();
 
-    await searchShows(first, 'qsc', 'qscert', 'qsbackup');
-    await searchShows(second, 'qsb', 'qsbackup', 'qscert');
-    await searchShows(first, 'qsimage', 'qsimage-verify', 'qscert');
-    await searchShows(second, 'audit', 'qsaudit', 'qsbackup');
+    await search(first, 'qsc', 'qscert', 'qsbackup');
+    await search(second, 'qsb', 'qsbackup', 'qscert');
+    await search(first, 'qsimage', 'qsimage-verify', 'qscert');
+    await search(second, 'audit', 'qsaudit', 'qsbackup');
     await read(first, 'qsimage-verify');
     await read(second, 'qsaudit');
 
@@ -141,27 +141,27 @@ describe('two windows of the app on one store', () => {
 
     // What one window kept, the other reads with the catalogue stopped.
     await journey.stopCatalogue();
-    await searchShows(second, 'qsimage-v', 'qsimage-verify', 'qsaudit');
+    await search(second, 'qsimage-v', 'qsimage-verify', 'qsaudit');
     await read(second, 'qsimage-verify');
-    await searchShows(first, 'qsaud', 'qsaudit', 'qsimage-verify');
+    await search(first, 'qsaud', 'qsaudit', 'qsimage-verify');
     await read(first, 'qsaudit');
 
     // A reload of the other window finds the store through the window that holds it.
     await second.reload();
     await searchPage(second).waitFor();
-    await searchShows(second, 'qsaud', 'qsaudit', 'qsbackup');
+    await search(second, 'qsaud', 'qsaudit', 'qsbackup');
     await read(second, 'qsaudit');
 
     // The window that held the store closes: the other takes it over and goes on.
     await first.close();
-    await searchShows(second, 'qsimage', 'qsimage-verify', 'qsaudit');
+    await search(second, 'qsimage', 'qsimage-verify', 'qsaudit');
     await read(second, 'qsimage-verify');
     assert.deepEqual(await storeWork(second, 'alone', secondNames), []);
 
     // Alone, a reload gets the file back from the page it replaces.
     await second.reload();
     await searchPage(second).waitFor();
-    await searchShows(second, 'qsaud', 'qsaudit', 'qsbackup');
+    await search(second, 'qsaud', 'qsaudit', 'qsbackup');
     await read(second, 'qsaudit');
     assert.match(String((await summaries(second)).get('qspool')), /^alone \d+$/);
     journey.assertNoProblems();
