@@ -7,7 +7,7 @@ import type { Journey } from './harness';
 /** The search field's placeholder, as the search page shows it. */
 export const SEARCH_PLACEHOLDER = 'Start Typing';
 /** The details screen's find field's placeholder. */
-export const FIND_PLACEHOLDER = 'Search this page..';
+const FIND_PLACEHOLDER = 'Search this page..';
 /** The search page and a chip of it, for code that runs in the page. */
 export const SEARCH_PAGE = '[data-testid="search-page"]';
 export const CHIP = '[data-testid="command-chip"]';
