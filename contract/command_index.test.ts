@@ -1,5 +1,5 @@
 import { check } from './catalogue_schema';
-import { INDEX_ANSWER, recordVersion } from './command_index';
+import { commandLinkHref, INDEX_ANSWER, linkedCommand, recordVersion } from './command_index';
 
 describe('recordVersion', () => {
   const record = { NAME: 'qsbackup', SYNOPSIS: 'qsbackup [-v]', DESCRIPTION: 'Backs up.' };
@@ -36,4 +36,17 @@ describe('INDEX_ANSWER', () => {
   it('fails an answer without a list', () => {
     expect(check(INDEX_ANSWER, { data: {} }).ok).toBe(false);
   });
+});
+
+describe('command links', () => {
+  it.each(['ls', 'qs backup', 'a/b?c#d', '%', 'ü'])('name %j goes there and back', (name) => {
+    expect(linkedCommand(commandLinkHref(name))).toBe(name);
+  });
+
+  it.each(['https://x.example/ls', 'qsc-command:', 'qsc-command:%E0%A4', 'javascript:x'])(
+    'names no command in %j',
+    (href) => {
+      expect(linkedCommand(href)).toBeUndefined();
+    },
+  );
 });

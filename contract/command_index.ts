@@ -75,3 +75,24 @@ function hash53(input: string): string {
   const high = (h2 >>> 0) & 0x1fffff;
   return high.toString(16).padStart(6, '0') + (h1 >>> 0).toString(16).padStart(8, '0');
 }
+
+/**
+ * A reference in a command's texts to another command the catalogue holds, as the catalogue
+ * writes it: `<a href="qsc-command:NAME">`, the name percent-escaped. The app turns it into
+ * its own way of opening that command; a page never follows it as an address.
+ */
+export const COMMAND_LINK_SCHEME = 'qsc-command:';
+
+export const commandLinkHref = (name: string): string =>
+  `${COMMAND_LINK_SCHEME}${encodeURIComponent(name)}`;
+
+/** The command a link names, or undefined for any other address. */
+export function linkedCommand(href: string): string | undefined {
+  if (!href.startsWith(COMMAND_LINK_SCHEME)) return undefined;
+  try {
+    const name = decodeURIComponent(href.slice(COMMAND_LINK_SCHEME.length));
+    return name === '' ? undefined : name;
+  } catch {
+    return undefined;
+  }
+}
