@@ -3,20 +3,14 @@
 // SIGINT (Ctrl-C) or SIGTERM stops all of it: the build under way, the service, the web server.
 import path from 'node:path';
 
-import {
-  DEFAULT_CATALOGUE_KEY,
-  DEFAULT_CATALOGUE_PORT,
-  DEFAULT_WEB_PORT,
-  localCatalogueAddress,
-  portSetting,
-} from '../contract/catalogue_contract';
+import { localCatalogueAddress } from '../contract/catalogue_contract';
+import { readStartSettings } from '../contract/settings';
 import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
 import { serveStatic } from './static_server';
 import { exportWebApp } from './web_build';
 
 const ROOT = path.resolve(__dirname, '..');
-const CATALOGUE_PORT = portSetting(process.env, 'QSC_CATALOGUE_PORT', DEFAULT_CATALOGUE_PORT);
-const WEB_PORT = portSetting(process.env, 'QSC_WEB_PORT', DEFAULT_WEB_PORT);
+const settings = readStartSettings(process.env);
 
 type Part = { name: string; close(): Promise<void> };
 
@@ -26,10 +20,10 @@ const running: Part[] = [];
 let building = false;
 
 async function start(): Promise<void> {
-  const external = process.env.QSC_CATALOGUE_URL;
+  const external = settings.catalogueUrl;
   console.info('Building the browser app…');
   // Built for the local service's port; the other addresses follow the catalogue's.
-  const local = { QSC_CATALOGUE_URL: localCatalogueAddress(CATALOGUE_PORT) };
+  const local = { QSC_CATALOGUE_URL: localCatalogueAddress(settings.cataloguePort) };
   building = true;
   try {
     await exportWebApp(path.join(ROOT, 'dist'), external ? {} : local, stopping.signal);
@@ -37,17 +31,17 @@ async function start(): Promise<void> {
     building = false;
   }
   if (stopping.signal.aborted) return;
-  if (external === undefined || external === '') {
+  if (external === undefined) {
     const catalogue = await startCatalogueService({
-      port: CATALOGUE_PORT,
-      dataDir: process.env.QSC_CATALOGUE_DATA ?? DEFAULT_DATA_DIR,
-      accessKey: process.env.QSC_CATALOGUE_KEY ?? DEFAULT_CATALOGUE_KEY,
+      port: settings.cataloguePort,
+      dataDir: settings.catalogueData ?? DEFAULT_DATA_DIR,
+      accessKey: settings.catalogueKey,
     });
     running.push({ name: 'the catalogue service', close: () => catalogue.close() });
     if (stopping.signal.aborted) return;
     console.info(`Catalogue service: ${catalogue.url}`);
   }
-  const web = await serveStatic(path.join(ROOT, 'dist'), WEB_PORT);
+  const web = await serveStatic(path.join(ROOT, 'dist'), settings.webPort);
   running.push({ name: 'the web server', close: () => web.close() });
   if (stopping.signal.aborted) return;
   console.info(`Quillstone Commands: open ${web.url} (Ctrl-C stops)`);

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { readSettings } from '../app.config';
+import { readSettings } from '../contract/settings';
 import { storeAddressOf } from '../contract/catalogue_contract';
 import { addOfflineShell, APP_DESCRIPTION } from './offline_shell';
 import { precompress } from './static_server';

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { settings } from '../store/settings';
+import { buildSettings } from '../services/build_settings';
 
 /** What the ad identifiers fail with where the app has none (every platform but the phones). */
 export class UnsupportedPlatformError extends Error {
@@ -20,14 +20,14 @@ function forPhone(value: string): string {
 /** The ad identifiers, fixed when the app was built. */
 export class AdManager {
   static get appId(): string {
-    return forPhone(settings.adAppId);
+    return forPhone(buildSettings.adAppId);
   }
 
   static get bannerAdUnitId(): string {
-    return forPhone(settings.bannerAdUnitId);
+    return forPhone(buildSettings.bannerAdUnitId);
   }
 
   static get interstitialAdUnitId(): string {
-    return forPhone(settings.interstitialAdUnitId);
+    return forPhone(buildSettings.interstitialAdUnitId);
   }
 }

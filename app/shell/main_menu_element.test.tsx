@@ -15,7 +15,7 @@ import { _MenuElementsState, SHARE_TEXT } from './main_menu_element';
 import { MainStack } from './main_stack';
 import { NewFeatures } from './new_features';
 import { ServicesProvider } from '../services/services_context';
-import { settings } from '../store/settings';
+import { buildSettings as settings } from '../services/build_settings';
 import { recordingNavigator } from '../../test/recording_navigator';
 
 function fakeServices() {
@@ -27,6 +27,7 @@ function fakeServices() {
     services: {
       shareSheet: { share: async ({ text }: { text: string }) => void shared.push(text) },
       urlLauncher: { open: async (address: string) => void opened.push(address) },
+      settings,
     },
   };
 }

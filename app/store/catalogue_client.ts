@@ -10,7 +10,7 @@ import {
   NAMES_ANSWER,
   parseAs,
 } from '../../contract/catalogue_schema';
-import type { Settings } from './settings';
+import type { Settings } from '../../contract/settings';
 import type { PlatformFetch } from '../services/fetch_client_types';
 import { appBounds, type BoundSettings, postJson } from '../services/http';
 

@@ -1,4 +1,5 @@
 import type { CommandRecord } from '../../contract/catalogue_schema';
+import { buildSettings } from '../services/build_settings';
 import { databasesFolder } from '../services/database_folder';
 import { platformFetch } from '../services/fetch_client';
 import type { PlatformFetch } from '../services/fetch_client_types';
@@ -14,7 +15,6 @@ import {
   TABLE_NAME,
 } from './command_store';
 import { CatalogueRefresh } from './refresh';
-import { settings } from './settings';
 
 /** One command as column name -> text; absent or null means no value. */
 export type { CommandRecord };
@@ -24,7 +24,7 @@ export type StoreDeps = DatabaseDeps & { settings: ClientSettings; transport: Pl
 
 /** The platform's own: the build's settings, its fetch and its SQLite. */
 export const defaultDeps: StoreDeps = {
-  settings,
+  settings: buildSettings,
   transport: platformFetch,
   databasesFolder,
   openDatabase,
