@@ -1,6 +1,8 @@
 // `npm start`: the catalogue service and the browser build of the app on 127.0.0.1.
 // With QSC_CATALOGUE_URL set, the app is built for that catalogue and none is started here.
 // SIGINT (Ctrl-C) or SIGTERM stops all of it: the build under way, the service, the web server.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { localCatalogueAddress } from '../contract/catalogue_contract';
@@ -9,8 +11,13 @@ import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
 import { serveStatic } from './static_server';
 import { exportWebApp } from './web_build';
 
-const ROOT = path.resolve(__dirname, '..');
 const settings = readStartSettings(process.env);
+// Each start builds into a folder of its own, named by its process, and removes it as it
+// ends: two starts at once (each for its own catalogue) never serve each other's build, and
+// one stopped mid-build takes nothing from another.
+const BUILD_DIR = fs.mkdtempSync(path.join(os.tmpdir(), `qsc-start-${process.pid}-`));
+// Every way out passes here, after the build has ended.
+process.on('exit', () => fs.rmSync(BUILD_DIR, { recursive: true, force: true }));
 
 type Part = { name: string; close(): Promise<void> };
 
@@ -26,7 +33,7 @@ async function start(): Promise<void> {
   const local = { QSC_CATALOGUE_URL: localCatalogueAddress(settings.cataloguePort) };
   building = true;
   try {
-    await exportWebApp(path.join(ROOT, 'dist'), external ? {} : local, stopping.signal);
+    await exportWebApp(BUILD_DIR, external ? {} : local, stopping.signal);
   } finally {
     building = false;
   }
@@ -41,7 +48,7 @@ async function start(): Promise<void> {
     if (stopping.signal.aborted) return;
     console.info(`Catalogue service: ${catalogue.url}`);
   }
-  const web = await serveStatic(path.join(ROOT, 'dist'), settings.webPort);
+  const web = await serveStatic(BUILD_DIR, settings.webPort);
   running.push({ name: 'the web server', close: () => web.close() });
   if (stopping.signal.aborted) return;
   console.info(`Quillstone Commands: open ${web.url} (Ctrl-C stops)`);
