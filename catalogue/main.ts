@@ -25,6 +25,9 @@ export function serviceOptions(env: Env): CatalogueServiceOptions {
 }
 
 async function main(env: Env): Promise<void> {
+  if (env.QSC_CATALOGUE_KEY === '') {
+    console.info('catalogue service: QSC_CATALOGUE_KEY is empty, so the development key is used');
+  }
   const service = await startCatalogueService(serviceOptions(env));
   console.info(`catalogue service listening on ${service.url}`);
   const stop = (): void => {

@@ -1,4 +1,4 @@
-import { readSettings, SettingError } from './settings';
+import { readSettings, readStartSettings, SettingError } from './settings';
 
 describe('settings that follow each other', () => {
   const LOCAL = 'http://127.0.0.1:8470';
@@ -68,5 +68,26 @@ describe('a setting that cannot be used', () => {
     expect(() => readSettings({ [name]: value })).toThrow(
       new SettingError(`${name} ${form} ${JSON.stringify(value)}`),
     );
+  });
+});
+
+describe('the catalogue access key', () => {
+  const KEY = 'k3y'.repeat(42) + 'ab';
+  it('is taken as 128 lower-case letters and digits, for the build and for npm start', () => {
+    expect(readSettings({ QSC_CATALOGUE_KEY: KEY }).catalogueAccessKey).toBe(KEY);
+    expect(readStartSettings({ QSC_CATALOGUE_KEY: KEY }).catalogueKey).toBe(KEY);
+  });
+
+  it.each([
+    ['short', 'short'],
+    ['one letter too long', `${KEY}a`],
+    ['upper case', KEY.toUpperCase()],
+    ['with a blank', `${KEY.slice(1)} `],
+  ])('is refused when %s, in a line that never shows it', (_case, key) => {
+    for (const read of [readSettings, readStartSettings]) {
+      expect(() => read({ QSC_CATALOGUE_KEY: key })).toThrow(
+        new SettingError('QSC_CATALOGUE_KEY must be 128 lower-case letters and digits'),
+      );
+    }
   });
 });

@@ -74,6 +74,15 @@ export function pickPort(env: Env, name: string, fallback: number): number {
   return Number(text);
 }
 
+/** The catalogue access key, or `fallback` when unset; the line never shows the key. */
+function pickKey(env: Env, name: string, fallback: string): string {
+  const key = pickText(env, name, fallback);
+  if (!/^[a-z0-9]{128}$/.test(key)) {
+    throw new SettingError(`${name} must be 128 lower-case letters and digits`);
+  }
+  return key;
+}
+
 /**
  * An absolute http(s) address from the environment, or `fallback` when unset. With
  * `folder`, the address must end in "/", since paths are appended to it as they are.
@@ -128,7 +137,7 @@ export function readSettings(env: Env): Settings {
   );
   return {
     catalogueServiceAddress: catalogue,
-    catalogueAccessKey: pickText(env, 'QSC_CATALOGUE_KEY', DEFAULT_CATALOGUE_KEY),
+    catalogueAccessKey: pickKey(env, 'QSC_CATALOGUE_KEY', DEFAULT_CATALOGUE_KEY),
     REQUEST_TIMEOUT_MS: pickCount(env, 'QSC_REQUEST_TIMEOUT_MS', 15_000, [100, HOUR]),
     DOWNLOAD_TIMEOUT_MS: pickCount(env, 'QSC_DOWNLOAD_TIMEOUT_MS', 120_000, [SECOND, 24 * HOUR]),
     MAX_ANSWER_BYTES: pickCount(env, 'QSC_MAX_ANSWER_BYTES', 32 * MIB, [1024, 1024 * MIB]),
@@ -187,7 +196,7 @@ export function readStartSettings(env: Env): StartSettings {
     cataloguePort: pickPort(env, 'QSC_CATALOGUE_PORT', DEFAULT_CATALOGUE_PORT),
     webPort: pickPort(env, 'QSC_WEB_PORT', DEFAULT_WEB_PORT),
     catalogueData: pickText(env, 'QSC_CATALOGUE_DATA'),
-    catalogueKey: pickText(env, 'QSC_CATALOGUE_KEY', DEFAULT_CATALOGUE_KEY),
+    catalogueKey: pickKey(env, 'QSC_CATALOGUE_KEY', DEFAULT_CATALOGUE_KEY),
   };
 }
 

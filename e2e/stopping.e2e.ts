@@ -16,6 +16,7 @@ import {
   processes,
   until as untilWithin,
 } from '../test/processes';
+import { DEFAULT_CATALOGUE_KEY, NAMES_PATH, namesRequest } from '../contract/catalogue_contract';
 import { freePort } from '../tools/web_build';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -27,10 +28,11 @@ const STOP_TIMEOUT_MS = 30_000;
 type Started = { child: ChildProcess; lines: string[]; ports: number[] };
 
 /** `npm start` on two free ports, for the local catalogue service. */
-async function npmStart(): Promise<Started> {
+async function npmStart(more: Record<string, string> = {}): Promise<Started> {
   const ports = [await freePort(), await freePort()];
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...more,
     QSC_CATALOGUE_PORT: String(ports[0]),
     QSC_WEB_PORT: String(ports[1]),
   };
@@ -62,6 +64,16 @@ async function servedCatalogue({ ports: [, webPort] }: Started): Promise<string>
   const address = /\\"catalogueServiceAddress\\":\\"([^"\\]+)/.exec(bundle)?.[1];
   assert.ok(address, 'the bundle holds its settings');
   return address;
+}
+
+/** The names the start's own catalogue lists. */
+async function listedNames({ ports: [cataloguePort] }: Started): Promise<string[]> {
+  const answer = await fetch(`http://127.0.0.1:${cataloguePort}${NAMES_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(namesRequest(DEFAULT_CATALOGUE_KEY)),
+  });
+  return ((await answer.json()) as { data: string[] }).data;
 }
 
 const until = (check: () => boolean, what: string, ms = BUILD_TIMEOUT_MS): Promise<void> =>
@@ -132,8 +144,14 @@ describe('stopping npm start', () => {
     'keeps two starts at once apart, each serving its own build, and a third stopped mid-build takes from neither',
     { timeout: 2 * BUILD_TIMEOUT_MS },
     async () => {
-      const both = [await npmStart(), await npmStart()];
+      // The second serves a catalogue of its own, as an imported one is served.
+      const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-own-catalogue-'));
+      const own = { NAME: 'qsonly-here', SUMMARY: 'a command of this catalogue alone' };
+      fs.writeFileSync(path.join(data, 'qsonly-here.json'), JSON.stringify(own));
+      const both = [await npmStart(), await npmStart({ QSC_CATALOGUE_DATA: data })];
       await Promise.all(both.map(served));
+      assert.ok(!(await listedNames(both[0])).includes(own.NAME));
+      assert.deepEqual(await listedNames(both[1]), [own.NAME]);
       for (const started of both) {
         assert.equal(await servedCatalogue(started), `http://127.0.0.1:${started.ports[0]}`);
       }
@@ -144,6 +162,7 @@ describe('stopping npm start', () => {
         assert.equal(await servedCatalogue(started), `http://127.0.0.1:${started.ports[0]}`);
       }
       for (const started of both) await stopWith(started, 'SIGINT');
+      fs.rmSync(data, { recursive: true, force: true });
     },
   );
 });

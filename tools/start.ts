@@ -6,12 +6,33 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { localCatalogueAddress } from '../contract/catalogue_contract';
-import { readStartSettings } from '../contract/settings';
+import { readSettings, readStartSettings, SettingError } from '../contract/settings';
 import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
 import { serveStatic } from './static_server';
 import { exportWebApp } from './web_build';
 
-const settings = readStartSettings(process.env);
+/**
+ * The settings and the build's, or one line naming the wrong one and the end of the start,
+ * before anything is built.
+ */
+function checkedSettings() {
+  try {
+    const read = readStartSettings(process.env);
+    // Built for the local service's port; the other addresses follow the catalogue's.
+    const buildEnv: Record<string, string> =
+      read.catalogueUrl === undefined
+        ? { QSC_CATALOGUE_URL: localCatalogueAddress(read.cataloguePort) }
+        : {};
+    readSettings({ ...process.env, ...buildEnv });
+    return { settings: read, buildEnv };
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`npm start failed: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+const { settings, buildEnv } = checkedSettings();
 // Each start builds into a folder of its own, named by its process, and removes it as it
 // ends: two starts at once (each for its own catalogue) never serve each other's build, and
 // one stopped mid-build takes nothing from another.
@@ -29,11 +50,9 @@ let building = false;
 async function start(): Promise<void> {
   const external = settings.catalogueUrl;
   console.info('Building the browser app…');
-  // Built for the local service's port; the other addresses follow the catalogue's.
-  const local = { QSC_CATALOGUE_URL: localCatalogueAddress(settings.cataloguePort) };
   building = true;
   try {
-    await exportWebApp(BUILD_DIR, external ? {} : local, stopping.signal);
+    await exportWebApp(BUILD_DIR, buildEnv, stopping.signal);
   } finally {
     building = false;
   }

@@ -71,8 +71,9 @@ export async function exportWebApp(
   env: Record<string, string> = {},
   signal?: AbortSignal,
 ): Promise<void> {
-  await expoExportWeb(outDir, env, signal);
+  // Checked before the export, whose own refusal of a setting would come amid its output.
   const { fontStylesheetAddress } = readSettings({ ...process.env, ...env });
+  await expoExportWeb(outDir, env, signal);
   await addOfflineShell(outDir, fontStylesheetAddress);
   addSearchEngineFiles(outDir);
   await precompress(outDir);
