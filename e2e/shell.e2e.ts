@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { readSettings } from '../app.config';
+import { readSettings } from '../contract/settings';
 import {
   adOfferButton,
   closeInfoPage,

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import type { AdService } from '../services/ads_types';
-import { settings } from '../store/settings';
+import { buildSettings } from '../services/build_settings';
 
 /** What the ad identifiers fail with where the app has none (every platform but the phones). */
 class UnsupportedPlatformError extends Error {
@@ -27,15 +27,15 @@ export class AdManager {
   }
 
   static get appId(): string {
-    return forPhone(settings.adAppId);
+    return forPhone(buildSettings.adAppId);
   }
 
   static get bannerAdUnitId(): string {
-    return forPhone(settings.bannerAdUnitId);
+    return forPhone(buildSettings.bannerAdUnitId);
   }
 
   static get interstitialAdUnitId(): string {
-    return forPhone(settings.interstitialAdUnitId);
+    return forPhone(buildSettings.interstitialAdUnitId);
   }
 }
 

@@ -16,7 +16,7 @@ import { INFO_PAGE_TEXTS, MENU_TEXTS } from '../ui/texts';
 import { MainStack } from './main_stack';
 import { NewFeatures } from './new_features';
 import { ServicesProvider } from '../services/services_context';
-import { settings } from '../store/settings';
+import { buildSettings as settings } from '../services/build_settings';
 import { recordingNavigator } from '../../test/recording_navigator';
 
 function fakeServices() {
@@ -28,6 +28,7 @@ function fakeServices() {
     services: {
       shareSheet: { share: async ({ text }: { text: string }) => void shared.push(text) },
       urlLauncher: { open: async (address: string) => void opened.push(address) },
+      settings,
     },
   };
 }

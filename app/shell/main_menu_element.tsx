@@ -6,7 +6,6 @@ import { NewFeatures } from './new_features';
 import { pageTransition, useNavigator } from '../navigation/screen_stack';
 import type { Navigator, Route } from '../navigation/screen_types';
 import { type AppServices, useServices } from '../services/services_context';
-import { settings } from '../store/settings';
 import { Colors, Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
 import { type FontAwesomeGlyph, FontAwesome5 } from '../ui/icons';
@@ -22,7 +21,7 @@ export type MenuElementsProps = {
   menuContext?: Navigator;
 };
 
-export type MenuServices = Pick<AppServices, 'shareSheet' | 'urlLauncher'>;
+export type MenuServices = Pick<AppServices, 'shareSheet' | 'urlLauncher' | 'settings'>;
 
 /** The information pages by the label that opens them, each with its address. */
 const PAGES: Record<string, Route> = {
@@ -74,7 +73,7 @@ export class _MenuElementsState extends ViewState {
 
   /** The entry's action, chosen by its label in capitals; requests are not waited for. */
   launchItem(): void {
-    const { shareSheet, urlLauncher } = this.services;
+    const { shareSheet, urlLauncher, settings } = this.services;
     switch (this.label.toUpperCase()) {
       case 'SHARE':
         void shareSheet.share({ text: MENU_TEXTS.shareText + settings.appStoreAddress });
