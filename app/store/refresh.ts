@@ -4,6 +4,7 @@ import {
   type SqlDatabase,
   type SqlExecutor,
 } from '../services/sqlite_types';
+import { STORE_TEXTS } from '../ui/texts';
 import type { CatalogueClient } from './catalogue_client';
 import { type StoredCommands, TABLE_NAME } from './command_store';
 
@@ -66,11 +67,11 @@ export class CatalogueRefresh {
           await batch.commit({ continueOnError: true });
         } catch (error) {
           if (!(error instanceof DatabaseError)) throw error;
-          console.log(`Exceptions has been cause : ${error.message}`);
+          console.log(`${STORE_TEXTS.insertFailedLine}${error.message}`);
         }
       }),
     );
-    if (status !== 200) console.log(`Request failed with status: ${status}.`);
+    if (status !== 200) console.log(`${STORE_TEXTS.requestFailedLine}${status}.`);
     return String(status);
   }
 
@@ -78,7 +79,7 @@ export class CatalogueRefresh {
   async checkForNewCommands(): Promise<void> {
     // One statement is all or nothing on its own.
     await this.refresh((db, listed) => db.execute(INSERT_NEW_NAMES, [listed]));
-    console.log('Table After');
+    console.log(STORE_TEXTS.tableAfterLine);
   }
 
   /**

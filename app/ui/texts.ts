@@ -45,6 +45,13 @@ export const INFO_PAGE_TEXTS = {
     'his company in no form or factor claiming to own the content used in this app. ',
 } as const;
 
+/** The store's lines as the refresh writes them. */
+export const STORE_TEXTS = {
+  insertFailedLine: 'Exceptions has been cause : ',
+  requestFailedLine: 'Request failed with status: ',
+  tableAfterLine: 'Table After',
+} as const;
+
 export const SEARCH_TEXTS = {
   title: 'QUILLSTONE\nCOMMANDS',
   showMenu: 'Show menu',
