@@ -29,7 +29,7 @@ import { convertPage } from '../catalogue/import_man/convert';
 import { DEFAULT_BOUNDS } from '../catalogue/import_man/bounds';
 import { IncludeFinder } from '../catalogue/import_man/includes';
 import { readPage } from '../catalogue/import_man/page_input';
-import { SCRATCH_PREFIX } from '../catalogue/import_man/import_man';
+import { SCRATCH_PREFIX } from '../catalogue/import_man/import_pages';
 import { defaultScratch, findRenderer, renderPages } from '../catalogue/import_man/render';
 import {
   lowerBound,

@@ -9,7 +9,8 @@ import { parseCommandFile } from '../command_file';
 import { loadCatalogue } from '../loader';
 import type { CommandRecord } from '../record';
 import { descendants } from '../../test/processes';
-import { importManPages, main, type ImportOptions, type ImportSummary } from './import_man';
+import { main } from './import_man';
+import { importManPages, type ImportOptions, type ImportSummary } from './import_pages';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 // The programs a run of mandoc goes through, from the worker's shell on.

@@ -11,7 +11,8 @@ import type { CommandRecord } from '../record';
 import { manualFolders } from '../../test/manual_folders';
 import { pdfText } from '../../test/pdf_text';
 import { nameKey } from './names';
-import { importManPages, pageName, type ImportSummary } from './import_man';
+import { pageName } from './command_names';
+import { importManPages, type ImportSummary } from './import_pages';
 
 // Far above need: about a minute with every core of this machine busy.
 const WHOLE_MANUAL = 30 * 60_000;
