@@ -9,13 +9,13 @@ import {
   DEFAULT_CATALOGUE_PORT,
   portSetting,
 } from '../contract/catalogue_contract';
-import { DEFAULT_PDF_LIMITS, workerFootprintMb } from './pdf_pool';
+import { DEFAULT_PDF_LIMITS, workerFootprintMb } from './pdf/pdf_pool';
 import {
   DEFAULT_DATA_DIR,
   DEFAULT_REQUEST_TIMEOUT_MS,
   startCatalogueService,
   type CatalogueServiceOptions,
-} from './server';
+} from './http/server';
 
 type Env = Record<string, string | undefined>;
 

@@ -10,7 +10,7 @@ import {
   localCatalogueAddress,
   portSetting,
 } from '../contract/catalogue_contract';
-import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
+import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/http/server';
 import { serveStatic } from './static_server';
 import { exportWebApp } from './web_build';
 

@@ -4,8 +4,8 @@
  */
 import { COLUMNS } from '../../contract/catalogue_contract';
 import { SECTIONS } from '../../app/details/command_page_document';
-import { parseCommandFile } from '../command_file';
-import type { CommandFile, SectionColumn } from '../record';
+import { parseCommandFile } from '../data/command_file';
+import type { CommandFile, SectionColumn } from '../data/record';
 import { DEFINITION_TERM_WIDTH, indentLiterals, TextIndents, toBlocks } from './blocks';
 import { type Element, find, has, isElement, type Node, parseFragment } from './html_tree';
 import { escapeText, inlineText, plainOf } from './inline_text';

@@ -7,7 +7,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { chunksOf } from '../chunks';
+import { chunksOf } from '../data/chunks';
 import { DEFAULT_BOUNDS, type ImportBounds } from './bounds';
 import { type Converted, fileNamer, nameCommands, type Page, pageOf } from './command_names';
 import { type PageJob, type PageOutcome, runPool } from './pool';

@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { loadPdfFamilies } from '../fonts';
-import { parseCommandFile } from '../command_file';
-import { buildCommandPdf } from '../pdf';
-import type { CommandRecord } from '../record';
+import { loadPdfFamilies } from '../pdf/pdf_fonts';
+import { parseCommandFile } from '../data/command_file';
+import { buildCommandPdf } from '../pdf/pdf';
+import type { CommandRecord } from '../data/record';
 import { manualFolders } from '../../test/manual_folders';
 import { pdfText } from '../../test/pdf_text';
 import { nameKey } from './names';

@@ -6,8 +6,8 @@ import { mkdtempSync } from 'node:fs';
 import { readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { CommandFile } from '../record';
-import { writeWhole } from '../write_whole';
+import type { CommandFile } from '../data/record';
+import { writeWhole } from '../data/write_whole';
 import type { Named } from './command_names';
 
 /** "not written (ENOSPC)": a command file the disk refused. */

@@ -1,8 +1,8 @@
 import PDFDocument from 'pdfkit';
 
-import type { PdfFamily } from './fonts';
+import type { PdfFamily } from './pdf_fonts';
 import { TextLayout, type TextStyle } from './pdf_layout';
-import { SECTION_COLUMNS, type CommandRecord } from './record';
+import { SECTION_COLUMNS, type CommandRecord } from '../data/record';
 
 const NAMED_ENTITIES: Record<string, string> = {
   amp: '&',

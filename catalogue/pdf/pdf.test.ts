@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 import { PDFDocument } from 'pdf-lib';
 
-import { FALLBACK_FONTS, loadPdfFamilies } from './fonts';
+import { FALLBACK_FONTS, loadPdfFamilies } from './pdf_fonts';
 import { buildCommandPdf, markupToPlainText } from './pdf';
-import type { CommandRecord } from './record';
-import { pdfText } from '../test/pdf_text';
+import type { CommandRecord } from '../data/record';
+import { pdfText } from '../../test/pdf_text';
 
 // The clean-up as three regular expressions: right, but quadratic on a tag that never closes.
 const markupByExpressions = (text: string): string =>
