@@ -2,8 +2,7 @@
  * One page as the renderer writes it (an HTML fragment: a head table, the manual text in
  * one <section class="Sh"> per section, a foot table) turned into a command file.
  */
-import { COLUMNS } from '../../contract/catalogue_contract';
-import { SECTIONS } from '../../app/details/command_page_document';
+import { COLUMNS, SECTIONS } from '../../contract/command_columns';
 import { parseCommandFile } from '../data/command_file';
 import type { CommandFile, SectionColumn } from '../data/record';
 import { DEFINITION_TERM_WIDTH, indentLiterals, TextIndents, toBlocks } from './blocks';

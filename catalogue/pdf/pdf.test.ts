@@ -154,6 +154,28 @@ describe('PDF lines', () => {
     60_000,
   );
 
+  it('prints the sections the page shows, in its order: EXAMPLE never, EXAMPLES does', async () => {
+    const { lines } = await linesOf({
+      NAME: 'qsorder',
+      ATTRIBUTES: 'a',
+      EXAMPLES: 'shown',
+      EXAMPLE: 'hidden',
+      SUMMARY: 's',
+      SYNOPSIS: 'x',
+    });
+    expect(lines).toEqual([
+      'qsorder',
+      'SYNOPSIS',
+      'x',
+      'SUMMARY',
+      's',
+      'EXAMPLES',
+      'shown',
+      'ATTRIBUTES',
+      'a',
+    ]);
+  });
+
   const FALLBACK = '⟨ ⟩ ● ○ ↻ ─ └ ⎪ ✓';
   it('draws the characters Roboto Slab lacks from a font that has them, on one line', async () => {
     expect(families.map((family) => family.name)).toContain(FALLBACK_FONTS[0][0]);
