@@ -1,136 +1,21 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// The catalogue contract's local defaults: Expo's config loader compiles this file alone,
-// so it reads them as data rather than through contract/catalogue_contract.ts.
-import defaults from './contract/catalogue_defaults.json';
+import { require as tsxRequire } from 'tsx/cjs/api';
 
-// Every setting is fixed at build time from the environment. The defaults point at the
-// catalogue service that `npm start` runs on this machine, so a fresh clone needs none.
+import type * as Reader from './contract/settings';
 
-const MIB = 1024 * 1024;
+// Expo's config loader compiles this file alone and loads its imports with Node's own
+// require, which takes no TypeScript: tsx compiles the settings reader for it.
+const { readSettings, SettingError } = tsxRequire(
+  './contract/settings.ts',
+  __filename,
+) as typeof Reader;
+type Env = Reader.Env;
+type Settings = Reader.Settings;
 
-export type Settings = {
-  catalogueServiceAddress: string;
-  catalogueAccessKey: string;
-  /** Milliseconds from sending a request until its answer starts. */
-  REQUEST_TIMEOUT_MS: number;
-  /** Milliseconds for a whole answer, a PDF's body included. */
-  DOWNLOAD_TIMEOUT_MS: number;
-  /** The largest catalogue answer the app reads, in bytes. */
-  MAX_ANSWER_BYTES: number;
-  documentBaseAddress: string;
-  fontStylesheetAddress: string;
-  adAppId: string;
-  bannerAdUnitId: string;
-  interstitialAdUnitId: string;
-  appStoreAddress: string;
-  videoChannelAddress: string;
-  socialProfileAddress: string;
-  websiteAddress: string;
-  developerPageAddress: string;
-};
-
-type Env = Record<string, string | undefined>;
-
-const pick = (env: Env, name: string, fallback: string): string => {
-  const value = env[name];
-  return value === undefined || value === '' ? fallback : value;
-};
-
-/** A setting that cannot be used: its message is one line naming it and what it must be. */
-export class SettingError extends Error {}
-
-/** A whole number from `min` to `max` from the environment, or `fallback` when unset. */
-export function pickCount(
-  env: Env,
-  name: string,
-  fallback: number,
-  [min, max]: readonly [number, number],
-): number {
-  const text = pick(env, name, String(fallback));
-  const value = Number(text);
-  if (!/^\d+$/.test(text.trim()) || value < min || value > max) {
-    throw new SettingError(
-      `${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
-    );
-  }
-  return value;
-}
-
-/**
- * An absolute http(s) address from the environment, or `fallback` when unset. With
- * `folder`, the address must end in "/", since paths are appended to it as they are.
- */
-export function pickAddress(env: Env, name: string, fallback: string, folder = false): string {
-  const text = pick(env, name, fallback);
-  const url = URL.canParse(text) ? new URL(text) : undefined;
-  const web = url !== undefined && (url.protocol === 'http:' || url.protocol === 'https:');
-  if (!web || url.host === '' || /\s/.test(text) || (folder && !text.endsWith('/'))) {
-    const form = folder
-      ? 'an absolute http(s) address ending in "/"'
-      : 'an absolute http(s) address';
-    throw new SettingError(`${name} must be ${form}, not ${JSON.stringify(text)}`);
-  }
-  return text;
-}
-
-const withoutTrailingSlash = (address: string): string => address.replace(/\/+$/, '');
-
-const SECOND = 1000;
-const HOUR = 3600 * SECOND;
-
-export function readSettings(env: Env = process.env): Settings {
-  // Our service serves the documents and the fonts too, so unless they are set apart
-  // both follow the catalogue address.
-  const catalogue = withoutTrailingSlash(
-    pickAddress(env, 'QSC_CATALOGUE_URL', `http://${defaults.host}:${defaults.port}`),
-  );
-  return {
-    catalogueServiceAddress: catalogue,
-    catalogueAccessKey: pick(env, 'QSC_CATALOGUE_KEY', defaults.key),
-    REQUEST_TIMEOUT_MS: pickCount(env, 'QSC_REQUEST_TIMEOUT_MS', 15_000, [100, HOUR]),
-    DOWNLOAD_TIMEOUT_MS: pickCount(env, 'QSC_DOWNLOAD_TIMEOUT_MS', 120_000, [SECOND, 24 * HOUR]),
-    MAX_ANSWER_BYTES: pickCount(env, 'QSC_MAX_ANSWER_BYTES', 32 * MIB, [1024, 1024 * MIB]),
-    documentBaseAddress: pickAddress(
-      env,
-      'QSC_DOCUMENT_BASE_URL',
-      `${catalogue}${defaults.storePath}`,
-      true,
-    ),
-    fontStylesheetAddress: withoutTrailingSlash(
-      pickAddress(env, 'QSC_FONT_STYLESHEET_URL', catalogue),
-    ),
-    // Google's published test identifiers: real ads need the app's own.
-    adAppId: pick(env, 'QSC_AD_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
-    bannerAdUnitId: pick(env, 'QSC_BANNER_AD_UNIT_ID', 'ca-app-pub-3940256099942544/6300978111'),
-    interstitialAdUnitId: pick(
-      env,
-      'QSC_INTERSTITIAL_AD_UNIT_ID',
-      'ca-app-pub-3940256099942544/1033173712',
-    ),
-    appStoreAddress: pickAddress(
-      env,
-      'QSC_APP_STORE_URL',
-      'https://play.google.com/store/apps/details?id=studio.wrenfold.quillstonecommands',
-    ),
-    videoChannelAddress: pickAddress(
-      env,
-      'QSC_VIDEO_CHANNEL_URL',
-      'https://www.youtube.com/@wrenfoldstudio',
-    ),
-    socialProfileAddress: pickAddress(
-      env,
-      'QSC_SOCIAL_PROFILE_URL',
-      'https://twitter.com/wrenfoldstudio',
-    ),
-    websiteAddress: pickAddress(env, 'QSC_WEBSITE_URL', 'https://wrenfold.studio'),
-    developerPageAddress: pickAddress(
-      env,
-      'QSC_DEVELOPER_PAGE_URL',
-      'https://play.google.com/store/apps/developer?id=Wrenfold+Studio',
-    ),
-  };
-}
+// Every setting is fixed at build time from the environment (contract/settings.ts). The
+// defaults point at the catalogue service that `npm start` runs on this machine, so a fresh
+// clone needs none.
 
 const NOTIFICATION_ICON = 'quillstone_command_icon';
 
@@ -194,7 +79,7 @@ function nativePlugins(settings: Settings, env: Env = process.env): PluginEntry[
 /** The settings, or one line naming the wrong setting and the end of the build. */
 function checkedSettings(): Settings {
   try {
-    return readSettings();
+    return readSettings(process.env);
   } catch (error) {
     if (error instanceof SettingError) {
       console.error(error.message);

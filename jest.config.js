@@ -7,6 +7,7 @@ const shared = {
     '^expo-sqlite$': '<rootDir>/test/expo_sqlite_shim.ts',
     '^expo-constants$': '<rootDir>/test/expo_constants_shim.ts',
     '^expo/fetch$': '<rootDir>/test/expo_fetch_shim.ts',
+    '^tsx/cjs/api$': '<rootDir>/test/tsx_require_shim.ts',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
   setupFilesAfterEnv: ['<rootDir>/test/console_guard.ts'],

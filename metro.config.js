@@ -21,7 +21,13 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // Metro caches under the system's temporary folder, which every build on the machine shares:
 // the cache is keyed on what the settings are made of, so no build takes another's.
 const settingsKey = createHash('sha256');
-for (const file of ['app.config.ts', 'contract/catalogue_defaults.json']) {
+const settingFiles = [
+  'app.config.ts',
+  'contract/settings.ts',
+  'contract/catalogue_contract.ts',
+  'contract/catalogue_defaults.json',
+];
+for (const file of settingFiles) {
   settingsKey.update(fs.readFileSync(path.join(__dirname, file)));
 }
 const settingNames = Object.keys(process.env)

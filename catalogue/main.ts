@@ -1,14 +1,7 @@
 // The catalogue service as a program: `npm run catalogue`, settings from the environment.
-import { isIP } from 'node:net';
 import path from 'node:path';
 
-import { pickAddress, pickCount, SettingError } from '../app.config';
-import {
-  DEFAULT_CATALOGUE_HOST,
-  DEFAULT_CATALOGUE_KEY,
-  DEFAULT_CATALOGUE_PORT,
-  portSetting,
-} from '../contract/catalogue_contract';
+import { type Env, readServiceSettings, SettingError } from '../contract/settings';
 import { DEFAULT_PDF_LIMITS, workerFootprintMb } from './pdf/pdf_pool';
 import {
   DEFAULT_DATA_DIR,
@@ -17,55 +10,24 @@ import {
   type CatalogueServiceOptions,
 } from './http/server';
 
-type Env = Record<string, string | undefined>;
-
-const setting = (env: Env, name: string): string | undefined =>
-  env[name] === '' ? undefined : env[name];
-
-function trustedProxies(env: Env): string[] {
-  const addresses = (setting(env, 'QSC_CATALOGUE_TRUSTED_PROXIES') ?? '')
-    .split(',')
-    .map((address) => address.trim())
-    .filter((address) => address !== '');
-  const wrong = addresses.find((address) => isIP(address) === 0);
-  if (wrong !== undefined) {
-    throw new SettingError(
-      `QSC_CATALOGUE_TRUSTED_PROXIES must be IP addresses apart by commas, not ${JSON.stringify(wrong)}`,
-    );
-  }
-  return addresses;
-}
-
 /** Every setting of the program, checked: a wrong one throws a SettingError naming it. */
 export function serviceOptions(env: Env): CatalogueServiceOptions {
-  const dataDir = setting(env, 'QSC_CATALOGUE_DATA');
-  const publicAddress = setting(env, 'QSC_CATALOGUE_PUBLIC_URL');
+  const { dataDir, pdfMemoryMb, ...read } = readServiceSettings(env, {
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+    pdfMemoryMb: DEFAULT_PDF_LIMITS.budgetMb,
+    leastPdfMemoryMb: workerFootprintMb(DEFAULT_PDF_LIMITS),
+  });
   return {
-    host: setting(env, 'QSC_CATALOGUE_HOST') ?? DEFAULT_CATALOGUE_HOST,
-    port: portSetting(env, 'QSC_CATALOGUE_PORT', DEFAULT_CATALOGUE_PORT),
+    ...read,
     dataDir: dataDir === undefined ? DEFAULT_DATA_DIR : path.resolve(dataDir),
-    accessKey: setting(env, 'QSC_CATALOGUE_KEY') ?? DEFAULT_CATALOGUE_KEY,
-    publicAddress:
-      publicAddress === undefined
-        ? undefined
-        : pickAddress(env, 'QSC_CATALOGUE_PUBLIC_URL', publicAddress),
-    trustedProxies: trustedProxies(env),
-    requestTimeoutMs: pickCount(
-      env,
-      'QSC_CATALOGUE_REQUEST_TIMEOUT_MS',
-      DEFAULT_REQUEST_TIMEOUT_MS,
-      [100, 3_600_000],
-    ),
-    pdfLimits: {
-      budgetMb: pickCount(env, 'QSC_PDF_MEMORY_MB', DEFAULT_PDF_LIMITS.budgetMb, [
-        workerFootprintMb(DEFAULT_PDF_LIMITS),
-        1_048_576,
-      ]),
-    },
+    pdfLimits: { budgetMb: pdfMemoryMb },
   };
 }
 
 async function main(env: Env): Promise<void> {
+  if (env.QSC_CATALOGUE_KEY === '') {
+    console.info('catalogue service: QSC_CATALOGUE_KEY is empty, so the development key is used');
+  }
   const service = await startCatalogueService(serviceOptions(env));
   console.info(`catalogue service listening on ${service.url}`);
   const stop = (): void => {

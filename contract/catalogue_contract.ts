@@ -21,8 +21,7 @@ export const detailsRequest = (key: string, name: string): DetailsRequest => ({
   NAME: name,
 });
 
-// The local defaults are data, so that app.config.ts, which Expo's config loader compiles
-// alone, can read them as they are.
+// The local defaults.
 export const DEFAULT_CATALOGUE_HOST: string = defaults.host;
 export const DEFAULT_CATALOGUE_PORT: number = defaults.port;
 /** The browser app that `npm start` serves, one port above its catalogue. */
@@ -55,16 +54,3 @@ export function documentAddressUnder(documentBase: string, name: string): string
 
 /** The path the page document asks for its font style sheet, under the font address. */
 export const FONT_STYLESHEET_PATH = '/css';
-
-type Env = Record<string, string | undefined>;
-
-/** A port from the environment: unset or empty gives `fallback`; 0 asks for a free one. */
-export function portSetting(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const port = Number(text);
-  if (!/^\d+$/.test(text.trim()) || port > 65535) {
-    throw new Error(`${name} must be a port number, not "${text}"`);
-  }
-  return port;
-}

@@ -4,12 +4,22 @@ import type { Page } from 'playwright-core';
 
 import { commandAddress } from '../app/navigation/screen_history';
 import { dataFolder } from '../test/catalogue_helpers';
+import {
+  backButton,
+  chip,
+  closeButton,
+  commandFrame,
+  detailsShown,
+  infoPage,
+  manual,
+  openInfoPage,
+  openMenu,
+  openSearchPage,
+  searchField,
+} from './app_screens';
 import { Journey } from './harness';
 
-const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const commandPage = (page: Page) => page.locator('iframe[title="Command page"]');
-const field = (page: Page) => page.getByPlaceholder('Start Typing');
-const disclaimer = (page: Page) => page.getByRole('heading', { name: 'DISCLAIMER' });
+const disclaimer = (page: Page) => infoPage(page, 'DISCLAIMER');
 
 const addressOf = (page: Page): Promise<string> =>
   page.evaluate(() => window.location.pathname + window.location.search);
@@ -22,14 +32,13 @@ async function waitForAddress(page: Page, address: string): Promise<void> {
 }
 
 async function detailsOpen(page: Page, name: string, address: string): Promise<void> {
-  await page.frameLocator('iframe[title="Command page"]').locator('.box-synopsis').waitFor();
-  await page.getByText(name, { exact: true }).last().waitFor();
-  assert.equal(await commandPage(page).count(), 1, 'one details screen');
+  await detailsShown(page, name);
+  assert.equal(await commandFrame(page).count(), 1, 'one details screen');
   await waitForAddress(page, address);
 }
 
 async function detailsClosed(page: Page, address: string): Promise<void> {
-  await commandPage(page).waitFor({ state: 'detached' });
+  await commandFrame(page).waitFor({ state: 'detached' });
   await waitForAddress(page, address);
 }
 
@@ -37,12 +46,8 @@ async function detailsClosed(page: Page, address: string): Promise<void> {
 const back = (page: Page) => page.goBack({ waitUntil: 'commit' });
 const forward = (page: Page) => page.goForward({ waitUntil: 'commit' });
 
-async function openAt(journey: Journey, address: string): Promise<Page> {
-  const page = await (await journey.newContext()).newPage();
-  await page.goto(journey.web.url + address);
-  await page.getByTestId('search-page').waitFor();
-  return page;
-}
+const openAt = async (journey: Journey, address: string): Promise<Page> =>
+  openSearchPage(journey, await journey.newContext(), address);
 
 describe('an address per screen', () => {
   let journey: Journey;
@@ -54,7 +59,7 @@ describe('an address per screen', () => {
   it('keeps the text in the query; Back, Forward and Escape move through the details', async () => {
     const page = await openAt(journey, '/');
     const entries = await page.evaluate(() => window.history.length);
-    await field(page).pressSequentially('rest');
+    await searchField(page).pressSequentially('rest');
     await waitForAddress(page, '/?q=rest');
     assert.equal(await page.evaluate(() => window.history.length), entries, 'no entry per key');
 
@@ -62,19 +67,19 @@ describe('an address per screen', () => {
     await detailsOpen(page, 'qsrestore', '/commands/qsrestore');
     await back(page);
     await detailsClosed(page, '/?q=rest');
-    assert.equal(await field(page).inputValue(), 'rest');
+    assert.equal(await searchField(page).inputValue(), 'rest');
     await chip(page, 'qsrestore').waitFor();
 
     await forward(page);
     await detailsOpen(page, 'qsrestore', '/commands/qsrestore');
     // Also with the keyboard in the command's page.
-    await page.frameLocator('iframe[title="Command page"]').locator('.box-synopsis').click();
+    await manual(page).locator('.box-synopsis').click();
     await page.keyboard.press('Escape');
     await detailsClosed(page, '/?q=rest');
     // Escape went back as Back does: Forward opens the command again, the back control closes it.
     await forward(page);
     await detailsOpen(page, 'qsrestore', '/commands/qsrestore');
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await backButton(page).click();
     await detailsClosed(page, '/?q=rest');
     // With nothing over the search page, Escape stays on it.
     const moves = await page.evaluateHandle(() => {
@@ -131,7 +136,7 @@ describe('an address per screen', () => {
 
   it('restores the search text and its chips from the address', async () => {
     const page = await openAt(journey, '/?q=rest');
-    assert.equal(await field(page).inputValue(), 'rest');
+    assert.equal(await searchField(page).inputValue(), 'rest');
     await chip(page, 'qsrestore').waitFor();
     assert.equal(await chip(page, 'qsbackup').count(), 0);
     journey.assertNoProblems();
@@ -139,9 +144,8 @@ describe('an address per screen', () => {
 
   it('gives an information page its address', async () => {
     const page = await openAt(journey, '/');
-    await page.getByRole('button', { name: 'Show menu' }).click();
-    await page.getByRole('button', { name: 'DISCLAIMER', exact: true }).click();
-    await disclaimer(page).waitFor();
+    await openMenu(page);
+    await openInfoPage(page, 'DISCLAIMER');
     await waitForAddress(page, '/disclaimer');
     await back(page);
     await disclaimer(page).waitFor({ state: 'detached' });
@@ -155,9 +159,9 @@ describe('an address per screen', () => {
     await waitForAddress(page, '/');
 
     const notes = await openAt(journey, '/release-notes');
-    await notes.getByRole('heading', { name: 'RELEASE NOTES' }).waitFor();
-    await notes.getByRole('button', { name: 'Close', exact: true }).click();
-    await notes.getByRole('heading', { name: 'RELEASE NOTES' }).waitFor({ state: 'detached' });
+    await infoPage(notes, 'RELEASE NOTES').waitFor();
+    await closeButton(notes).click();
+    await infoPage(notes, 'RELEASE NOTES').waitFor({ state: 'detached' });
     await waitForAddress(notes, '/');
     journey.assertNoProblems();
   });
@@ -166,7 +170,7 @@ describe('an address per screen', () => {
     const page = await openAt(journey, '/commands/no-such-command');
     await waitForAddress(page, '/');
     await chip(page, 'qsbackup').waitFor();
-    assert.equal(await commandPage(page).count(), 0);
+    assert.equal(await commandFrame(page).count(), 0);
     journey.assertNoProblems();
   });
 

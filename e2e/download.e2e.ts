@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { documentAddressUnder, storeAddressOf } from '../contract/catalogue_contract';
+import { commandFrame, downloadButton, manual, openCommand } from './app_screens';
 import { Journey } from './harness';
 
 const COMMAND = 'qsbackup';
@@ -11,16 +12,6 @@ const SHARED = 'qscopy+verify';
 
 const documentUrl = (journey: Journey, name: string) =>
   documentAddressUnder(storeAddressOf(journey.catalogueUrl), name);
-
-/** From the search page to the details screen of `name`. */
-async function openCommand(journey: Journey, context: BrowserContext, name: string): Promise<Page> {
-  const page = await journey.openApp(context);
-  await page.getByTestId('search-page').waitFor();
-  await page.getByPlaceholder('Start Typing').fill(name);
-  await page.getByText(name, { exact: true }).click();
-  await page.getByRole('button', { name: 'Download PDF' }).waitFor();
-  return page;
-}
 
 /** The page's own controls (and the command's page) that the notice's box lies over. */
 function coveredControls(page: Page): Promise<string[]> {
@@ -54,14 +45,14 @@ describe('downloading a command page and sharing its link', () => {
 
   it('saves the PDF, announces it, and opens it from the notice', async () => {
     const context = await journey.newContext();
-    const page = await openCommand(journey, context, COMMAND);
+    const page = await openCommand(journey, COMMAND, context);
     const progress: string[] = [];
     page.on('console', (line) => {
       if (line.text().startsWith('Tracking progress ')) progress.push(line.text());
     });
     const answer = page.waitForResponse(documentUrl(journey, COMMAND));
     const saved = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Download PDF' }).click();
+    await downloadButton(page).click();
 
     const length = (await answer).headers()['content-length'];
     assert.equal((await saved).suggestedFilename(), `${COMMAND}.pdf`);
@@ -88,7 +79,7 @@ describe('downloading a command page and sharing its link', () => {
 
   it('puts the notice away by itself, by its close control, Escape or a swipe, over no control', async () => {
     const context = await journey.newContext();
-    const page = await openCommand(journey, context, COMMAND);
+    const page = await openCommand(journey, COMMAND, context);
     const notice = page.getByRole('alert');
     const overlaps: string[] = [];
     const ways: [string, () => Promise<void>][] = [
@@ -97,8 +88,9 @@ describe('downloading a command page and sharing its link', () => {
         'Escape',
         async () => {
           // Pressed in the command's page: the notice goes, the page's screen stays.
-          const manual = page.frameLocator('iframe[title="Command page"]');
-          await manual.locator('body').click({ position: { x: 2, y: 2 } });
+          await manual(page)
+            .locator('body')
+            .click({ position: { x: 2, y: 2 } });
           assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
           await notice.hover();
           await page.keyboard.press('Escape');
@@ -121,7 +113,7 @@ describe('downloading a command page and sharing its link', () => {
     ];
     for (const [way, putAway] of ways) {
       const saved = page.waitForEvent('download');
-      await page.getByRole('button', { name: 'Download PDF' }).click();
+      await downloadButton(page).click();
       await saved;
       await notice.getByText('Success', { exact: true }).waitFor();
       overlaps.push(...(await coveredControls(page)));
@@ -131,7 +123,7 @@ describe('downloading a command page and sharing its link', () => {
       await notice.waitFor({ state: 'detached' });
       // Put away, not tapped: no viewer opened, and the details screen stayed.
       assert.equal(context.pages().length, 1, way);
-      assert.equal(await page.locator('iframe[title="Command page"]').count(), 1, way);
+      assert.equal(await commandFrame(page).count(), 1, way);
     }
     assert.deepEqual(overlaps, []);
     await context.close();
@@ -143,8 +135,8 @@ describe('downloading a command page and sharing its link', () => {
     await context.route(documentUrl(journey, MISSING), (route) =>
       route.fulfill({ status: 404, body: 'no such document' }),
     );
-    const page = await openCommand(journey, context, MISSING);
-    await page.getByRole('button', { name: 'Download PDF' }).click();
+    const page = await openCommand(journey, MISSING, context);
+    await downloadButton(page).click();
 
     const notice = page.getByRole('alert');
     await notice.getByText('Failure', { exact: true }).waitFor();
@@ -166,7 +158,7 @@ describe('downloading a command page and sharing its link', () => {
       Object.assign(window, { sharedData: shared });
       navigator.share = async (data?: ShareData) => void shared.push(data ?? {});
     });
-    const page = await openCommand(journey, sharing, SHARED);
+    const page = await openCommand(journey, SHARED, sharing);
     await page.getByRole('button', { name: 'Share link to the command' }).click();
     await page.waitForFunction(
       () => (window as unknown as { sharedData: unknown[] }).sharedData.length > 0,
@@ -184,7 +176,7 @@ describe('downloading a command page and sharing its link', () => {
     await copying.addInitScript(() => {
       Reflect.deleteProperty(Navigator.prototype, 'share');
     });
-    const copyPage = await openCommand(journey, copying, SHARED);
+    const copyPage = await openCommand(journey, SHARED, copying);
     await copyPage.getByRole('button', { name: 'Share link to the command' }).click();
     await copyPage.getByRole('status').getByText('Copied to the clipboard').waitFor();
     assert.equal(

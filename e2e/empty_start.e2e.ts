@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { chip, chips, search, searchPage } from './app_screens';
 import { Journey } from './harness';
 
 const WAITING_TEXT = 'Please wait while we update the commands to your cache.';
@@ -23,16 +24,15 @@ describe('a first start whose catalogue never answers', () => {
     await context.route(names, () => void (stalled += 1));
     const page = await journey.openApp(context);
     await page.getByText(WAITING_TEXT).waitFor();
-    await page.getByTestId('search-page').waitFor({ timeout: PAST_THE_BOUND_MS });
+    await searchPage(page).waitFor({ timeout: PAST_THE_BOUND_MS });
     assert.equal(stalled, 1);
-    await page.getByPlaceholder('Start Typing').fill('qsc');
+    await search(page, 'qsc');
     await page.getByText('Nothing returned to me', { exact: false }).waitFor();
 
     // The catalogue answers again: a later try fills the store while the page is in front.
     await context.unroute(names);
-    const chips = page.getByTestId('command-chip');
-    await chips.filter({ hasText: /^qscert$/ }).waitFor({ timeout: PAST_THE_BOUND_MS });
-    const shown = await chips.allInnerTexts();
+    await chip(page, 'qscert').waitFor({ timeout: PAST_THE_BOUND_MS });
+    const shown = await chips(page).allInnerTexts();
     assert.ok(shown.length > 0);
     assert.ok(
       shown.every((name) => name.includes('qsc')),

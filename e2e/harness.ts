@@ -119,10 +119,10 @@ export class Journey {
     return context;
   }
 
-  /** Opens the app in a new page of `context` (a new context when none is given). */
-  async openApp(context?: BrowserContext): Promise<Page> {
+  /** Opens the app at `address` in a new page of `context` (a new context when none is given). */
+  async openApp(context?: BrowserContext, address = ''): Promise<Page> {
     const page = await (context ?? (await this.newContext())).newPage();
-    await page.goto(this.web.url);
+    await page.goto(this.web.url + address);
     return page;
   }
 

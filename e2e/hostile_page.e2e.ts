@@ -7,6 +7,16 @@ import { SECTIONS } from '../contract/command_columns';
 import { FORMATTING_TAGS } from '../app/details/page_filter';
 import { dataFolder } from '../test/catalogue_helpers';
 import { harmlessText, hostileText } from '../test/page_texts';
+import {
+  COMMAND_FRAME,
+  commandFrame,
+  downloadButton,
+  findField,
+  manual,
+  openDetails,
+  openSearchPage,
+  search,
+} from './app_screens';
 import { Journey } from './harness';
 
 // A catalogue whose page texts try to run script in many ways. Every script would mark the
@@ -42,31 +52,26 @@ const COLUMNS = SECTIONS.map((section) => section.column).filter(
   (column) => column !== 'ATTRIBUTES',
 );
 
-const manual = (page: Page) => page.frameLocator('iframe[title="Command page"]');
-const frame = (page: Page) => page.locator('iframe[title="Command page"]');
-
 async function openHostilePage(journey: Journey, context: BrowserContext, filtered: boolean) {
-  const page = await journey.openApp(context);
-  await page.getByTestId('search-page').waitFor();
+  const page = await openSearchPage(journey, context);
   await page.waitForFunction(() => globalThis.__qscHooks !== undefined);
   await page.evaluate((on) => globalThis.__qscHooks?.filterPageTexts(on), filtered);
-  await page.getByPlaceholder('Start Typing').fill(NAME);
-  await page.getByRole('button', { name: NAME, exact: true }).click();
-  await manual(page).locator('.box-synopsis').waitFor();
+  await search(page, NAME);
+  await openDetails(page, NAME);
   return page;
 }
 
 /** The text the page's find selected. */
 const selected = (page: Page) =>
-  frame(page).evaluate((element: HTMLIFrameElement) =>
+  commandFrame(page).evaluate((element: HTMLIFrameElement) =>
     String(element.contentWindow?.getSelection() ?? ''),
   );
 
 const frameAddress = (page: Page) =>
-  frame(page).evaluate((element: HTMLIFrameElement) => element.contentWindow?.location.href);
+  commandFrame(page).evaluate((element: HTMLIFrameElement) => element.contentWindow?.location.href);
 
 const marks = (page: Page) =>
-  frame(page).evaluate((element: HTMLIFrameElement) => ({
+  commandFrame(page).evaluate((element: HTMLIFrameElement) => ({
     app: (window as { __qscPwned?: unknown }).__qscPwned,
     page: (element.contentWindow as { __qscPwned?: unknown } | null)?.__qscPwned,
   }));
@@ -101,7 +106,7 @@ describe('a catalogue page that carries script', () => {
       if (line.text().startsWith('Blocked script execution')) blocked.push(line.text());
     });
     const page = await openHostilePage(journey, context, false);
-    const unfiltered = await frame(page).evaluate((element: HTMLIFrameElement) => {
+    const unfiltered = await commandFrame(page).evaluate((element: HTMLIFrameElement) => {
       const document = element.contentDocument;
       return ['script', 'img[onerror]', 'svg[onload]', 'iframe', 'object', 'meta'].map(
         (selector) => document?.querySelectorAll(selector).length,
@@ -111,18 +116,18 @@ describe('a catalogue page that carries script', () => {
 
     await manual(page).locator('#script-link').click();
     assert.equal(await frameAddress(page), 'about:srcdoc', 'the page stays');
-    const find = page.getByPlaceholder('Search this page..');
+    const find = findField(page);
     await find.fill(SEARCHED);
     await page.getByRole('button', { name: 'Find next' }).click();
     assert.equal((await selected(page)).toLowerCase(), SEARCHED);
     await page.getByRole('button', { name: 'Find next' }).click();
     assert.equal((await selected(page)).toLowerCase(), SEARCHED);
 
-    await page.waitForFunction(() => {
-      const shown = document.querySelector<HTMLIFrameElement>('iframe[title="Command page"]');
+    await page.waitForFunction((selector) => {
+      const shown = document.querySelector<HTMLIFrameElement>(selector);
       const images = [...(shown?.contentDocument?.images ?? [])];
       return images.length > 0 && images.every((image) => image.complete);
-    });
+    }, COMMAND_FRAME);
     assert.deepEqual(await marks(page), { app: undefined, page: undefined });
     assert.deepEqual(beaconCalls, [], 'no script sent a request');
     assert.ok(blocked.length > 0, 'the browser refused the scripts of the page');
@@ -218,7 +223,7 @@ describe('a catalogue page that carries script', () => {
       }),
     );
     const page = await openHostilePage(journey, context, true);
-    await page.getByRole('button', { name: 'Download PDF' }).click();
+    await downloadButton(page).click();
     const notice = page.getByRole('alert');
     await notice.getByText('Success', { exact: true }).waitFor();
     const opened = context.waitForEvent('page');

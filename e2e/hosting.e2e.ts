@@ -24,6 +24,7 @@ import {
 import { send } from '../test/catalogue_helpers';
 import { startNginx, type NginxSite } from '../test/nginx_site';
 import { portFree, until } from '../test/processes';
+import { downloadButton, openCommand } from './app_screens';
 import { Journey } from './harness';
 
 const README = path.join(__dirname, '..', 'catalogue', 'README.md');
@@ -105,15 +106,11 @@ describe('the catalogue hosted as its README says', () => {
         );
       }
     });
-    const page = await journey.openApp(context);
-    await page.getByTestId('search-page').waitFor();
-    await page.getByPlaceholder('Start Typing').fill(COMMAND);
-    await page.getByText(COMMAND, { exact: true }).click();
-    await page.getByRole('button', { name: 'Download PDF' }).waitFor();
+    const page = await openCommand(journey, COMMAND, context);
     const address = documentAddressUnder(storeAddressOf(journey.catalogueUrl), COMMAND);
     const answer = page.waitForResponse(address);
     const saved = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Download PDF' }).click();
+    await downloadButton(page).click();
     assert.equal((await answer).status(), 200);
     assert.equal((await answer).headers()['access-control-allow-origin'], '*');
     assert.equal((await saved).suggestedFilename(), `${COMMAND}.pdf`);

@@ -5,10 +5,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { documentAddressUnder, storeAddressOf } from '../contract/catalogue_contract';
 import { importManPages } from '../catalogue/import_man/import_pages';
+import {
+  chips,
+  commandFrame,
+  downloadButton,
+  findField,
+  manual,
+  openCommand,
+  openSearchPage,
+  search,
+} from './app_screens';
 import { Journey } from './harness';
 
 const PAGES = ['ls', 'tar', 'grep', 'find'];
@@ -41,8 +51,6 @@ function rivalPages(): string[] {
   });
 }
 
-const manual = (page: Page): FrameLocator => page.frameLocator('iframe[title="Command page"]');
-
 /** The text of one card as the reader sees it, line by line. */
 async function cardLines(page: Page, heading: string): Promise<string[]> {
   const text = await manual(page)
@@ -50,15 +58,6 @@ async function cardLines(page: Page, heading: string): Promise<string[]> {
     .locator('xpath=following-sibling::div[1]')
     .innerText();
   return text.split('\n');
-}
-
-async function openCommand(journey: Journey, name: string): Promise<Page> {
-  const page = await journey.openApp();
-  await page.getByTestId('search-page').waitFor();
-  await page.getByPlaceholder('Start Typing').fill(name);
-  await page.getByRole('button', { name, exact: true }).click();
-  await manual(page).locator('.box-synopsis').waitFor();
-  return page;
 }
 
 describe('reading pages imported from the manual of this machine', { skip }, () => {
@@ -118,16 +117,14 @@ describe('reading pages imported from the manual of this machine', { skip }, () 
   });
 
   it('shows the command typed as the first chip among the names that hold it', async () => {
-    const page = await journey.openApp();
-    await page.getByTestId('search-page').waitFor();
-    const chips = page.getByTestId('command-chip');
+    const page = await openSearchPage(journey);
     for (const text of TYPED) {
-      await page.getByPlaceholder('Start Typing').fill(text);
-      await chips
+      await search(page, text);
+      await chips(page)
         .first()
         .filter({ hasText: new RegExp(`^${text}$`) })
         .waitFor();
-      assert.ok((await chips.count()) > 1, `other names hold ${text} too`);
+      assert.ok((await chips(page).count()) > 1, `other names hold ${text} too`);
     }
     journey.assertNoProblems();
   });
@@ -150,11 +147,11 @@ describe('reading pages imported from the manual of this machine', { skip }, () 
 
   it('finds a word of the page and selects it', async () => {
     const page = await openCommand(journey, 'grep');
-    await page.getByPlaceholder('Search this page..').pressSequentially('ignore-case');
+    await findField(page).pressSequentially('ignore-case');
     await page.getByRole('button', { name: 'Find next' }).click();
-    const selected = await page
-      .locator('iframe[title="Command page"]')
-      .evaluate((frame: HTMLIFrameElement) => frame.contentWindow?.getSelection()?.toString());
+    const selected = await commandFrame(page).evaluate((frame: HTMLIFrameElement) =>
+      frame.contentWindow?.getSelection()?.toString(),
+    );
     assert.equal(selected, 'ignore-case');
     journey.assertNoProblems();
   });
@@ -164,7 +161,7 @@ describe('reading pages imported from the manual of this machine', { skip }, () 
     const address = documentAddressUnder(storeAddressOf(journey.catalogueUrl), 'tar');
     const answer = page.waitForResponse(address);
     const saved = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Download PDF' }).click();
+    await downloadButton(page).click();
     const response = await answer;
     assert.equal(response.status(), 200);
     assert.equal(response.headers()['content-type'], 'application/pdf');

@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Route } from 'playwright-core';
 
+import { chip } from './app_screens';
 import { Journey } from './harness';
-
-const chip = (name: string) => `[data-testid="command-chip"] >> text="${name}"`;
 
 /** Answers the catalogue's POSTs of `path` with `data`, the browser's preflight included. */
 async function answerWith(context: BrowserContext, url: string, data: unknown): Promise<void> {
@@ -42,7 +41,7 @@ describe('odd catalogue answers in the browser build', () => {
       DESCRIPTION: 'before\u0000after',
     });
     const page = await journey.openApp(context);
-    await page.locator(chip('plain')).waitFor();
+    await chip(page, 'plain').waitFor();
     await page.waitForFunction(() => globalThis.__qscHooks !== undefined);
 
     const outcome = await page.evaluate(async () => {

@@ -2,31 +2,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { chip, commandFrame, goBack, openDetails, openSearchPage, searchPage } from './app_screens';
 import { Journey } from './harness';
 
 const READ_BEFORE = 'qsaudit';
 
-const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const commandPage = (page: Page) => page.locator('iframe[title="Command page"]');
-
 /** Whether the command page has its own font, Roboto Slab, loaded (not a fallback). */
 function pageFontLoaded(page: Page): Promise<boolean> {
-  return commandPage(page).evaluate(async (frame: HTMLIFrameElement) => {
+  return commandFrame(page).evaluate(async (frame: HTMLIFrameElement) => {
     const fonts = frame.contentDocument?.fonts;
     if (!fonts) return false;
     const faces = await fonts.load("16px 'Roboto Slab'");
     return faces.some((face) => face.status === 'loaded');
   });
-}
-
-async function openDetails(page: Page, name: string): Promise<void> {
-  await chip(page, name).click();
-  await page.frameLocator('iframe[title="Command page"]').locator('.box-synopsis').waitFor();
-}
-
-async function goBack(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await commandPage(page).waitFor({ state: 'detached' });
 }
 
 describe('the browser build as an installed app', () => {
@@ -53,8 +41,7 @@ describe('the browser build as an installed app', () => {
   });
 
   it('starts with the stored names and reads a command read before, with both servers down', async () => {
-    const page = await journey.openApp();
-    await page.getByTestId('search-page').waitFor();
+    const page = await openSearchPage(journey);
     // The worker has precached the build once it controls the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await openDetails(page, READ_BEFORE);
@@ -63,7 +50,7 @@ describe('the browser build as an installed app', () => {
 
     await Promise.all([journey.stopCatalogue(), journey.web.close()]);
     await page.reload();
-    await page.getByTestId('search-page').waitFor();
+    await searchPage(page).waitFor();
     await chip(page, 'qsbackup').waitFor();
     await openDetails(page, READ_BEFORE);
     assert.ok(await pageFontLoaded(page), 'the page font loads offline');

@@ -1,26 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
+import {
+  backButton,
+  chip,
+  commandFrame,
+  goBack,
+  openDetails,
+  openSearchPage,
+  searchField,
+} from './app_screens';
 import { Journey } from './harness';
 
 const READ_BEFORE = 'qsaudit';
 const NEVER_READ = 'qscert';
-
-const chip = (page: Page, name: string) =>
-  page.getByTestId('command-chip').filter({ hasText: new RegExp(`^${name}$`) });
-const commandPage = (page: Page) => page.locator('iframe[title="Command page"]');
-
-async function openDetails(page: Page, name: string): Promise<void> {
-  await chip(page, name).click();
-  await page.frameLocator('iframe[title="Command page"]').locator('.box-head').first().waitFor();
-  await page.getByText(name, { exact: true }).last().waitFor();
-}
-
-async function goBack(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await commandPage(page).waitFor({ state: 'detached' });
-}
 
 describe('the catalogue service going away mid-session', () => {
   let journey: Journey;
@@ -30,8 +23,7 @@ describe('the catalogue service going away mid-session', () => {
   after(() => journey.close());
 
   it('keeps read commands open, fails a new lookup quietly and recovers', async () => {
-    const page = await journey.openApp();
-    await page.getByTestId('search-page').waitFor();
+    const page = await openSearchPage(journey);
     await openDetails(page, READ_BEFORE);
     await goBack(page);
 
@@ -49,12 +41,12 @@ describe('the catalogue service going away mid-session', () => {
       // is open and closed, a screen or message of the failed one would be there to see.
       await openDetails(page, READ_BEFORE);
       await goBack(page);
-      assert.equal(await commandPage(page).count(), 0, 'no details screen opened');
-      assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count(), 0);
+      assert.equal(await commandFrame(page).count(), 0, 'no details screen opened');
+      assert.equal(await backButton(page).count(), 0);
       assert.equal(await page.getByRole('alert').count(), 0, 'no message was shown');
 
       // The search page still works from the store.
-      const field = page.getByPlaceholder('Start Typing');
+      const field = searchField(page);
       await field.fill('qsc');
       await chip(page, NEVER_READ).waitFor();
       await chip(page, 'qsbackup').waitFor({ state: 'detached' });

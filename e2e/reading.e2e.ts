@@ -1,21 +1,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import {
+  backButton,
+  chip,
+  CHIP,
+  COMMAND_FRAME,
+  commandFrame,
+  findField,
+  goBack,
+  manual,
+  openDetails,
+  openSearchPage,
+  search,
+  searchField,
+} from './app_screens';
 import { Journey } from './harness';
 
 // A word that the manual of qsbackup holds several times.
 const REPEATED_WORD = 'keeper';
-
-async function openSearchPage(journey: Journey): Promise<Page> {
-  const page = await journey.openApp();
-  await page.getByTestId('search-page').waitFor();
-  return page;
-}
-
-const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const manual = (page: Page): FrameLocator => page.frameLocator('iframe[title="Command page"]');
-const findField = (page: Page) => page.getByPlaceholder('Search this page..');
 
 /** The left edge of the details screen on every frame until it rests at `to` or is gone. */
 async function slidePath(page: Page, to: number): Promise<number[]> {
@@ -25,7 +29,7 @@ async function slidePath(page: Page, to: number): Promise<number[]> {
     const lefts = [];
     let frames = 0;
     const sample = () => {
-      const field = document.querySelector('iframe[title="Command page"]');
+      const field = document.querySelector(${JSON.stringify(COMMAND_FRAME)});
       const left = field ? field.getBoundingClientRect().left : Number.NaN;
       const gone = Number.isNaN(left) && lefts.length > 0;
       if (!Number.isNaN(left)) lefts.push(left);
@@ -44,14 +48,9 @@ function assertMonotonic(values: number[], direction: 'falling' | 'rising'): voi
   );
 }
 
-async function openDetails(page: Page, name: string): Promise<void> {
-  await chip(page, name).click();
-  await manual(page).locator('.box-synopsis').waitFor();
-}
-
 /** Where the page's selection starts in its text, and what it holds. */
 function selection(page: Page) {
-  return page.locator('iframe[title="Command page"]').evaluate((frame: HTMLIFrameElement) => {
+  return commandFrame(page).evaluate((frame: HTMLIFrameElement) => {
     const win = frame.contentWindow;
     const chosen = win?.getSelection();
     if (!win || !chosen || chosen.rangeCount === 0) return { text: '', at: -1 };
@@ -71,19 +70,21 @@ describe('browsing and reading', () => {
 
   it('shows the chips of the names that hold the text, or says nothing matched', async () => {
     const page = await openSearchPage(journey);
-    const field = page.getByPlaceholder('Start Typing');
+    const field = searchField(page);
     await field.fill('qsc');
     await chip(page, 'qscert').waitFor();
     await chip(page, 'qsbackup').waitFor({ state: 'detached' });
     const names = await page.getByRole('button').allInnerTexts();
     assert.ok(names.filter((name) => name.startsWith('qs')).every((name) => name.includes('qsc')));
     // Every chip grown in, for the picture.
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-testid="command-chip"]')].every((chip) =>
-        ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(
-          getComputedStyle(chip.parentElement ?? chip).transform,
+    await page.waitForFunction(
+      (selector) =>
+        [...document.querySelectorAll(selector)].every((chip) =>
+          ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(
+            getComputedStyle(chip.parentElement ?? chip).transform,
+          ),
         ),
-      ),
+      CHIP,
     );
     await journey.readmeScreenshot(page, 'command-chips');
 
@@ -145,33 +146,34 @@ describe('browsing and reading', () => {
     assert.ok(second.at > first.at, `next moves on: ${first.at} then ${second.at}`);
     assert.equal(back.at, first.at, 'previous goes back to the first match');
 
-    const frame = page.locator('iframe[title="Command page"]');
-    await frame.evaluate((element: HTMLIFrameElement) => element.contentWindow?.scrollTo(0, 600));
+    await commandFrame(page).evaluate((element: HTMLIFrameElement) =>
+      element.contentWindow?.scrollTo(0, 600),
+    );
     await page.getByRole('button', { name: 'Clear page search' }).click();
     assert.equal(await findField(page).inputValue(), '');
     await page.waitForFunction(
-      () =>
-        document.querySelector<HTMLIFrameElement>('iframe[title="Command page"]')?.contentWindow
-          ?.scrollY === 0,
+      (selector) =>
+        document.querySelector<HTMLIFrameElement>(selector)?.contentWindow?.scrollY === 0,
+      COMMAND_FRAME,
     );
     journey.assertNoProblems();
   });
 
   it('slides back out and leaves the search page as it was', async () => {
     const page = await openSearchPage(journey);
-    const field = page.getByPlaceholder('Start Typing');
+    const field = searchField(page);
     await field.fill('qsb');
     await chip(page, 'qsbackup').waitFor();
     const before = await page.getByRole('button').allInnerTexts();
     await openDetails(page, 'qsbackup');
     await slidePath(page, 0);
 
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await backButton(page).click();
     const width = page.viewportSize()?.width ?? 0;
     const lefts = await slidePath(page, width);
     assertMonotonic(lefts, 'rising');
     assert.ok(lefts.at(-1)! > lefts[0], `it leaves to the right: ${lefts.join(' ')}`);
-    await page.locator('iframe[title="Command page"]').waitFor({ state: 'detached' });
+    await commandFrame(page).waitFor({ state: 'detached' });
 
     assert.equal(await field.inputValue(), 'qsb');
     assert.deepEqual(await page.getByRole('button').allInnerTexts(), before);
@@ -185,8 +187,7 @@ describe('browsing and reading', () => {
   it('opens a command read once again while the catalogue service is down', async () => {
     const page = await openSearchPage(journey);
     await openDetails(page, 'qsaudit');
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.locator('iframe[title="Command page"]').waitFor({ state: 'detached' });
+    await goBack(page);
 
     await journey.stopCatalogue();
     try {
@@ -200,28 +201,26 @@ describe('browsing and reading', () => {
 
   it('runs no script from the catalogue texts and keeps their formatting', async () => {
     const page = await openSearchPage(journey);
-    await page.getByPlaceholder('Start Typing').fill('qssanitize');
+    await search(page, 'qssanitize');
     await openDetails(page, 'qssanitize-demo');
     await manual(page).locator('b', { hasText: 'kept formatting' }).waitFor();
     await manual(page).locator('i', { hasText: 'this' }).waitFor();
     // The page's load event comes after every image of it has loaded or failed.
-    await page.locator('iframe[title="Command page"]').evaluate(
+    await commandFrame(page).evaluate(
       (frame: HTMLIFrameElement) =>
         new Promise<void>((resolve) => {
           if (frame.contentDocument?.readyState === 'complete') resolve();
           else frame.addEventListener('load', () => resolve(), { once: true });
         }),
     );
-    const pwned = await page
-      .locator('iframe[title="Command page"]')
-      .evaluate((frame: HTMLIFrameElement) => ({
-        app: (window as { __qscPwned?: unknown }).__qscPwned,
-        page: (frame.contentWindow as { __qscPwned?: unknown } | null)?.__qscPwned,
-        scripts: frame.contentDocument?.querySelectorAll('script, img, iframe').length,
-        links: [...(frame.contentDocument?.querySelectorAll('a') ?? [])].map((a) =>
-          a.getAttribute('href'),
-        ),
-      }));
+    const pwned = await commandFrame(page).evaluate((frame: HTMLIFrameElement) => ({
+      app: (window as { __qscPwned?: unknown }).__qscPwned,
+      page: (frame.contentWindow as { __qscPwned?: unknown } | null)?.__qscPwned,
+      scripts: frame.contentDocument?.querySelectorAll('script, img, iframe').length,
+      links: [...(frame.contentDocument?.querySelectorAll('a') ?? [])].map((a) =>
+        a.getAttribute('href'),
+      ),
+    }));
     assert.deepEqual(pwned, { app: undefined, page: undefined, scripts: 0, links: [null] });
     journey.assertNoProblems();
   });

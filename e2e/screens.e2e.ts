@@ -2,6 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import {
+  adOfferButton,
+  backButton,
+  closeInfoPage,
+  findField,
+  menuButton,
+  openMenu,
+  SEARCH_PAGE,
+  SEARCH_PLACEHOLDER,
+  searchField,
+  searchPage,
+} from './app_screens';
 import { Journey } from './harness';
 
 const ENTRIES = [
@@ -23,27 +35,28 @@ async function openAt(journey: Journey, context: BrowserContext, width: number):
   const page = await context.newPage();
   await page.setViewportSize({ width, height: HEIGHT });
   await page.goto(journey.web.url);
-  await page.getByTestId('search-page').waitFor();
+  await searchPage(page).waitFor();
   return page;
 }
 
 /** Where the search page's left edge stands: 0 with the menu closed, W/2 once open. */
 function pageLeft(page: Page): Promise<number> {
-  return page.getByTestId('search-page').evaluate((node) => node.getBoundingClientRect().left);
+  return searchPage(page).evaluate((node) => node.getBoundingClientRect().left);
 }
 
 async function waitForPageLeft(page: Page, left: number): Promise<void> {
   await page.waitForFunction(
-    ([wanted, rounding]) => {
-      const node = document.querySelector('[data-testid="search-page"]');
+    ([selector, wanted, rounding]) => {
+      const node = document.querySelector(selector);
       return node !== null && Math.abs(node.getBoundingClientRect().left - wanted) <= rounding;
     },
-    [left, ROUNDING],
+    [SEARCH_PAGE, left, ROUNDING] as const,
   );
 }
 
-async function openMenu(page: Page, width: number): Promise<void> {
-  await page.getByRole('button', { name: 'Show menu' }).click();
+/** Opens the menu and waits for the page to rest aside, at half the screen's `width`. */
+async function openMenuAt(page: Page, width: number): Promise<void> {
+  await openMenu(page);
   await waitForPageLeft(page, width / 2);
 }
 
@@ -112,7 +125,7 @@ describe('screens at phone sizes', () => {
     it(`fits every menu entry in the left half at ${width} wide, labels in one column`, async () => {
       const context = await journey.newContext();
       const page = await openAt(journey, context, width);
-      await openMenu(page, width);
+      await openMenuAt(page, width);
       const lefts: number[] = [];
       for (const entry of ENTRIES) {
         const row = page.getByRole('button', { name: entry, exact: true });
@@ -168,21 +181,21 @@ describe('screens at phone sizes', () => {
     assert.equal(focused, false);
     await page.keyboard.press('Enter');
 
-    await openMenu(page, width);
+    await openMenuAt(page, width);
     assert.equal(await page.getByRole('heading', { name: 'DISCLAIMER' }).count(), 0);
     const stops = await tabStops(page, 'Show menu');
     assert.deepEqual(reached(stops), ENTRIES, 'all seven once the page has slid aside');
     assert.deepEqual(await entriesInTree(context, page), ENTRIES);
 
     // Enter on an entry reached by Tab opens its page; the main stack under it is out of reach.
-    await page.getByRole('button', { name: 'Show menu' }).focus();
+    await menuButton(page).focus();
     for (let press = 0; press < TABS && (await focusedName(page)) !== 'DISCLAIMER'; press += 1)
       await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'DISCLAIMER' }).waitFor();
     const underPage = await tabStops(page, 'Close');
     assert.deepEqual(reached(underPage), []);
-    for (const covered of ['Show menu', 'Start Typing', 'Clear search'])
+    for (const covered of ['Show menu', SEARCH_PLACEHOLDER, 'Clear search'])
       assert.ok(!underPage.includes(covered), `${covered} is covered by the page`);
     assert.ok(underPage.includes('Close'));
     await context.close();
@@ -193,9 +206,9 @@ describe('screens at phone sizes', () => {
     const context = await journey.newContext();
     const page = await openAt(journey, context, 390);
     await page.getByText(/^qs/).first().click();
-    await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
+    await backButton(page).waitFor();
     const stops = await tabStops(page, 'Back');
-    for (const covered of ['Show menu', 'Start Typing', 'Clear search', ...ENTRIES])
+    for (const covered of ['Show menu', SEARCH_PLACEHOLDER, 'Clear search', ...ENTRIES])
       assert.ok(!stops.includes(covered), `${covered} is covered by the details screen`);
     assert.ok(stops.includes('Back'));
     await context.close();
@@ -206,8 +219,8 @@ describe('screens at phone sizes', () => {
     const context = await journey.newContext();
     const width = 390;
     const page = await openAt(journey, context, width);
-    await openMenu(page, width);
-    const field = page.getByPlaceholder('Start Typing');
+    await openMenuAt(page, width);
+    const field = searchField(page);
     await field.click();
     assert.equal(await field.evaluate((input) => input === document.activeElement), true);
     await field.pressSequentially('qsb');
@@ -223,7 +236,7 @@ describe('screens at phone sizes', () => {
   it('gives every icon control a drawn touch box of 44 by 44 and both tooltips a hover text', async () => {
     const context = await journey.newContext();
     const page = await openAt(journey, context, 360);
-    const offer = page.getByRole('button', { name: 'See ads to support developer.' });
+    const offer = adOfferButton(page);
     assert.equal(await offer.getAttribute('title'), 'See ads to support developer.');
     const small: string[] = [];
     /** Measures the drawn boxes of the controls on the screen shown now. */
@@ -238,7 +251,7 @@ describe('screens at phone sizes', () => {
     await measure(['Show menu', 'See ads to support developer.', 'Clear search']);
 
     await page.getByText(/^qs/).first().click();
-    await page.getByPlaceholder('Search this page..').waitFor();
+    await findField(page).waitFor();
     const share = page.getByRole('button', { name: 'Share link to the command' });
     assert.equal(await share.getAttribute('title'), 'Share link to the command');
     // The arrow stays at the left edge once the screen has slid in.
@@ -253,20 +266,18 @@ describe('screens at phone sizes', () => {
       'Find previous',
       'Clear page search',
     ]);
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await backButton(page).click();
 
-    await openMenu(page, 360);
+    await openMenuAt(page, 360);
     for (const entry of ['DISCLAIMER', 'RELEASE NOTES']) {
       await page.getByRole('button', { name: entry }).click();
-      const close = page.getByRole('button', { name: 'Close' });
       // Measured once the page has slid in over the menu.
       await page.waitForFunction(() => {
         const box = document.querySelector('[aria-label="Close"]')?.getBoundingClientRect();
         return box !== undefined && box.right <= window.innerWidth;
       });
       await measure(['Close']);
-      await close.click();
-      await close.waitFor({ state: 'detached' });
+      await closeInfoPage(page);
     }
     assert.deepEqual(small, []);
     await context.close();

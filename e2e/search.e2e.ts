@@ -2,20 +2,24 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import {
+  adOfferButton,
+  CHIP,
+  clearSearchButton,
+  menuButton,
+  openSearchPage,
+  SEARCH_PAGE,
+  searchField,
+  searchPage,
+} from './app_screens';
 import { Journey } from './harness';
 
 // The harness's viewport.
 const W = 400;
 const H = 800;
 
-async function openSearchPage(journey: Journey): Promise<Page> {
-  const page = await journey.openApp();
-  await page.getByTestId('search-page').waitFor();
-  return page;
-}
-
 async function pageBox(page: Page) {
-  const box = await page.getByTestId('search-page').boundingBox();
+  const box = await searchPage(page).boundingBox();
   assert.ok(box, 'the search page is drawn');
   return box;
 }
@@ -24,13 +28,16 @@ type Box = { x: number; y: number; width: number; height: number };
 
 /** Waits until the search page is drawn within a pixel of `expected`: where a slide ends. */
 async function slidTo(page: Page, expected: Box): Promise<void> {
-  await page.waitForFunction((box) => {
-    const drawn = document.querySelector('[data-testid="search-page"]')?.getBoundingClientRect();
-    return (
-      drawn !== undefined &&
-      (['x', 'y', 'width', 'height'] as const).every((key) => Math.abs(drawn[key] - box[key]) < 1)
-    );
-  }, expected);
+  await page.waitForFunction(
+    ({ selector, box }) => {
+      const drawn = document.querySelector(selector)?.getBoundingClientRect();
+      return (
+        drawn !== undefined &&
+        (['x', 'y', 'width', 'height'] as const).every((key) => Math.abs(drawn[key] - box[key]) < 1)
+      );
+    },
+    { selector: SEARCH_PAGE, box: expected },
+  );
   assertBox(await pageBox(page), expected);
 }
 
@@ -62,15 +69,12 @@ type ChipGrowIn = { name: string; startTime: number; offsets: number[]; scales: 
  * chip's drawn scale when the animation is set to 0, 75, 150, 225 and 300 ms.
  */
 function keptGrowIns(page: Page): Promise<ChipGrowIn[]> {
-  return page.evaluate(() => {
+  return page.evaluate((chip) => {
     const { __keptAnimations: kept } = globalThis as unknown as {
       __keptAnimations: { element: HTMLElement; animation: Animation }[];
     };
     return kept
-      .filter(
-        ({ element }) =>
-          element.isConnected && element.querySelector('[data-testid="command-chip"]') !== null,
-      )
+      .filter(({ element }) => element.isConnected && element.querySelector(chip) !== null)
       .map(({ element, animation }) => {
         const effect = animation.effect as KeyframeEffect;
         animation.pause();
@@ -86,7 +90,7 @@ function keptGrowIns(page: Page): Promise<ChipGrowIn[]> {
           scales,
         };
       });
-  });
+  }, CHIP);
 }
 
 describe('the search page', () => {
@@ -99,8 +103,8 @@ describe('the search page', () => {
   it('shows the title, the header buttons, the empty field and every command', async () => {
     const page = await openSearchPage(journey);
     await page.getByText('QUILLSTONE COMMANDS').waitFor();
-    await page.getByRole('button', { name: 'See ads to support developer.' }).waitFor();
-    const field = page.getByPlaceholder('Start Typing');
+    await adOfferButton(page).waitFor();
+    const field = searchField(page);
     assert.equal(await field.inputValue(), '');
     await page.getByText('qsbackup', { exact: true }).waitFor();
     await page.getByText('qsaudit', { exact: true }).waitFor();
@@ -110,7 +114,7 @@ describe('the search page', () => {
 
   it('slides aside about its left-edge middle, and a tap on it slides it back', async () => {
     const page = await openSearchPage(journey);
-    await page.getByRole('button', { name: 'Show menu' }).click();
+    await menuButton(page).click();
     // At 80 % of its size, its left edge at the middle of the screen, its middle kept.
     await slidTo(page, { x: W / 2, y: 0.1 * H, width: 0.8 * W, height: 0.8 * H });
 
@@ -122,11 +126,11 @@ describe('the search page', () => {
 
   it('empties the field with the clear button and shows every command again', async () => {
     const page = await openSearchPage(journey);
-    const field = page.getByPlaceholder('Start Typing');
+    const field = searchField(page);
     await field.fill('qsback');
     await page.getByText('qsaudit', { exact: true }).waitFor({ state: 'detached' });
     await page.getByText('qsbackup', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Clear search' }).click();
+    await clearSearchButton(page).click();
     assert.equal(await field.inputValue(), '');
     await page.getByText('qsaudit', { exact: true }).waitFor();
     journey.assertNoProblems();
@@ -137,7 +141,7 @@ describe('the search page', () => {
     await context.addInitScript(keepAnimations);
     const page = await journey.openApp(context);
     await page.getByText('qsbackup', { exact: true }).waitFor();
-    await page.getByPlaceholder('Start Typing').fill('qsa');
+    await searchField(page).fill('qsa');
     await page.getByText('qsaudit', { exact: true }).waitFor();
     await page.waitForFunction(() =>
       document.getAnimations().every(({ playState }) => playState === 'finished'),
@@ -177,7 +181,7 @@ describe('the search page', () => {
     const page = await openSearchPage(journey);
     const offer = page.getByText('One time Ad!');
     for (const answer of ['Nope', 'Yes']) {
-      await page.getByRole('button', { name: 'See ads to support developer.' }).click();
+      await adOfferButton(page).click();
       await offer.waitFor();
       await page.getByRole('button', { name: answer, exact: true }).click();
       await offer.waitFor({ state: 'detached' });

@@ -1,8 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { readSettings } from '../app.config';
+import { readSettings } from '../contract/settings';
+import {
+  adOfferButton,
+  closeInfoPage,
+  menuClosed,
+  openInfoPage,
+  openMenu,
+  openSearchPage,
+  searchPage,
+} from './app_screens';
 import { Journey } from './harness';
 
 type Shared = { sharedTexts: unknown[] };
@@ -11,19 +20,6 @@ const WAITING_TEXT = 'Please wait while we update the commands to your cache.';
 const SHARE_TEXT = 'For Quillstone commands at your finger tips try this app - ';
 // The build sets only the catalogue's addresses; the outside ones are the defaults.
 const settings = readSettings({});
-
-/** Opens the app and waits for the search page, the menu closed. */
-async function openSearchPage(journey: Journey, context: BrowserContext): Promise<Page> {
-  const page = await journey.openApp(context);
-  await page.getByTestId('search-page').waitFor();
-  return page;
-}
-
-/** The menu is open once its entries take taps, i.e. the page has slid aside. */
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Show menu' }).click();
-  await page.getByRole('button', { name: 'DISCLAIMER' }).click({ trial: true });
-}
 
 /** Counts the drawn (not transparent) pixels of the splash's animation canvas. */
 function drawnPixels(page: Page): Promise<number> {
@@ -67,7 +63,7 @@ describe('the application shell', () => {
     });
     await journey.screenshot(page, 'splash');
     release();
-    await page.getByTestId('search-page').waitFor();
+    await searchPage(page).waitFor();
     await page.getByText(WAITING_TEXT).waitFor({ state: 'detached' });
     // The picture only: let the chips finish growing in (300 ms) first.
     await page.getByText(/^qs/).first().waitFor();
@@ -88,12 +84,9 @@ describe('the application shell', () => {
     }
     await page.getByText('Version 2.0').waitFor();
     await journey.readmeScreenshot(page, 'side-menu');
-    await page.getByTestId('search-page').click();
-    // Closed once the page is back at the left edge; the slide takes 200 ms.
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-testid="search-page"]')?.getBoundingClientRect().left === 0,
-    );
+    await searchPage(page).click();
+    // The slide takes 200 ms.
+    await menuClosed(page);
     await assert.rejects(entry.click({ trial: true, timeout: 1000 }), 'covered again');
     await context.close();
     journey.assertNoProblems();
@@ -104,11 +97,8 @@ describe('the application shell', () => {
     const page = await openSearchPage(journey, context);
     await openMenu(page);
     await page.keyboard.press('Escape');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-testid="search-page"]')?.getBoundingClientRect().left === 0,
-    );
-    await page.getByRole('button', { name: 'See ads to support developer.' }).click();
+    await menuClosed(page);
+    await adOfferButton(page).click();
     const offer = page.getByText('One time Ad!');
     await offer.waitFor();
     await page.keyboard.press('Escape');
@@ -124,15 +114,13 @@ describe('the application shell', () => {
     const page = await openSearchPage(journey, context);
     await openMenu(page);
     for (let opening = 0; opening < 2; opening += 1) {
-      await page.getByRole('button', { name: 'DISCLAIMER' }).click();
-      await page.getByRole('heading', { name: 'DISCLAIMER' }).waitFor();
+      await openInfoPage(page, 'DISCLAIMER');
       await page.getByText(/^CORVANE TALWYN Quillstone is an enterprise-level/).waitFor();
       if (opening === 0) {
         await page.waitForTimeout(400); // the picture only: after the page transition
         await journey.screenshot(page, 'disclaimer');
       }
-      await page.getByRole('button', { name: 'Close' }).click();
-      await page.getByRole('button', { name: 'Close' }).waitFor({ state: 'detached' });
+      await closeInfoPage(page);
       // Still slid aside: the menu takes taps again.
       await page.getByRole('button', { name: 'DISCLAIMER' }).click({ trial: true });
     }

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_CATALOGUE_KEY } from '../contract/catalogue_contract';
@@ -26,4 +28,27 @@ describe('start', () => {
     await context.close();
     journey.assertNoProblems();
   });
+});
+
+describe('npm start with a setting it cannot use', () => {
+  const ROOT = path.resolve(__dirname, '..');
+  for (const [name, value, form] of [
+    ['QSC_WEB_PORT', 'abc', 'must be a port number, not "abc"'],
+    ['QSC_CATALOGUE_PORT', '70000', 'must be a port number, not "70000"'],
+    ['QSC_CATALOGUE_KEY', 'short', 'must be 128 lower-case letters and digits'],
+    ['QSC_MAX_ANSWER_BYTES', '12kB', 'must be a whole number from 1024 to 1073741824'],
+    ['QSC_CATALOGUE_URL', 'catalogue.example', 'must be an absolute http(s) address'],
+  ]) {
+    it(`stops at ${name}=${value} with one line naming it, before building`, () => {
+      const run = spawnSync('npm', ['start', '--silent'], {
+        cwd: ROOT,
+        env: { ...process.env, [name]: value },
+        encoding: 'utf8',
+      });
+      assert.equal(run.status, 1);
+      const lines = `${run.stdout}${run.stderr}`.trim().split('\n');
+      assert.equal(lines.length, 1, lines.join('\n'));
+      assert.ok(lines[0].startsWith(`npm start failed: ${name} ${form}`), lines[0]);
+    });
+  }
 });

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { loadCatalogue } from '../catalogue/data/loader';
 import { DEFAULT_DATA_DIR } from '../catalogue/http/server';
+import { searchField } from './app_screens';
 import { Journey } from './harness';
 
 const OPERATIONS = 10_000;
@@ -47,7 +48,7 @@ describe('the store under overlap at scale in the browser', () => {
 
   it('runs 10,000 interleaved operations with no failure and no lost write', async () => {
     const page = await journey.openApp();
-    await page.getByPlaceholder('Start Typing').waitFor();
+    await searchField(page).waitFor();
     await page.waitForFunction(() => globalThis.__qscHooks !== undefined);
     const names = (
       await page.evaluate(async () => globalThis.__qscHooks!.newTable().getCommads(''))

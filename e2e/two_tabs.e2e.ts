@@ -3,6 +3,15 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { commandAddress } from '../app/navigation/screen_history';
+import {
+  chip,
+  detailsShown,
+  goBack,
+  openDetails,
+  openSearchPage,
+  searchField,
+  searchPage,
+} from './app_screens';
 import { Journey } from './harness';
 
 // Loaded in turn in both windows at once: each load of the window that holds the store hands
@@ -24,31 +33,24 @@ const ADDRESSES_IN_TURN = [
 const STORE_OPERATIONS = 300;
 const TIMED_QUERIES = 200;
 
-const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const commandPage = (page: Page) => page.locator('iframe[title="Command page"]');
-
-async function openSearchPage(journey: Journey, context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(journey.web.url);
-  await page.getByTestId('search-page').waitFor();
+/** Opens the app in `context` with its test hooks loaded. */
+async function openWindow(journey: Journey, context: BrowserContext): Promise<Page> {
+  const page = await openSearchPage(journey, context);
   await page.waitForFunction(() => globalThis.__qscHooks !== undefined);
   return page;
 }
 
 /** Types `text` and waits for the chip `shown` while `hidden` is gone. */
 async function search(page: Page, text: string, shown: string, hidden: string): Promise<void> {
-  await page.getByPlaceholder('Start Typing').fill(text);
+  await searchField(page).fill(text);
   await chip(page, shown).waitFor();
   await chip(page, hidden).waitFor({ state: 'detached' });
 }
 
 /** Opens a command's page, waits for its manual, and goes back to the search page. */
 async function read(page: Page, name: string): Promise<void> {
-  await chip(page, name).click();
-  await page.frameLocator('iframe[title="Command page"]').locator('.box-synopsis').waitFor();
-  await page.getByText(name, { exact: true }).last().waitFor();
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await commandPage(page).waitFor({ state: 'detached' });
+  await openDetails(page, name);
+  await goBack(page);
 }
 
 /** Name queries and summary writes of one window, all asked for at once. */
@@ -103,8 +105,8 @@ describe('two windows of the app on one store', () => {
 
   it('search, read and keep in both; the store outlives the window that held it', async () => {
     const context = await journey.newContext();
-    const first = await openSearchPage(journey, context);
-    const second = await openSearchPage(journey, context);
+    const first = await openWindow(journey, context);
+    const second = await openWindow(journey, context);
     await chip(first, 'qsbackup').waitFor();
     await chip(second, 'qsbackup').waitFor();
 
@@ -146,7 +148,7 @@ describe('two windows of the app on one store', () => {
 
     // A reload of the other window finds the store through the window that holds it.
     await second.reload();
-    await second.getByTestId('search-page').waitFor();
+    await searchPage(second).waitFor();
     await search(second, 'qsaud', 'qsaudit', 'qsbackup');
     await read(second, 'qsaudit');
 
@@ -158,7 +160,7 @@ describe('two windows of the app on one store', () => {
 
     // Alone, a reload gets the file back from the page it replaces.
     await second.reload();
-    await second.getByTestId('search-page').waitFor();
+    await searchPage(second).waitFor();
     await search(second, 'qsaud', 'qsaudit', 'qsbackup');
     await read(second, 'qsaudit');
     assert.match(String((await summaries(second)).get('qspool')), /^alone \d+$/);
@@ -169,21 +171,14 @@ describe('two windows of the app on one store', () => {
     // The journey before stopped it.
     await journey.startCatalogue();
     const context = await journey.newContext();
-    const windows = [
-      await openSearchPage(journey, context),
-      await openSearchPage(journey, context),
-    ];
+    const windows = [await openWindow(journey, context), await openWindow(journey, context)];
     await Promise.all(windows.map((page) => read(page, 'qsbackup')));
     const ended: string[] = [];
     for (const name of ADDRESSES_IN_TURN) {
       await Promise.all(
         windows.map(async (page) => {
           await page.goto(journey.web.url + commandAddress(name));
-          await page
-            .frameLocator('iframe[title="Command page"]')
-            .locator('.box-synopsis')
-            .waitFor();
-          await page.getByText(name, { exact: true }).last().waitFor();
+          await detailsShown(page, name);
           ended.push(new URL(page.url()).pathname);
         }),
       );

@@ -1,4 +1,4 @@
-import type { Navigator, Route } from '../app/navigation/screen_stack';
+import type { Navigator, Route } from '../app/navigation/screen_types';
 
 /** A stack of screens that only records what is pushed on it. */
 export function recordingNavigator(): { navigator: Navigator; pushed: Route[] } {

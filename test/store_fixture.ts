@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type CommandRecord, CommandsTable, type StoreDeps } from '../app/store/command_table';
-import { settings } from '../app/store/settings';
+import { buildSettings as settings } from '../app/services/build_settings';
 import { platformFetch } from '../app/services/fetch_client.web';
 import { closeAllDatabases, openDatabase } from '../app/services/sqlite';
 import { setDefaultDatabaseDirectory } from './expo_sqlite_shim';

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const RIVE_MAJOR = 7;
+import { RIVE_MAJOR_VERSION } from '../app/services/rive_header';
+
 export const RIVE_MINOR = 0;
 export const ANIMATION_NAME = 'cloud_float';
 export const LOOP = 1;
@@ -217,7 +218,7 @@ export function encodeRive(objects: RiveObject[]): Uint8Array {
   const keys = [...new Set(objects.flatMap((item) => item.props.map(([name]) => name)))].sort(
     (a, b) => Prop[a][0] - Prop[b][0],
   );
-  const body = new Bytes().varuint(RIVE_MAJOR).varuint(RIVE_MINOR).varuint(0);
+  const body = new Bytes().varuint(RIVE_MAJOR_VERSION).varuint(RIVE_MINOR).varuint(0);
   keys.forEach((name) => body.varuint(Prop[name][0]));
   body.varuint(0);
   for (let start = 0; start < keys.length; start += 4) {

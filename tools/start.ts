@@ -1,22 +1,44 @@
 // `npm start`: the catalogue service and the browser build of the app on 127.0.0.1.
 // With QSC_CATALOGUE_URL set, the app is built for that catalogue and none is started here.
 // SIGINT (Ctrl-C) or SIGTERM stops all of it: the build under way, the service, the web server.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import {
-  DEFAULT_CATALOGUE_KEY,
-  DEFAULT_CATALOGUE_PORT,
-  DEFAULT_WEB_PORT,
-  localCatalogueAddress,
-  portSetting,
-} from '../contract/catalogue_contract';
+import { localCatalogueAddress } from '../contract/catalogue_contract';
+import { readSettings, readStartSettings, SettingError } from '../contract/settings';
 import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/http/server';
 import { serveStatic } from './static_server';
 import { exportWebApp } from './web_build';
 
-const ROOT = path.resolve(__dirname, '..');
-const CATALOGUE_PORT = portSetting(process.env, 'QSC_CATALOGUE_PORT', DEFAULT_CATALOGUE_PORT);
-const WEB_PORT = portSetting(process.env, 'QSC_WEB_PORT', DEFAULT_WEB_PORT);
+/**
+ * The settings and the build's, or one line naming the wrong one and the end of the start,
+ * before anything is built.
+ */
+function checkedSettings() {
+  try {
+    const read = readStartSettings(process.env);
+    // Built for the local service's port; the other addresses follow the catalogue's.
+    const buildEnv: Record<string, string> =
+      read.catalogueUrl === undefined
+        ? { QSC_CATALOGUE_URL: localCatalogueAddress(read.cataloguePort) }
+        : {};
+    readSettings({ ...process.env, ...buildEnv });
+    return { settings: read, buildEnv };
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`npm start failed: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+const { settings, buildEnv } = checkedSettings();
+// Each start builds into a folder of its own, named by its process, and removes it as it
+// ends: two starts at once (each for its own catalogue) never serve each other's build, and
+// one stopped mid-build takes nothing from another.
+const BUILD_DIR = fs.mkdtempSync(path.join(os.tmpdir(), `qsc-start-${process.pid}-`));
+// Every way out passes here, after the build has ended.
+process.on('exit', () => fs.rmSync(BUILD_DIR, { recursive: true, force: true }));
 
 type Part = { name: string; close(): Promise<void> };
 
@@ -26,28 +48,26 @@ const running: Part[] = [];
 let building = false;
 
 async function start(): Promise<void> {
-  const external = process.env.QSC_CATALOGUE_URL;
+  const external = settings.catalogueUrl;
   console.info('Building the browser app…');
-  // Built for the local service's port; the other addresses follow the catalogue's.
-  const local = { QSC_CATALOGUE_URL: localCatalogueAddress(CATALOGUE_PORT) };
   building = true;
   try {
-    await exportWebApp(path.join(ROOT, 'dist'), external ? {} : local, stopping.signal);
+    await exportWebApp(BUILD_DIR, buildEnv, stopping.signal);
   } finally {
     building = false;
   }
   if (stopping.signal.aborted) return;
-  if (external === undefined || external === '') {
+  if (external === undefined) {
     const catalogue = await startCatalogueService({
-      port: CATALOGUE_PORT,
-      dataDir: process.env.QSC_CATALOGUE_DATA ?? DEFAULT_DATA_DIR,
-      accessKey: process.env.QSC_CATALOGUE_KEY ?? DEFAULT_CATALOGUE_KEY,
+      port: settings.cataloguePort,
+      dataDir: settings.catalogueData ?? DEFAULT_DATA_DIR,
+      accessKey: settings.catalogueKey,
     });
     running.push({ name: 'the catalogue service', close: () => catalogue.close() });
     if (stopping.signal.aborted) return;
     console.info(`Catalogue service: ${catalogue.url}`);
   }
-  const web = await serveStatic(path.join(ROOT, 'dist'), WEB_PORT);
+  const web = await serveStatic(BUILD_DIR, settings.webPort);
   running.push({ name: 'the web server', close: () => web.close() });
   if (stopping.signal.aborted) return;
   console.info(`Quillstone Commands: open ${web.url} (Ctrl-C stops)`);

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { readSettings } from '../app.config';
+import { readSettings } from '../contract/settings';
 import { storeAddressOf } from '../contract/catalogue_contract';
 import { addOfflineShell, APP_DESCRIPTION } from './offline_shell';
 import { precompress } from './static_server';
@@ -71,8 +71,9 @@ export async function exportWebApp(
   env: Record<string, string> = {},
   signal?: AbortSignal,
 ): Promise<void> {
-  await expoExportWeb(outDir, env, signal);
+  // Checked before the export, whose own refusal of a setting would come amid its output.
   const { fontStylesheetAddress } = readSettings({ ...process.env, ...env });
+  await expoExportWeb(outDir, env, signal);
   await addOfflineShell(outDir, fontStylesheetAddress);
   addSearchEngineFiles(outDir);
   await precompress(outDir);

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { AdManager } from './ad_manager';
-import { settings } from '../store/settings';
+import { buildSettings as settings } from '../services/build_settings';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { AdEventType, recorded } from '../../test/fake_mobile_ads';
 import { platformServices } from '../services/services_context';
 import { _ShowInterstitialsAdsState, ShowInterstitialsAds } from './show_interstitials_ads';
-import { settings } from '../store/settings';
+import { buildSettings as settings } from '../services/build_settings';
 
 const TITLE = 'One time Ad!';
 

@@ -1,6 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdManager, UnsupportedPlatformError } from './ad_manager';
+import { AdManager } from './ad_manager';
 import type { AdService } from '../services/ads_types';
 import type { BrowserHistory } from '../services/browser_history_types';
 import { useServices } from '../services/services_context';
@@ -9,8 +9,8 @@ import { TooltipButton } from '../ui/tooltip_button';
 import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { useViewState, ViewState } from '../ui/view_state';
 import { MaterialIcons } from '../ui/icons';
+import { AD_TEXTS } from '../ui/texts';
 
-const OFFER_TOOLTIP = 'See ads to support developer.';
 const ICON_SIZE = 24;
 const OFFER_PADDING = 8;
 const OFFER_GROWTH = (MIN_TOUCH_SIZE - ICON_SIZE - 2 * OFFER_PADDING) / 2;
@@ -49,7 +49,7 @@ export class _ShowInterstitialsAdsState extends ViewState {
 
   _showAds(): void {
     const ad = this.ads.createInterstitial(AdManager.interstitialAdUnitId, (event) =>
-      console.log('InterstitialAd event is ' + event),
+      console.log(AD_TEXTS.interstitialEventLine + event),
     );
     ad.load();
     ad.show();
@@ -57,10 +57,8 @@ export class _ShowInterstitialsAdsState extends ViewState {
 
   readonly onYes = (): void => {
     try {
-      this._showAds();
-    } catch (error) {
-      // Where there are no ad identifiers, "Yes" only closes the offer.
-      if (!(error instanceof UnsupportedPlatformError)) throw error;
+      // Where there are no ads, "Yes" only closes the offer.
+      if (AdManager.available) this._showAds();
     } finally {
       this.closeDialog();
     }
@@ -82,7 +80,7 @@ export function ShowInterstitialsAds() {
   return (
     <>
       <TooltipButton
-        tooltip={OFFER_TOOLTIP}
+        tooltip={AD_TEXTS.offerTooltip}
         onPress={() => void state._showMyDialog()}
         style={styles.offerButton}
       >
@@ -97,18 +95,14 @@ export function ShowInterstitialsAds() {
         {/* The barrier takes the taps outside the dialog, and does nothing with them. */}
         <View style={styles.barrier} testID="ad-offer-barrier">
           <View style={styles.dialog} accessibilityRole="alert">
-            <Text style={styles.title}>One time Ad!</Text>
+            <Text style={styles.title}>{AD_TEXTS.offerTitle}</Text>
             <ScrollView style={styles.body}>
-              <Text style={styles.explanation}>
-                This button is to show ads which will support maintain this app.
-              </Text>
-              <Text style={styles.question}>
-                Would you like to support the developer by watching this add?
-              </Text>
+              <Text style={styles.explanation}>{AD_TEXTS.offerExplanation}</Text>
+              <Text style={styles.question}>{AD_TEXTS.offerQuestion}</Text>
             </ScrollView>
             <View style={styles.actions}>
-              <DialogButton label="Yes" style={styles.yes} onPress={state.onYes} />
-              <DialogButton label="Nope" style={styles.nope} onPress={state.closeDialog} />
+              <DialogButton label={AD_TEXTS.yes} style={styles.yes} onPress={state.onYes} />
+              <DialogButton label={AD_TEXTS.nope} style={styles.nope} onPress={state.closeDialog} />
             </View>
           </View>
         </View>

@@ -24,6 +24,7 @@ import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { Variables } from '../store/variables';
 import { useViewState, ViewState } from '../ui/view_state';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
+import { DETAILS_TEXTS } from '../ui/texts';
 
 const TITLE_SIZE = 32;
 const LONG_TITLE_SIZE = 24;
@@ -158,24 +159,32 @@ function FindBar({ state }: { state: _CommandDetailsState }) {
           styles.findField,
           { borderBottomColor: state._searchFocused ? Colors.midGreen : Colors.green },
         ]}
-        placeholder="Search this page.."
+        placeholder={DETAILS_TEXTS.findPlaceholder}
         value={state._searchController}
         onChangeText={state._searchStringChanged}
         onFocus={() => state._setSearchFocused(true)}
         onBlur={() => state._setSearchFocused(false)}
       />
-      <IconControl label="Find next" style={styles.findControl} onPress={state._findNext}>
+      <IconControl
+        label={DETAILS_TEXTS.findNext}
+        style={styles.findControl}
+        onPress={state._findNext}
+      >
         <MaterialCommunityIcons
           name="arrow-down-circle-outline"
           size={ICON_SIZE}
           color={Colors.darkGreen}
         />
       </IconControl>
-      <IconControl label="Find previous" style={styles.findControl} onPress={state._findPrevious}>
+      <IconControl
+        label={DETAILS_TEXTS.findPrevious}
+        style={styles.findControl}
+        onPress={state._findPrevious}
+      >
         <MaterialCommunityIcons name="arrow-up-circle" size={ICON_SIZE} color={Colors.darkGreen} />
       </IconControl>
       <IconControl
-        label="Clear page search"
+        label={DETAILS_TEXTS.clearFind}
         style={styles.findControl}
         onPress={state._clearSearch}
       >
@@ -199,7 +208,11 @@ export function CommandDetails(props: CommandDetailsProps) {
       <View ref={screen} style={styles.screen}>
         <View style={styles.statusBarBand} />
         <View style={styles.titleRow}>
-          <IconControl label="Back" style={styles.back} onPress={() => void navigator.pop()}>
+          <IconControl
+            label={DETAILS_TEXTS.back}
+            style={styles.back}
+            onPress={() => void navigator.pop()}
+          >
             <MaterialIcons name="arrow-back" size={ICON_SIZE} color={Colors.white} />
           </IconControl>
           <Text style={[styles.title, { fontSize: state._titleFontSize }]}>{state.name}</Text>

@@ -2,6 +2,7 @@ import { FONT_STYLESHEET_PATH } from '../../contract/catalogue_contract';
 import { SECTIONS } from '../../contract/command_columns';
 import type { CommandRecord } from '../store/command_table';
 import { withoutActiveContent } from './page_filter';
+import { DETAILS_TEXTS } from '../ui/texts';
 
 /** The page's head with its whole style sheet; `fontAddress` is the font service's scheme and host. */
 export function htmlHead(fontAddress: string): string {
@@ -68,7 +69,7 @@ function shown({ text, lined }: BodyPart): string {
   return text?.includes('<') === true ? withoutActiveContent(lined) : lined;
 }
 
-const MISSING_SYNOPSIS = 'No Synopsis information';
+const MISSING_SYNOPSIS = DETAILS_TEXTS.missingSynopsis;
 const MISSING_SYNOPSIS_TAIL = `${CARD_HEAD_CLOSE}\n          ${MISSING_SYNOPSIS}\n          </div>${RULE_AFTER_SYNOPSIS}`;
 
 function synopsisPart(synopsis: string | null | undefined): BodyPart {

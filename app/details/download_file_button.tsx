@@ -12,6 +12,7 @@ import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { documentAddress, pdfFileName } from '../store/variables';
 import { useViewState, ViewState } from '../ui/view_state';
 import { MaterialIcons } from '../ui/icons';
+import { DOWNLOAD_TEXTS } from '../ui/texts';
 
 /** One attempt's outcome; the keys keep this order in the notification's JSON payload. */
 export type DownloadResult = { isSuccess: boolean; filePath: string | null; error: string | null };
@@ -36,9 +37,9 @@ export const NOTIFICATION_SETTINGS: NotificationSettings = {
 };
 
 export const ANDROID_DETAILS: AndroidNotificationDetails = {
-  channelId: 'channel id',
-  channelName: 'channel name',
-  channelDescription: 'channel description',
+  channelId: DOWNLOAD_TEXTS.channelId,
+  channelName: DOWNLOAD_TEXTS.channelName,
+  channelDescription: DOWNLOAD_TEXTS.channelDescription,
   importance: 'max',
   priority: 'high',
   playSound: true,
@@ -129,7 +130,7 @@ export class _DownloadButtonState extends ViewState {
   }
 
   _onRecieveProgress(_received: number, total: number): void {
-    console.log('Tracking progress ' + total);
+    console.log(DOWNLOAD_TEXTS.progressLine + total);
   }
 
   _showNotification(result: DownloadResult): void {
@@ -137,10 +138,8 @@ export class _DownloadButtonState extends ViewState {
     const isSuccess = result.isSuccess;
     void this._notifications.show({
       id: NOTIFICATION_ID,
-      title: isSuccess ? 'Success' : 'Failure',
-      body: isSuccess
-        ? 'File has been downloaded successfully!'
-        : 'These was an error while downloading the file!',
+      title: isSuccess ? DOWNLOAD_TEXTS.successTitle : DOWNLOAD_TEXTS.failureTitle,
+      body: isSuccess ? DOWNLOAD_TEXTS.successBody : DOWNLOAD_TEXTS.failureBody,
       android: ANDROID_DETAILS,
       payload,
     });
@@ -179,7 +178,7 @@ export function DownloadButton(props: DownloadButtonProps) {
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Download PDF"
+        accessibilityLabel={DOWNLOAD_TEXTS.download}
         onPress={() => void state._download()}
         style={styles.button}
       >
@@ -195,12 +194,12 @@ function ErrorDialog({ text, onClose }: { text: string | null; onClose: () => vo
     <Modal transparent visible={text !== null} onRequestClose={onClose}>
       <View style={styles.centre}>
         <Pressable
-          accessibilityLabel="Close the dialog"
+          accessibilityLabel={DOWNLOAD_TEXTS.closeDialog}
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={onClose}
         />
-        <View role="dialog" aria-label="Error" style={styles.dialog}>
-          <Text style={styles.dialogTitle}>Error</Text>
+        <View role="dialog" aria-label={DOWNLOAD_TEXTS.errorTitle} style={styles.dialog}>
+          <Text style={styles.dialogTitle}>{DOWNLOAD_TEXTS.errorTitle}</Text>
           <Text style={styles.dialogContent}>{text}</Text>
         </View>
       </View>

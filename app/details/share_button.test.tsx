@@ -4,7 +4,7 @@ import type { View } from 'react-native';
 
 import type { ShareRequest, ShareSheet } from '../services/share_sheet_types';
 import { ServicesProvider } from '../services/services_context';
-import { settings } from '../store/settings';
+import { buildSettings as settings } from '../services/build_settings';
 import { CommandShareButton } from './share_button';
 
 const BOX = { x: 0, y: 24, width: 400, height: 776 };

@@ -8,6 +8,7 @@ import { TooltipButton } from '../ui/tooltip_button';
 import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { documentAddress } from '../store/variables';
 import { MaterialIcons } from '../ui/icons';
+import { DETAILS_TEXTS } from '../ui/texts';
 
 export type CommandShareButtonProps = {
   name: string;
@@ -32,7 +33,7 @@ export function CommandShareButton({ name, anchor }: CommandShareButtonProps) {
   const { shareSheet } = useServices();
   const _onClick = () => {
     const text = documentAddress(name);
-    const subject = 'Link to ' + name;
+    const subject = DETAILS_TEXTS.shareSubject + name;
     // Started and left: a sheet that cannot open leaves the screen as it was.
     const anchorView = anchor.current ?? undefined;
     void measureAnchor(anchor)
@@ -40,7 +41,7 @@ export function CommandShareButton({ name, anchor }: CommandShareButtonProps) {
       .catch(() => undefined);
   };
   return (
-    <TooltipButton tooltip="Share link to the command" onPress={_onClick} style={styles.button}>
+    <TooltipButton tooltip={DETAILS_TEXTS.shareTooltip} onPress={_onClick} style={styles.button}>
       <MaterialIcons name="share" size={ICON_SIZE} color={Colors.white} />
     </TooltipButton>
   );

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { lookUpCommand } from '../search/animate_chip';
+import { lookUpCommand } from '../details/open_command';
 import { commandNameOf, type ScreenOpener, useScreenOpener } from './screen_history';
 import { useNavigator } from './screen_stack';
 import { useServices } from '../services/services_context';

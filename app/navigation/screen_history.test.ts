@@ -4,14 +4,8 @@ import path from 'node:path';
 
 import { serveWithNginx } from '../../test/nginx_site';
 import { serveStatic, type StaticServer } from '../../tools/static_server';
-import {
-  commandAddress,
-  commandNameOf,
-  type OpenScreen,
-  ScreenHistory,
-  searchAddress,
-} from './screen_history';
-import type { Navigator, Route } from './screen_stack';
+import { commandAddress, commandNameOf, ScreenHistory, searchAddress } from './screen_history';
+import type { Navigator, OpenScreen, Route } from './screen_types';
 import { browserHistory as phoneHistory } from '../services/browser_history';
 import type { BrowserHistory, HistoryEntry } from '../services/browser_history_types';
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { Navigator, Route } from './screen_stack';
+import type { Navigator, OpenScreen, Route } from './screen_types';
 import type { BrowserHistory, HistoryEntry } from '../services/browser_history_types';
 
 /** The search page's address: `/`, with the text in the query when there is one. */
@@ -67,9 +67,6 @@ function readEntry({ address, state }: HistoryEntry): EntryState & { recorded: b
   const search = at < 0 ? '' : searchTextOf(address.slice(at + 1));
   return { search, screens: path === '/' || path === '' ? [] : [path], recorded: false };
 }
-
-/** A screen with an address, open on one of the stacks. */
-export type OpenScreen = { readonly address: string; close(): Promise<void> };
 
 /** Finds the screen for an address: the stack it opens on and its route; null if there is none. */
 export type ScreenOpener = (

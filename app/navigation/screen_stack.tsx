@@ -11,7 +11,6 @@ import {
   Animated,
   BackHandler,
   Easing,
-  type EasingFunction,
   Platform,
   StyleSheet,
   useWindowDimensions,
@@ -19,35 +18,8 @@ import {
 } from 'react-native';
 
 import { coveredProps } from './covered';
-
-import type { OpenScreen } from './screen_history';
+import type { Navigator, OpenScreen, Route, ScreenTransition } from './screen_types';
 import { useServices } from '../services/services_context';
-
-/** How a screen enters over the one below it, and how it moves when a further screen covers it. */
-export type ScreenTransition = {
-  durationMs: number;
-  easing: EasingFunction;
-  /** Style of the screen while `progress` runs from 0 (out) to 1 (in). */
-  entering: (progress: Animated.Value, width: number) => object;
-  /** Style of the screen while a screen over it runs `progress` from 0 to 1. */
-  covered: (progress: Animated.Value, width: number) => object;
-};
-
-export type Route = {
-  /** Draws the screen; called on each redraw of the stack. */
-  render: () => React.ReactNode;
-  transition: ScreenTransition;
-  /** The screen's address in the browser; the history gets an entry for it. */
-  address?: string;
-};
-
-export type Navigator = {
-  /** Opens a screen over the others; resolves once it has finished entering. */
-  push(route: Route): Promise<void>;
-  /** Closes the top screen; resolves once it has left. */
-  pop(): Promise<void>;
-  depth(): number;
-};
 
 const NavigatorContext = createContext<Navigator | null>(null);
 

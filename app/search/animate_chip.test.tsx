@@ -6,12 +6,12 @@ import { AnimatedChip, _AnimatedChipState } from './animate_chip';
 import { CommandDetails } from '../details/command_details';
 import { CommandsTable } from '../store/command_table';
 import {
-  type Navigator,
   pageTransition,
   ScreenStack,
   slideFromRightTransition,
   useNavigator,
 } from '../navigation/screen_stack';
+import type { Navigator } from '../navigation/screen_types';
 import { ServicesProvider } from '../services/services_context';
 import { scaleOf } from '../../test/chip_scale';
 import { seedStore } from '../../test/seed_store';

@@ -1,18 +1,10 @@
 import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 
-import type { CommandDetails } from '../details/command_details';
-import { detailsScreen } from './details_screen';
 import { FOLLOWS_CLOCK, GrowInView } from './grow_in_view';
 import { GROW_IN_MS, type GrowIn } from './grow_in_view_types';
-import type { CommandRecord } from '../store/command_table';
-import {
-  type Navigator,
-  onNativeDriver,
-  type Route,
-  slideFromRightTransition,
-  useNavigator,
-} from '../navigation/screen_stack';
-import { commandAddress } from '../navigation/screen_history';
+import { lookUpCommand } from '../details/open_command';
+import { onNativeDriver, useNavigator } from '../navigation/screen_stack';
+import type { Navigator } from '../navigation/screen_types';
 import { type AppServices, type CommandStore, useServices } from '../services/services_context';
 import { Colors, Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
@@ -149,36 +141,6 @@ export class _AnimatedChipState extends ViewState {
     this.onMenuClose();
     void this.navigator.push(route);
   }
-
-  async _createRoute(record: CommandRecord): Promise<Route> {
-    return commandRoute((await detailsScreen()).CommandDetails, this.name, record);
-  }
-}
-
-/** The details screen of a command, with its address. */
-const commandRoute = (
-  Details: typeof CommandDetails,
-  name: string,
-  record: CommandRecord,
-): Route => ({
-  render: () => <Details name={name} data={record} />,
-  transition: slideFromRightTransition,
-  address: commandAddress(name),
-});
-
-/**
- * A chip's lookup: the command's details screen, from the store or the catalogue; null
- * when there is no record. A failed lookup fails.
- */
-export async function lookUpCommand(
-  name: string,
-  table: Pick<CommandStore, 'getCommadDetails'>,
-): Promise<Route | null> {
-  const [record, { CommandDetails: Details }] = await Promise.all([
-    table.getCommadDetails(name),
-    detailsScreen(),
-  ]);
-  return record === null ? null : commandRoute(Details, name, record);
 }
 
 /** One command name that grows in after its own delay and opens the command when pressed. */

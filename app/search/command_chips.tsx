@@ -25,6 +25,7 @@ import { ChipRows, type RowWindow, rowsHeight, rowsNearView } from './chip_rows'
 import { CommandChipsPlaceholder, WRAPPING_GAP, WRAPPING_ROW } from './command_chips_placeholder';
 import { textMeasure } from '../services/text_measure';
 import { useServices } from '../services/services_context';
+import { SEARCH_TEXTS } from '../ui/texts';
 
 const INSET = 10;
 const GAP = WRAPPING_GAP;
@@ -77,8 +78,8 @@ export function CommandChips({ searchText, onMenuClose }: CommandChipsProps) {
 function resultView(outcome: Outcome | null, searchText: string, onMenuClose: () => void) {
   if (outcome === null || outcome.text !== searchText) return <CommandChipsPlaceholder />;
   const { names, count } = outcome;
-  if (names === null) return <Text>For *** sake how do I implement this</Text>;
-  if (count === 0) return <Text>Nothing returned to me </Text>;
+  if (names === null) return <Text>{SEARCH_TEXTS.noAnswer}</Text>;
+  if (count === 0) return <Text>{SEARCH_TEXTS.noMatch}</Text>;
   return (
     // A chip keeps the name it was made with: a new text makes new chips.
     <ChipGrid

@@ -7,7 +7,7 @@ import { CommandsTable } from '../store/command_table';
 import { _SearchPageState, SearchPage } from './search_page';
 import type { Ad, AdEvent, AdListener, AdService } from '../services/ads_types';
 import { type AppServices, ServicesProvider } from '../services/services_context';
-import { settings } from '../store/settings';
+import { buildSettings as settings } from '../services/build_settings';
 
 type FakeBanner = Ad & { unitId: string; listener: AdListener; requests: string[] };
 

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { AdManager, UnsupportedPlatformError } from '../ads/ad_manager';
+import { AdManager, startAds } from '../ads/ad_manager';
 import { AnimationController, ease } from './animation_controller';
 import { AppFrame } from '../shell/app_frame';
 import { CommandAddresses } from '../navigation/command_address';
@@ -22,6 +22,7 @@ import { ShowInterstitialsAds } from '../ads/show_interstitials_ads';
 import { Colors, Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
 import { FontAwesome5, MaterialIcons } from '../ui/icons';
+import { SEARCH_TEXTS } from '../ui/texts';
 
 const MENU_SLIDE_MS = 200;
 // At v = 1 the page moves right by half the screen and loses a fifth of its size.
@@ -83,7 +84,7 @@ export class _SearchPageState extends ViewState {
       this.services.recoverEmptyStore?.(() =>
         this.updateSearchString(this.searchController.text),
       ) ?? null;
-    if (!this.startAds()) {
+    if (startAds(this.services.ads) === null) {
       // No ad identifiers here (the browser): run as after a banner that failed to load.
       this.bannerInset = 0;
       return;
@@ -182,17 +183,6 @@ export class _SearchPageState extends ViewState {
     this.bannerAd?.show();
   }
 
-  /** Starts the ad service; false where the platform has no ad identifiers. */
-  private startAds(): boolean {
-    try {
-      void this.services.ads.initialize(AdManager.appId);
-      return true;
-    } catch (error) {
-      if (error instanceof UnsupportedPlatformError) return false;
-      throw error;
-    }
-  }
-
   // A new key per text: a new list runs its own query, a re-layout keeps the old one.
   private newChipList(searchText: string): React.ReactElement<ChipListProps> {
     this.chipListCount += 1;
@@ -229,7 +219,7 @@ export function SearchPage(props: SearchPageProps) {
         <View style={styles.headerRow}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Show menu"
+            accessibilityLabel={SEARCH_TEXTS.showMenu}
             onPress={() => state.showMenuOnPress()}
             style={styles.menuButton}
           >
@@ -238,7 +228,7 @@ export function SearchPage(props: SearchPageProps) {
           <View style={styles.gap} />
           <ShowInterstitialsAds />
         </View>
-        <Text style={[styles.title, { fontSize: height / 20 }]}>{'QUILLSTONE\nCOMMANDS'}</Text>
+        <Text style={[styles.title, { fontSize: height / 20 }]}>{SEARCH_TEXTS.title}</Text>
       </MenuSlideView>
       <MenuSlideView
         state={state}
@@ -252,7 +242,7 @@ export function SearchPage(props: SearchPageProps) {
           <SearchField state={state} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Clear search"
+            accessibilityLabel={SEARCH_TEXTS.clearSearch}
             onPress={() => state._clearSearch()}
             style={styles.clearButton}
           >
@@ -332,7 +322,7 @@ function SearchField({ state }: { state: _SearchPageState }) {
   return (
     <TextInput
       style={[styles.field, { borderBottomColor: focused ? Colors.darkGreen : Colors.green }]}
-      placeholder="Start Typing"
+      placeholder={SEARCH_TEXTS.fieldPlaceholder}
       value={state.searchController.text}
       onChangeText={state.onFieldChange}
       onFocus={() => setFocused(true)}

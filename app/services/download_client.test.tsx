@@ -5,6 +5,7 @@ import { CONTRACT_BOUNDS, DOWNLOAD_CONTRACT } from '../../test/download_contract
 import { createDownloadClient } from './download_client';
 import { DownloadStatusError } from './download_client_types';
 import { downloadFolder } from './download_folder';
+import { buildSettings } from './build_settings';
 import { appBounds } from './http';
 
 const PDF = 'https://store.example.org/command_files_pdf/save%20set.pdf';
@@ -15,7 +16,7 @@ function onPlatform(os: 'android' | 'ios', version: number | string) {
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
 }
 
-async function download(url = PDF, bounds = appBounds()) {
+async function download(url = PDF, bounds = appBounds(buildSettings)) {
   const progress: [number, number][] = [];
   const savePath = `${await downloadFolder()}/save%20set.pdf`;
   const answer = await createDownloadClient(bounds).download(url, savePath, (received, total) =>
@@ -55,7 +56,7 @@ describe('the phone download client', () => {
           url: PDF,
           config: {
             path: expect.stringMatching(new RegExp(`^${DIRS.CacheDir}/`)),
-            timeout: appBounds().answerStartMs,
+            timeout: appBounds(buildSettings).answerStartMs,
           },
         },
       ]);

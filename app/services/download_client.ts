@@ -6,7 +6,7 @@ import {
   fileNameOf,
   type ProgressListener,
 } from './download_client_types';
-import { AnswerTooLargeError, appBounds, type Bounds, NoAnswerError } from './http';
+import { AnswerTooLargeError, type Bounds, NoAnswerError } from './http';
 import { hasScopedStorage } from './permissions';
 
 const PDF_TYPE = 'application/pdf';
@@ -90,7 +90,7 @@ let transfers = 0;
  * complete and its status carries a document, so a failure leaves nothing under its name.
  * Bounded as the browser's form is: one that stalls or trickles fails as no answer does.
  */
-export function createDownloadClient(bounds: Bounds = appBounds()): DownloadClient {
+export function createDownloadClient(bounds: Bounds): DownloadClient {
   return {
     async download(url, savePath, onProgress) {
       const { fs } = ReactNativeBlobUtil;

@@ -8,6 +8,7 @@ import {
 } from '../../test/scripted_server';
 import { createDownloadClient, savedFileAddress } from './download_client.web';
 import { platformFetch as transport } from './fetch_client.web';
+import { buildSettings } from './build_settings';
 import { appBounds } from './http';
 import { DownloadStatusError } from './download_client_types';
 
@@ -23,7 +24,7 @@ afterAll(() => server.close());
 function downloadOnce(savePath: string) {
   const handed: { address: string; fileName: string }[] = [];
   const progress: [number, number][] = [];
-  const client = createDownloadClient(appBounds(), {
+  const client = createDownloadClient(appBounds(buildSettings), {
     transport,
     saveToBrowser: (address, fileName) => handed.push({ address, fileName }),
   });
@@ -108,7 +109,10 @@ describe('the browser download client over real HTTP', () => {
   it('fails on a transport failure', async () => {
     const gone = await startScriptedServer();
     await gone.close();
-    const client = createDownloadClient(appBounds(), { transport, saveToBrowser: () => undefined });
+    const client = createDownloadClient(appBounds(buildSettings), {
+      transport,
+      saveToBrowser: () => undefined,
+    });
     await expect(
       client.download(`${gone.url}${PATH}`, 'Downloads/gone.pdf', () => undefined),
     ).rejects.toThrow('fetch failed');

@@ -1,7 +1,7 @@
 import { checkDownloadStatus, type DownloadClient, fileNameOf } from './download_client_types';
 import { platformFetch } from './fetch_client';
 import type { PlatformFetch } from './fetch_client_types';
-import { announcedLength, appBounds, type Bounds, boundedExchange, readBounded } from './http';
+import { announcedLength, type Bounds, boundedExchange, readBounded } from './http';
 
 const DOCUMENT_TYPE = 'application/pdf';
 
@@ -36,7 +36,7 @@ const browserParts: BrowserParts = { transport: platformFetch, saveToBrowser: cl
  * Bounded as every answer is: one that stalls or trickles fails as no answer does.
  */
 export function createDownloadClient(
-  bounds: Bounds = appBounds(),
+  bounds: Bounds,
   { transport, saveToBrowser }: BrowserParts = browserParts,
 ): DownloadClient {
   return {

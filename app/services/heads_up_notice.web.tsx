@@ -7,6 +7,7 @@ import { Colors, Fonts } from '../ui/theme';
 import { MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { browserHistory } from './browser_history.web';
 import type { NotificationRequest } from './notifications_types';
+import { DOWNLOAD_TEXTS } from '../ui/texts';
 
 /** How long a notice stays up unless a pointer rests on it, as a phone's heads-up does. */
 export const NOTICE_SHOWN_MS = 6000;
@@ -102,7 +103,7 @@ function HeadsUpNotice({ request, onTap }: NoticeProps) {
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Dismiss"
+        accessibilityLabel={DOWNLOAD_TEXTS.dismissNotice}
         onPress={dismiss}
         style={styles.close}
       >

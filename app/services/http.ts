@@ -1,4 +1,4 @@
-import { type Settings, settings } from '../store/settings';
+import type { Settings } from '../../contract/settings';
 import { platformFetch } from './fetch_client';
 import type { PlatformFetch } from './fetch_client_types';
 
@@ -51,8 +51,8 @@ export type BoundSettings = Pick<
   'REQUEST_TIMEOUT_MS' | 'DOWNLOAD_TIMEOUT_MS' | 'MAX_ANSWER_BYTES'
 >;
 
-/** The bounds that `from` sets; the app's build-time ones by default. */
-export const appBounds = (from: BoundSettings = settings): Bounds => ({
+/** The bounds that `from` sets. */
+export const appBounds = (from: BoundSettings): Bounds => ({
   answerStartMs: from.REQUEST_TIMEOUT_MS,
   wholeAnswerMs: from.DOWNLOAD_TIMEOUT_MS,
   maxBytes: from.MAX_ANSWER_BYTES,
@@ -168,7 +168,7 @@ const landedElsewhere = (response: Response, url: string): boolean =>
 export async function postJson(
   url: string,
   body: unknown,
-  bounds: Bounds = appBounds(),
+  bounds: Bounds,
   transport: PlatformFetch = platformFetch,
 ): Promise<HttpAnswer> {
   const init: RequestInit = {

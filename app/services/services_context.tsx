@@ -1,17 +1,19 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
 import { CommandsTable } from '../store/command_table';
-import { EmptyStoreRecovery } from '../shell/empty_store_recovery';
+import { EmptyStoreRecovery } from '../store/empty_store_recovery';
 import { type MessageBar, messageBar } from '../ui/message_bar';
 import type { ScreenHistory } from '../navigation/screen_history';
 import { adService } from './ads';
 import type { AdService } from './ads_types';
 import { browserHistory } from './browser_history';
 import type { BrowserHistory } from './browser_history_types';
+import { buildSettings, type Settings } from './build_settings';
 import { createDownloadClient } from './download_client';
 import type { DownloadClient } from './download_client_types';
 import { downloadFolder } from './download_folder';
 import { foreground } from './foreground';
+import { appBounds } from './http';
 import { openFile } from './file_opener';
 import type { FileOpener } from './file_opener_types';
 import { notifications } from './notifications';
@@ -42,6 +44,8 @@ export type CommandStore = Pick<
 /** Everything the screens ask of the platform and the outside world, in one place. */
 export type AppServices = {
   /** A new client at each use: the client holds no state. */
+  /** The settings the app was built with. */
+  settings: Settings;
   commandStore: () => CommandStore;
   messaging: () => PushMessagingClient;
   messageBar: MessageBar;
@@ -80,6 +84,7 @@ function animationAsset(fileName: string): number {
 
 /** The services of the platform the app was built for (each service picks its form). */
 export const platformServices: AppServices = {
+  settings: buildSettings,
   commandStore: () => new CommandsTable(),
   messaging: createMessagingClient,
   messageBar,
@@ -90,7 +95,7 @@ export const platformServices: AppServices = {
     loadArtboard(animationAsset(fileName), animationName, wanted),
   ArtboardView,
   PageView,
-  makeDownloadClient: () => createDownloadClient(),
+  makeDownloadClient: () => createDownloadClient(appBounds(buildSettings)),
   notifications,
   storagePermission,
   downloadFolder,

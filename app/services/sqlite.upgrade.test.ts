@@ -7,7 +7,7 @@ import { closeStore, freshStore, rowsOnDisk, type StoreFixture } from '../../tes
 import { json } from '../../test/scripted_server';
 import { CommandsTable } from '../store/command_table';
 import type * as SqliteLayer from './sqlite';
-import { type Environment, openSharedEngine } from './sqlite_engine.web';
+import { type Environment, openSharedEngine } from './sqlite_windows.web';
 import type { OpenOptions } from './sqlite_types';
 
 const channels: BroadcastChannel[] = [];

@@ -5,13 +5,9 @@ import path from 'node:path';
 
 import type * as SqliteLayer from './sqlite';
 import type { SqlEngine } from './sqlite_engine_types';
-import {
-  type Environment,
-  type FileEngine,
-  openEngine,
-  openSharedEngine,
-  whenFileIsFree,
-} from './sqlite_engine.web';
+import { openEngine, whenFileIsFree } from './sqlite_engine.web';
+import type { FileEngine } from './sqlite_file_host.web';
+import { type Environment, openSharedEngine } from './sqlite_windows.web';
 import { DatabaseError, type SqlDatabase } from './sqlite_types';
 
 type Holder = { tab: string; grant(): void };

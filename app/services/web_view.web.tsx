@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 
 import type { PageViewProps } from './web_view_types';
+import { DETAILS_TEXTS } from '../ui/texts';
 
 type ScriptWindow = Window & { eval(script: string): unknown };
 
@@ -49,7 +50,7 @@ export function PageView({ address, width, height, onReady }: PageViewProps) {
   return (
     <iframe
       ref={frame}
-      title="Command page"
+      title={DETAILS_TEXTS.pageFrameTitle}
       srcDoc={page}
       sandbox={PAGE_SANDBOX}
       onLoad={ready}

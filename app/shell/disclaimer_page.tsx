@@ -5,14 +5,7 @@ import { useNavigator } from '../navigation/screen_stack';
 import { Colors, Fonts } from '../ui/theme';
 import { grownTouchArea, MIN_TOUCH_SIZE } from '../ui/touch_area';
 import { FontAwesome5 } from '../ui/icons';
-
-export const DISCLAIMER_TEXT =
-  'CORVANE TALWYN Quillstone is an enterprise-level data protection software product. \n\t' +
-  'CORVANE is the sole owner of this product and all the resources that are relevant to the ' +
-  "product. The App - Quillstone Commands developed by Wrenfold Studio's developer Tobiah " +
-  'Marlowe is only referencing the commands provided in the Quillstone related documentation ' +
-  'to help professional and alike with the ease of access to this resource. The developer nor ' +
-  'his company in no form or factor claiming to own the content used in this app. ';
+import { INFO_PAGE_TEXTS } from '../ui/texts';
 
 const TITLE_INSET = 30;
 const TITLE_SIZE = 32;
@@ -42,7 +35,7 @@ export function InformationPage({ title, text }: { title: string; text: string }
           </Text>
           <Pressable
             onPress={() => void navigator.pop()}
-            accessibilityLabel="Close"
+            accessibilityLabel={INFO_PAGE_TEXTS.close}
             accessibilityRole="button"
             style={styles.close}
           >
@@ -60,7 +53,9 @@ export function InformationPage({ title, text }: { title: string; text: string }
 }
 
 export function DisclaimerPage() {
-  return <InformationPage title="DISCLAIMER" text={DISCLAIMER_TEXT} />;
+  return (
+    <InformationPage title={INFO_PAGE_TEXTS.disclaimerTitle} text={INFO_PAGE_TEXTS.disclaimer} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -8,7 +8,7 @@ import { CommandsTable } from '../store/command_table';
 import { _MainState, type MainServices, PERMISSION_FLAGS, Root } from './main';
 import type { Ad, AdService } from '../services/ads_types';
 import { ServicesProvider } from '../services/services_context';
-import { settings } from '../store/settings';
+import { buildSettings as settings } from '../services/build_settings';
 import { createMessagingClient } from '../services/push_messaging';
 import { MESSAGE_BAR_DISPLAY_MS, MessageBar, MessageBarHost } from '../ui/message_bar';
 import type {

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { StrictMode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { AdManager, UnsupportedPlatformError } from '../ads/ad_manager';
+import { startAds } from '../ads/ad_manager';
 import { AppFrame } from './app_frame';
 import { FIRST_FONTS, useAppFonts } from '../ui/fonts';
 import { MessageBarHost } from '../ui/message_bar';
@@ -14,6 +14,7 @@ import type {
 import { type AppServices, useServices } from '../services/services_context';
 import { Splash } from './splash_screen';
 import { useViewState, ViewState } from '../ui/view_state';
+import { ROOT_TEXTS } from '../ui/texts';
 
 export const PERMISSION_FLAGS: PermissionFlags = {
   sound: true,
@@ -58,37 +59,29 @@ export class _MainState extends ViewState {
 
   // Async, so that any other failure ends the pending result and never the root itself.
   async _initAdMob(): Promise<void> {
-    let appId: string;
-    try {
-      appId = AdManager.appId;
-    } catch (error) {
-      // No ad identifiers here (the browser build): the app runs without ads.
-      if (error instanceof UnsupportedPlatformError) {
-        console.log('Ads are off: Unsupported platform');
-        return;
-      }
-      throw error;
-    }
-    return this.services.ads.initialize(appId);
+    const started = startAds(this.services.ads);
+    if (started !== null) return started;
+    // No ad identifiers here (the browser build): the app runs without ads.
+    console.log(ROOT_TEXTS.adsOffLine);
   }
 
   onMessage(message: PushMessage): void {
-    console.log(`onMessage : ${JSON.stringify(message)}`);
+    console.log(ROOT_TEXTS.onMessageLine + JSON.stringify(message));
     const title = message.notification?.title;
     // A message without a title has nothing to announce.
     if (typeof title === 'string' && title !== '') {
-      this.services.messageBar.show({ text: title, actionLabel: 'Go' });
+      this.services.messageBar.show({ text: title, actionLabel: ROOT_TEXTS.messageAction });
     }
   }
 
   onLaunch(message: PushMessage): void {
     const link = linkOf(message);
-    console.log(`onLaunch : ${link}`);
+    console.log(ROOT_TEXTS.onLaunchLine + link);
     if (link !== null) void this.services.urlLauncher.open(link);
   }
 
   onResume(message: PushMessage): void {
-    console.log(`onResume : ${JSON.stringify(message)}`);
+    console.log(ROOT_TEXTS.onResumeLine + JSON.stringify(message));
     const link = linkOf(message);
     if (link !== null) void this.services.urlLauncher.open(link);
   }

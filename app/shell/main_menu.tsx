@@ -6,16 +6,17 @@ import { type MenuIcon, MenuElements } from './main_menu_element';
 import { useNavigator } from '../navigation/screen_stack';
 import { LATER_FONTS, useAppFonts } from '../ui/fonts';
 import { Colors, Fonts } from '../ui/theme';
+import { MENU_TEXTS } from '../ui/texts';
 
 /** The entries from top to bottom; the last two open a page over the whole main stack. */
 export const MENU_ENTRIES: { label: string; icon: MenuIcon; opensPage?: boolean }[] = [
-  { label: 'Share', icon: { name: 'share-alt' } },
-  { label: 'YouTube Channel', icon: { name: 'youtube', brand: true } },
-  { label: 'Twitter', icon: { name: 'twitter', brand: true } },
-  { label: 'Visit Website', icon: { name: 'globe-asia' } },
-  { label: 'Other Apps', icon: { name: 'google-play', brand: true } },
-  { label: 'Disclaimer', icon: { name: 'exclamation-triangle' }, opensPage: true },
-  { label: 'Release Notes', icon: { name: 'file-contract' }, opensPage: true },
+  { label: MENU_TEXTS.share, icon: { name: 'share-alt' } },
+  { label: MENU_TEXTS.videoChannel, icon: { name: 'youtube', brand: true } },
+  { label: MENU_TEXTS.socialProfile, icon: { name: 'twitter', brand: true } },
+  { label: MENU_TEXTS.website, icon: { name: 'globe-asia' } },
+  { label: MENU_TEXTS.otherApps, icon: { name: 'google-play', brand: true } },
+  { label: MENU_TEXTS.disclaimer, icon: { name: 'exclamation-triangle' }, opensPage: true },
+  { label: MENU_TEXTS.releaseNotes, icon: { name: 'file-contract' }, opensPage: true },
 ];
 
 const GRADIENT_TOP_RIGHT = '#032D14';
@@ -53,10 +54,10 @@ export function MainMenu() {
           ))}
         </View>
         <View style={styles.maker}>
-          <Text style={[styles.shadowed, styles.makerName]}>WRENFOLD</Text>
-          <Text style={[styles.shadowed, styles.makerKind]}>STUDIO</Text>
+          <Text style={[styles.shadowed, styles.makerName]}>{MENU_TEXTS.makerName}</Text>
+          <Text style={[styles.shadowed, styles.makerKind]}>{MENU_TEXTS.makerKind}</Text>
         </View>
-        <Text style={styles.version}>Version 2.0</Text>
+        <Text style={styles.version}>{MENU_TEXTS.version}</Text>
       </LinearGradient>
     </AppFrame>
   );

@@ -9,13 +9,14 @@ import {
 import type { ReactElement } from 'react';
 
 import { CommandsTable } from '../store/command_table';
-import { DISCLAIMER_TEXT, DisclaimerPage } from './disclaimer_page';
+import { DisclaimerPage } from './disclaimer_page';
 import { MENU_ENTRIES } from './main_menu';
-import { _MenuElementsState, SHARE_TEXT } from './main_menu_element';
+import { _MenuElementsState } from './main_menu_element';
+import { INFO_PAGE_TEXTS, MENU_TEXTS } from '../ui/texts';
 import { MainStack } from './main_stack';
 import { NewFeatures } from './new_features';
 import { ServicesProvider } from '../services/services_context';
-import { settings } from '../store/settings';
+import { buildSettings as settings } from '../services/build_settings';
 import { recordingNavigator } from '../../test/recording_navigator';
 
 function fakeServices() {
@@ -27,6 +28,7 @@ function fakeServices() {
     services: {
       shareSheet: { share: async ({ text }: { text: string }) => void shared.push(text) },
       urlLauncher: { open: async (address: string) => void opened.push(address) },
+      settings,
     },
   };
 }
@@ -57,7 +59,7 @@ describe('launchItem', () => {
   ])('"%s" goes to %s', (label, target) => {
     const { shared, opened, pages } = launch(label);
     if (target === 'share') {
-      expect([shared, opened]).toEqual([[SHARE_TEXT + settings.appStoreAddress], []]);
+      expect([shared, opened]).toEqual([[MENU_TEXTS.shareText + settings.appStoreAddress], []]);
     } else {
       expect([shared, opened]).toEqual([[], [target]]);
     }
@@ -205,13 +207,13 @@ describe('the side menu in the main stack', () => {
       fireEvent.press(screen.getByRole('button', { name: entry }));
       await settle();
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
-      expect(screen.getByText(DISCLAIMER_TEXT, { normalizer: exact })).toBeTruthy();
+      expect(screen.getByText(INFO_PAGE_TEXTS.disclaimer, { normalizer: exact })).toBeTruthy();
       // Both layers beneath are out of reach while the page covers them.
       expect(reachableEntries()).toEqual([]);
       expect(screen.queryByRole('button', { name: 'Show menu' })).toBeNull();
       fireEvent.press(screen.getByRole('button', { name: 'Close' }));
       await settle();
-      expect(screen.queryByText(DISCLAIMER_TEXT, { normalizer: exact })).toBeNull();
+      expect(screen.queryByText(INFO_PAGE_TEXTS.disclaimer, { normalizer: exact })).toBeNull();
       expect(reachableEntries()).toEqual(ENTRIES);
     }
     expect(screen.getByTestId('search-page')).toBeTruthy();

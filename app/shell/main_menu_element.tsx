@@ -3,19 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DisclaimerPage } from './disclaimer_page';
 import { NewFeatures } from './new_features';
-import {
-  type Navigator,
-  pageTransition,
-  type Route,
-  useNavigator,
-} from '../navigation/screen_stack';
+import { pageTransition, useNavigator } from '../navigation/screen_stack';
+import type { Navigator, Route } from '../navigation/screen_types';
 import { type AppServices, useServices } from '../services/services_context';
-import { settings } from '../store/settings';
 import { Colors, Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
 import { type FontAwesomeGlyph, FontAwesome5 } from '../ui/icons';
-
-export const SHARE_TEXT = 'For Quillstone commands at your finger tips try this app - ';
+import { MENU_TEXTS } from '../ui/texts';
 
 /** A Font Awesome 5 glyph with its style. */
 export type MenuIcon = { name: FontAwesomeGlyph; brand?: boolean };
@@ -27,7 +21,7 @@ export type MenuElementsProps = {
   menuContext?: Navigator;
 };
 
-export type MenuServices = Pick<AppServices, 'shareSheet' | 'urlLauncher'>;
+export type MenuServices = Pick<AppServices, 'shareSheet' | 'urlLauncher' | 'settings'>;
 
 /** The information pages by the label that opens them, each with its address. */
 const PAGES: Record<string, Route> = {
@@ -79,10 +73,10 @@ export class _MenuElementsState extends ViewState {
 
   /** The entry's action, chosen by its label in capitals; requests are not waited for. */
   launchItem(): void {
-    const { shareSheet, urlLauncher } = this.services;
+    const { shareSheet, urlLauncher, settings } = this.services;
     switch (this.label.toUpperCase()) {
       case 'SHARE':
-        void shareSheet.share({ text: SHARE_TEXT + settings.appStoreAddress });
+        void shareSheet.share({ text: MENU_TEXTS.shareText + settings.appStoreAddress });
         return;
       case 'YOUTUBE CHANNEL':
         void urlLauncher.open(settings.videoChannelAddress);

@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 import { CommandsTable } from '../store/command_table';
 import type { Artboard, ArtboardViewProps } from '../services/vector_animation_types';
 import { type AppServices, ServicesProvider } from '../services/services_context';
-import { ANIMATION_NAME, Splash, WAITING_TEXT } from './splash_screen';
+import { ANIMATION_NAME, Splash } from './splash_screen';
+import { SPLASH_TEXTS } from '../ui/texts';
 
 /** A pending result the test settles by hand. */
 function deferred<T>() {
@@ -79,7 +80,7 @@ describe('Splash', () => {
     const { services, loadArtboard } = fakes();
     render(splash(services));
     await settle();
-    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(screen.getByText(SPLASH_TEXTS.waiting)).toBeTruthy();
     expect(screen.getByTestId('splash-animation')).toHaveStyle({ width: 375, height: 1334 / 4 });
     expect(screen.queryByTestId('artboard')).toBeNull();
     expect(loadArtboard).toHaveBeenCalledWith(
@@ -107,7 +108,7 @@ describe('Splash', () => {
     await mainStackStands();
     // An animation still waiting to load is called off.
     expect(wanted.aborted).toBe(true);
-    expect(screen.queryByText(WAITING_TEXT)).toBeNull();
+    expect(screen.queryByText(SPLASH_TEXTS.waiting)).toBeNull();
     artboard.resolve(ARTBOARD);
     await mainStackStands();
     expect(screen.queryByTestId('artboard')).toBeNull();
@@ -135,7 +136,7 @@ describe('Splash', () => {
     await settle();
     expect(report).toHaveBeenCalledWith(`The splash animation could not be read: ${failure}`);
     report.mockRestore();
-    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(screen.getByText(SPLASH_TEXTS.waiting)).toBeTruthy();
     expect(screen.queryByTestId('artboard')).toBeNull();
     refresh.resolve('200');
     await mainStackStands();

@@ -7,10 +7,10 @@ import type { Artboard } from '../services/vector_animation_types';
 import { type AppServices, type CommandStore, useServices } from '../services/services_context';
 import { Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
+import { SPLASH_TEXTS } from '../ui/texts';
 
 export const RIVE_FILE_NAME = 'assets/floating-cloud.riv';
 export const ANIMATION_NAME = 'cloud_float';
-export const WAITING_TEXT = 'Please wait while we update the commands to your cache.';
 
 export type SplashServices = Pick<AppServices, 'loadArtboard' | 'ArtboardView'> & {
   commandStore: () => Pick<CommandStore, 'insertCommandNamesDB'>;
@@ -35,7 +35,7 @@ export class _SplashState extends ViewState {
       () => this.endRefresh(),
       (error: unknown) => {
         // Whatever the store already holds still reads offline.
-        console.log(`The first refresh failed, going on with the stored commands: ${error}`);
+        console.log(`${SPLASH_TEXTS.refreshFailedLine}${error}`);
         this.endRefresh();
       },
     );
@@ -43,7 +43,7 @@ export class _SplashState extends ViewState {
     const { signal } = this.animationWanted;
     this._loadRiveFile().catch((error: unknown) => {
       if (!signal.aborted || error !== signal.reason)
-        console.error(`The splash animation could not be read: ${error}`);
+        console.error(`${SPLASH_TEXTS.animationUnreadLine}${error}`);
     });
   }
 
@@ -83,7 +83,7 @@ export function Splash() {
         <View style={[styles.animationBox, box]} testID="splash-animation">
           {state._artboard ? <ArtboardView artboard={state._artboard} style={box} /> : null}
         </View>
-        <Text style={styles.text}>{WAITING_TEXT}</Text>
+        <Text style={styles.text}>{SPLASH_TEXTS.waiting}</Text>
       </View>
     </AppFrame>
   );

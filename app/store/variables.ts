@@ -1,5 +1,5 @@
 import { documentAddressUnder } from '../../contract/catalogue_contract';
-import { settings } from './settings';
+import { buildSettings } from '../services/build_settings';
 
 export { pdfFileName } from '../../contract/catalogue_contract';
 
@@ -7,34 +7,34 @@ export { pdfFileName } from '../../contract/catalogue_contract';
 export class Variables {
   /** The catalogue access key; sent in request bodies only, never printed or stored. */
   static get SECRET(): string {
-    return settings.catalogueAccessKey;
+    return buildSettings.catalogueAccessKey;
   }
 
   static get catalogueServiceAddress(): string {
-    return settings.catalogueServiceAddress;
+    return buildSettings.catalogueServiceAddress;
   }
 
   static get documentBaseAddress(): string {
-    return settings.documentBaseAddress;
+    return buildSettings.documentBaseAddress;
   }
 
   static get fontStylesheetAddress(): string {
-    return settings.fontStylesheetAddress;
+    return buildSettings.fontStylesheetAddress;
   }
 
   /** Milliseconds from sending a request until its answer starts. */
   static get REQUEST_TIMEOUT_MS(): number {
-    return settings.REQUEST_TIMEOUT_MS;
+    return buildSettings.REQUEST_TIMEOUT_MS;
   }
 
   /** Milliseconds for a whole answer, a PDF's body included. */
   static get DOWNLOAD_TIMEOUT_MS(): number {
-    return settings.DOWNLOAD_TIMEOUT_MS;
+    return buildSettings.DOWNLOAD_TIMEOUT_MS;
   }
 
   /** The largest catalogue answer the app reads, in bytes. */
   static get MAX_ANSWER_BYTES(): number {
-    return settings.MAX_ANSWER_BYTES;
+    return buildSettings.MAX_ANSWER_BYTES;
   }
 }
 

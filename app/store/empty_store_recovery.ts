@@ -1,4 +1,4 @@
-import type { CommandsTable } from '../store/command_table';
+import type { CommandsTable } from './command_table';
 import type { Foreground } from '../services/foreground_types';
 
 export type RecoveryStore = Pick<CommandsTable, 'insertCommandNamesDB' | 'storeIsEmpty'>;

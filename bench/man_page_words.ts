@@ -1,5 +1,5 @@
 /**
- * `tsx tools/man_page_words.ts [--pages N] [FOLDER...]`: how the app's page of imported
+ * `tsx bench/man_page_words.ts [--pages N] [FOLDER...]`: how the app's page of imported
  * manual pages reads against `mandoc -T utf8` of the same pages, word by word. Takes N
  * pages (100 by default) spread evenly over the folders (man1 and man8 of the manual that
  * `man -w ls` shows, by default) and prints, per figure, the median and the mean over

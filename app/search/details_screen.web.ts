@@ -1,5 +1,0 @@
-import type * as details from '../details/command_details';
-
-// The details screen brings the page filter, a large module that no start needs: the browser
-// loads it while the first command is looked up.
-export const detailsScreen = (): Promise<typeof details> => import('../details/command_details');

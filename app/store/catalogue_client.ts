@@ -1,0 +1,57 @@
+import {
+  DETAILS_PATH,
+  detailsRequest,
+  NAMES_PATH,
+  namesRequest,
+} from '../../contract/catalogue_contract';
+import {
+  type CommandRecord,
+  DETAILS_ANSWER,
+  NAMES_ANSWER,
+  parseAs,
+} from '../../contract/catalogue_schema';
+import type { Settings } from '../../contract/settings';
+import type { PlatformFetch } from '../services/fetch_client_types';
+import { appBounds, type BoundSettings, postJson } from '../services/http';
+
+/** The settings the client reads: where the service is, its key, and the bounds of a request. */
+export type ClientSettings = BoundSettings &
+  Pick<Settings, 'catalogueServiceAddress' | 'catalogueAccessKey'>;
+
+/** The answer's text as `schema` reads it; anything else fails with what is wrong. */
+const answerAs = <S extends Parameters<typeof parseAs>[0]>(schema: S, text: string) =>
+  parseAs(schema, JSON.parse(text), 'The catalogue answer');
+
+/** The catalogue service's two requests, each answer checked against its schema. */
+export class CatalogueClient {
+  constructor(
+    private readonly settings: ClientSettings,
+    private readonly transport: PlatformFetch,
+  ) {}
+
+  /** The names answer's status and, after a 200, its names; another status's body is not read. */
+  async names(): Promise<{ status: number; names: string[] | null }> {
+    const answer = await this.post(NAMES_PATH, namesRequest(this.settings.catalogueAccessKey));
+    if (answer.status !== 200) return { status: answer.status, names: null };
+    return { status: answer.status, names: answerAs(NAMES_ANSWER, answer.text()).data };
+  }
+
+  /** The details answer's `data`, whatever its status: absent or null when it has none. */
+  async details(name: string): Promise<CommandRecord | null | undefined> {
+    const answer = await this.post(
+      DETAILS_PATH,
+      detailsRequest(this.settings.catalogueAccessKey, name),
+    );
+    return answerAs(DETAILS_ANSWER, answer.text()).data;
+  }
+
+  private post(path: string, body: object) {
+    const { settings, transport } = this;
+    return postJson(
+      `${settings.catalogueServiceAddress}${path}`,
+      body,
+      appBounds(settings),
+      transport,
+    );
+  }
+}
