@@ -39,11 +39,7 @@ module.exports = defineConfig([
   {
     // Product code: the test helpers, fakes and switches stay out of what ships.
     files: PRODUCT,
-    ignores: [
-      ...TESTS,
-      // Moving to bench/ or test/ on its own branch.
-      'catalogue/load_clients.ts',
-    ],
+    ignores: TESTS,
     rules: {
       'import/no-restricted-paths': [
         'error',

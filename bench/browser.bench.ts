@@ -6,8 +6,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { CommandRecord } from '../app/store/command_table';
-import { parseCommandFile } from '../catalogue/command_file';
-import { DEFAULT_DATA_DIR } from '../catalogue/server';
+import { parseCommandFile } from '../catalogue/data/command_file';
+import { DEFAULT_DATA_DIR } from '../catalogue/http/server';
 import { RAW_INSERTS } from '../test/raw_refresh';
 import { json, type ScriptedServer } from '../test/scripted_server';
 import { syntheticName } from '../tools/generate_catalogue';
@@ -42,6 +42,7 @@ async function openApp(browser: Browser, url: string): Promise<{ page: Page; sta
 
 const SAMPLE_NAMES = fs
   .readdirSync(DEFAULT_DATA_DIR)
+  .filter((file) => file.endsWith('.json'))
   .map((file) => parseCommandFile(fs.readFileSync(path.join(DEFAULT_DATA_DIR, file), 'utf8')).NAME)
   .filter((name): name is string => typeof name === 'string');
 

@@ -19,8 +19,8 @@ import {
   randomSource,
   timedRequest,
   type Sample,
-} from '../catalogue/load_clients';
-import { loadCatalogue, loadCatalogueOnCores, type Reporter } from '../catalogue/loader';
+} from '../test/load_clients';
+import { loadCatalogue, loadCatalogueOnCores, type Reporter } from '../catalogue/data/loader';
 import { generateCatalogue } from '../tools/generate_catalogue';
 import { compare, median, report, type Figure } from './measure';
 

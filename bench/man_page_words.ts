@@ -24,12 +24,12 @@ import path from 'node:path';
 
 import { htmlBody } from '../app/details/command_page_document';
 
-import { parseCommandFile } from '../catalogue/command_file';
+import { parseCommandFile } from '../catalogue/data/command_file';
 import { convertPage } from '../catalogue/import_man/convert';
 import { DEFAULT_BOUNDS } from '../catalogue/import_man/bounds';
 import { IncludeFinder } from '../catalogue/import_man/includes';
 import { readPage } from '../catalogue/import_man/page_input';
-import { SCRATCH_PREFIX } from '../catalogue/import_man/import_man';
+import { SCRATCH_PREFIX } from '../catalogue/import_man/import_pages';
 import { defaultScratch, findRenderer, renderPages } from '../catalogue/import_man/render';
 import {
   lowerBound,
@@ -39,8 +39,8 @@ import {
   terminalLines,
   wordsOf,
 } from '../catalogue/import_man/shown_words';
-import { loadPdfFamilies, type PdfFamily } from '../catalogue/fonts';
-import { buildCommandPdf } from '../catalogue/pdf';
+import { loadPdfFamilies, type PdfFamily } from '../catalogue/pdf/pdf_fonts';
+import { buildCommandPdf } from '../catalogue/pdf/pdf';
 import type { CommandRecord } from '../app/store/command_table';
 import { manualFolders } from '../test/manual_folders';
 import { pdfText } from '../test/pdf_text';

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { CommandRecord } from '../app/store/command_table';
-import { parseCommandFile } from '../catalogue/command_file';
-import { DEFAULT_DATA_DIR } from '../catalogue/server';
+import { parseCommandFile } from '../catalogue/data/command_file';
+import { DEFAULT_DATA_DIR } from '../catalogue/http/server';
 
 function bigRecord(): CommandRecord {
   const paragraph = 'qsvault keeps every image on two kinds of media at once. '.repeat(30);

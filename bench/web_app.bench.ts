@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { DEFAULT_CATALOGUE_KEY } from '../contract/catalogue_contract';
-import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
+import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/http/server';
 import { serveStatic } from '../tools/static_server';
 import { catalogueEnv, exportWebApp } from '../tools/web_build';
 import { chromiumOrSkip, median, verdict } from './measure';

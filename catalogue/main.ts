@@ -2,13 +2,13 @@
 import path from 'node:path';
 
 import { type Env, readServiceSettings, SettingError } from '../contract/settings';
-import { DEFAULT_PDF_LIMITS, workerFootprintMb } from './pdf_pool';
+import { DEFAULT_PDF_LIMITS, workerFootprintMb } from './pdf/pdf_pool';
 import {
   DEFAULT_DATA_DIR,
   DEFAULT_REQUEST_TIMEOUT_MS,
   startCatalogueService,
   type CatalogueServiceOptions,
-} from './server';
+} from './http/server';
 
 /** Every setting of the program, checked: a wrong one throws a SettingError naming it. */
 export function serviceOptions(env: Env): CatalogueServiceOptions {

@@ -6,12 +6,12 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DOCUMENT_FOLDER } from '../contract/catalogue_contract';
-import { isDocumentName } from './documents';
-import { loadFontFaces } from './fonts';
-import { loadCatalogueOnCores, type Reporter } from './loader';
-import { DEFAULT_PDF_LIMITS, PdfPool, workerFootprintMb, type PdfLimits } from './pdf_pool';
-import { DEFAULT_DATA_DIR } from './server';
-import { writeWhole } from './write_whole';
+import { isDocumentName } from './http/documents';
+import { loadFontFaces } from './http/fonts';
+import { loadCatalogueOnCores, type Reporter } from './data/loader';
+import { DEFAULT_PDF_LIMITS, PdfPool, workerFootprintMb, type PdfLimits } from './pdf/pdf_pool';
+import { DEFAULT_DATA_DIR } from './http/server';
+import { writeWhole } from './data/write_whole';
 
 export type PublishOptions = {
   dataDir: string;

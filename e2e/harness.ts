@@ -8,7 +8,7 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { DEFAULT_CATALOGUE_KEY } from '../contract/catalogue_contract';
-import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
+import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/http/server';
 import { serveStatic, type StaticServer } from '../tools/static_server';
 import { catalogueEnv, exportWebApp, freePort } from '../tools/web_build';
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { SECTIONS } from '../app/details/command_page_document';
+import { SECTIONS } from '../contract/command_columns';
 import { FORMATTING_TAGS } from '../app/details/page_filter';
 import { dataFolder } from '../test/catalogue_helpers';
 import { harmlessText, hostileText } from '../test/page_texts';

@@ -13,14 +13,14 @@ import {
   documentAddressUnder,
   storeAddressOf,
 } from '../contract/catalogue_contract';
-import { randomSource, timedRequest, type Kind } from '../catalogue/load_clients';
-import { loadCatalogue } from '../catalogue/loader';
+import { randomSource, timedRequest, type Kind } from '../test/load_clients';
+import { loadCatalogue } from '../catalogue/data/loader';
 import { publishCatalogue } from '../catalogue/publish';
 import {
   DEFAULT_DATA_DIR,
   startCatalogueService,
   type CatalogueService,
-} from '../catalogue/server';
+} from '../catalogue/http/server';
 import { send } from '../test/catalogue_helpers';
 import { startNginx, type NginxSite } from '../test/nginx_site';
 import { portFree, until } from '../test/processes';

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { documentAddressUnder, storeAddressOf } from '../contract/catalogue_contract';
-import { importManPages } from '../catalogue/import_man/import_man';
+import { importManPages } from '../catalogue/import_man/import_pages';
 import {
   chips,
   commandFrame,

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { loadCatalogue } from '../catalogue/loader';
-import { DEFAULT_DATA_DIR } from '../catalogue/server';
+import { loadCatalogue } from '../catalogue/data/loader';
+import { DEFAULT_DATA_DIR } from '../catalogue/http/server';
 import { searchField } from './app_screens';
 import { Journey } from './harness';
 

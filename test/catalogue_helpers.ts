@@ -4,7 +4,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Reporter } from '../catalogue/loader';
+import type { Reporter } from '../catalogue/data/loader';
 
 /** A folder holding one file per entry (file name -> content); `remove()` deletes it. */
 export function dataFolder(files: Record<string, string>): { dir: string; remove(): void } {

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { CommandFile } from '../catalogue/record';
+import type { CommandFile } from '../catalogue/data/record';
 
 export type GenerateOptions = {
   count: number;

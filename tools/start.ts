@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { localCatalogueAddress } from '../contract/catalogue_contract';
 import { readSettings, readStartSettings, SettingError } from '../contract/settings';
-import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/server';
+import { DEFAULT_DATA_DIR, startCatalogueService } from '../catalogue/http/server';
 import { serveStatic } from './static_server';
 import { exportWebApp } from './web_build';
 

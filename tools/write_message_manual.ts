@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { CommandFile } from '../catalogue/record';
+import type { CommandFile } from '../catalogue/data/record';
 import { wrapManualText } from './generate_catalogue';
 
 type Component = { code: number; name: string; daemon: string; operations: string[] };

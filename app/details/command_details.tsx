@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 
 import { AppFrame } from '../shell/app_frame';
-import { htmlBody, htmlHead, pageAddress, SECTIONS } from './command_page_document';
+import { SECTIONS } from '../../contract/command_columns';
+import { htmlBody, htmlHead, pageAddress } from './command_page_document';
 import type { CommandRecord } from '../store/command_table';
 import { DownloadButton } from './download_file_button';
 import { CLEAR_SCRIPT, findScript } from './find_script';

@@ -1,22 +1,8 @@
-import { type Column, FONT_STYLESHEET_PATH } from '../../contract/catalogue_contract';
+import { FONT_STYLESHEET_PATH } from '../../contract/catalogue_contract';
+import { SECTIONS } from '../../contract/command_columns';
 import type { CommandRecord } from '../store/command_table';
 import { withoutActiveContent } from './page_filter';
 import { DETAILS_TEXTS } from '../ui/texts';
-
-/** A section of the manual page, in page order; `kept` sections keep their line breaks. */
-export type PageSection = { column: Column; kept: boolean };
-
-export const SECTIONS: readonly PageSection[] = [
-  { column: 'DESCRIPTION', kept: false },
-  { column: 'OPTIONS', kept: true },
-  { column: 'SUMMARY', kept: false },
-  { column: 'DIAGNOSTICS', kept: false },
-  { column: 'OPERANDS', kept: false },
-  { column: 'WARNING', kept: false },
-  { column: 'EXAMPLES', kept: true },
-  { column: 'FILES', kept: false },
-  { column: 'ATTRIBUTES', kept: true },
-];
 
 /** The page's head with its whole style sheet; `fontAddress` is the font service's scheme and host. */
 export function htmlHead(fontAddress: string): string {

@@ -10,7 +10,7 @@ import {
   writeHostileTree,
 } from '../../test/hostile_manual';
 import type { ImportBounds } from './bounds';
-import { importManPages, type ImportSummary } from './import_man';
+import { importManPages, type ImportSummary } from './import_pages';
 
 // Small enough to keep the run short, far above what the good pages need: the gzip bomb
 // unpacks to 64 MiB, a spinning mandoc is stopped by the kernel on its processor time.

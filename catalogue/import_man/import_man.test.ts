@@ -5,11 +5,12 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { htmlBody } from '../../app/details/command_page_document';
-import { parseCommandFile } from '../command_file';
-import { loadCatalogue } from '../loader';
-import type { CommandRecord } from '../record';
+import { parseCommandFile } from '../data/command_file';
+import { loadCatalogue } from '../data/loader';
+import type { CommandRecord } from '../data/record';
 import { descendants } from '../../test/processes';
-import { importManPages, main, type ImportOptions, type ImportSummary } from './import_man';
+import { main } from './import_man';
+import { importManPages, type ImportOptions, type ImportSummary } from './import_pages';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 // The programs a run of mandoc goes through, from the worker's shell on.

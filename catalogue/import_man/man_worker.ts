@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
-import { chunksOf } from '../chunks';
+import { chunksOf } from '../data/chunks';
 import { convertPage } from './convert';
 import { IncludeFinder } from './includes';
 import { readPage, type PageInput } from './page_input';

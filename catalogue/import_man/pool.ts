@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import type { ConvertedPage } from './convert';
 import { type ImportBounds, seconds } from './bounds';
 import type { Renderer } from './render';
-import { workerCode } from '../worker_code';
+import { workerCode } from '../data/worker_code';
 
 /**
  * One page of a batch: its file, its name as the file gives it (no section), and the file

@@ -1,4 +1,4 @@
-import type { SectionColumn } from '../record';
+import type { SectionColumn } from '../data/record';
 
 /** Where a manual section goes: its column, and whether its heading is kept inside it. */
 export type Placement = { column: SectionColumn; titled: boolean };

@@ -4,8 +4,9 @@
  */
 import { Parser } from 'htmlparser2';
 
-import { bodyParts, htmlBody, SECTIONS } from '../../app/details/command_page_document';
+import { bodyParts, htmlBody } from '../../app/details/command_page_document';
 import type { CommandRecord } from '../../app/store/command_table';
+import { SHOWN_COLUMNS } from '../../contract/command_columns';
 
 // A terminal's bold and underline: a character struck over itself, or over "_".
 const OVERSTRIKE = /[^\n]\u0008/g;
@@ -107,11 +108,9 @@ export function pageBodyWords(record: CommandRecord): string[] {
 // The importer's own markup is text with "&", "<" and ">" escaped, and <b>, <i> and <br>. The
 // page's filter keeps all of it as it is, so its words are read from the page's parts.
 const FOREIGN_MARKUP = /\u0000|<(?!\/?[bi]>|br>)|&(?!(?:amp|lt|gt);)/;
-// The columns of the page body; the header line above it shows the name as plain text.
-const BODY_COLUMNS = ['SYNOPSIS', ...SECTIONS.map(({ column }) => column)] as const;
-
+// The header line above the body shows the name as plain text.
 const isOwnMarkup = (record: CommandRecord): boolean =>
-  BODY_COLUMNS.every((column) => !FOREIGN_MARKUP.test(record[column] ?? ''));
+  SHOWN_COLUMNS.every((column) => !FOREIGN_MARKUP.test(record[column] ?? ''));
 
 // What the page shows for its own markup: styles nothing, a break a blank, an escape its letter.
 const OWN_MARKUP = /<\/?[bi]>|<br>|&(?:lt|gt|amp);/g;

@@ -4,14 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { loadPdfFamilies } from '../fonts';
-import { parseCommandFile } from '../command_file';
-import { buildCommandPdf } from '../pdf';
-import type { CommandRecord } from '../record';
+import { loadPdfFamilies } from '../pdf/pdf_fonts';
+import { parseCommandFile } from '../data/command_file';
+import { buildCommandPdf } from '../pdf/pdf';
+import type { CommandRecord } from '../data/record';
 import { manualFolders } from '../../test/manual_folders';
 import { pdfText } from '../../test/pdf_text';
 import { nameKey } from './names';
-import { importManPages, pageName, type ImportSummary } from './import_man';
+import { pageName } from './command_names';
+import { importManPages, type ImportSummary } from './import_pages';
 
 // Far above need: about a minute with every core of this machine busy.
 const WHOLE_MANUAL = 30 * 60_000;

@@ -3,7 +3,12 @@
  * are known, then moves to its name, on the same disk, in one step.
  */
 import { mkdtempSync } from 'node:fs';
+import { readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
+
+import type { CommandFile } from '../data/record';
+import { writeWhole } from '../data/write_whole';
+import type { Named } from './command_names';
 
 /** "not written (ENOSPC)": a command file the disk refused. */
 export const notWritten = (error: unknown): string =>
@@ -15,3 +20,67 @@ export const makeStage = (out: string): string => mkdtempSync(path.join(out, '.i
 /** Where the page at `place` of the import waits for its name. */
 export const stagedFile = (stage: string, place: number): string =>
   path.join(stage, `${place}.json`);
+
+/** The record of a page under another of its names, with what that name does. */
+function namedRecord(json: string, name: string, summary: string | undefined): string {
+  const record: CommandFile = { ...(JSON.parse(json) as CommandFile), NAME: name };
+  if (summary !== undefined) record.SUMMARY = summary;
+  if (record.SUMMARY === '') delete record.SUMMARY;
+  return JSON.stringify(record, null, 2);
+}
+
+// Files written at once: enough to keep the file system's threads busy.
+const WRITES_AT_ONCE = 32;
+
+/** `work` over the items, a few at a time, stopping early when `signal` says so. */
+async function inTurn<T>(items: T[], work: (item: T) => Promise<void>, signal?: AbortSignal) {
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) {
+      signal?.throwIfAborted();
+      await work(items[next++]);
+    }
+  };
+  await Promise.all(Array.from({ length: WRITES_AT_ONCE }, lane));
+}
+
+export type ToWrite = Named & { file: string };
+
+/**
+ * Moves each page's staged file to its names: first a copy under each other name, with
+ * what that name does, then the file itself under the page's own name. A file the disk
+ * refuses is told in the map returned, by its name.
+ */
+export async function writeNamed(
+  named: ToWrite[],
+  stage: string,
+  signal?: AbortSignal,
+): Promise<Map<string, string>> {
+  const byPage = new Map<string, ToWrite[]>();
+  for (const entry of named) {
+    byPage.set(entry.page.file, [...(byPage.get(entry.page.file) ?? []), entry]);
+  }
+  // Under its own name a page's file is the worker's as it made it.
+  const own = ({ name, alias, converted }: ToWrite): boolean => name === converted.name && !alias;
+  const failed = new Map<string, string>();
+  await inTurn(
+    [...byPage.values()],
+    async (entries) => {
+      const staged = stagedFile(stage, entries[0].page.order);
+      let json: string | undefined;
+      for (const entry of entries.sort((a, b) => Number(own(a)) - Number(own(b)))) {
+        try {
+          if (own(entry)) await rename(staged, entry.file);
+          else {
+            json ??= await readFile(staged, 'utf8');
+            await writeWhole(entry.file, `${namedRecord(json, entry.name, entry.summary)}\n`);
+          }
+        } catch (error) {
+          failed.set(entry.file, notWritten(error));
+        }
+      }
+    },
+    signal,
+  );
+  return failed;
+}

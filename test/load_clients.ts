@@ -10,7 +10,7 @@ import {
   namesRequest,
   STORE_PATH,
 } from '../contract/catalogue_contract';
-import { postJson, send, type Answer } from '../test/catalogue_helpers';
+import { postJson, send, type Answer } from './catalogue_helpers';
 
 export type Kind = 'names' | 'details' | 'document';
 export type Sample = { kind: Kind; name: string; ms: number; answer: Answer };

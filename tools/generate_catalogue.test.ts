@@ -1,5 +1,5 @@
-import { generateCatalogue, syntheticCommand } from '../tools/generate_catalogue';
-import { loadCatalogue } from './loader';
+import { generateCatalogue, syntheticCommand } from './generate_catalogue';
+import { loadCatalogue } from '../catalogue/data/loader';
 import { dataFolder, recordingReporter } from '../test/catalogue_helpers';
 
 describe('generateCatalogue', () => {

@@ -1,10 +1,10 @@
-import { type Column, COLUMNS } from '../contract/catalogue_contract';
+import { type Column, COLUMNS } from '../../contract/catalogue_contract';
 import {
   type CommandFile,
   SECTION_COLUMNS,
   type SectionColumn,
   type ServedRecord,
-} from '../contract/catalogue_schema';
+} from '../../contract/catalogue_schema';
 
 export { type Column, COLUMNS, SECTION_COLUMNS, type SectionColumn };
 

@@ -3,14 +3,14 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { generateCatalogue } from '../tools/generate_catalogue';
-import { randomSource, timedRequest, type Kind } from './load_clients';
-import { loadCatalogue } from './loader';
-import type { PdfLimits } from './pdf_pool';
-import type { CommandRecord } from './record';
+import { generateCatalogue } from '../../tools/generate_catalogue';
+import { randomSource, timedRequest, type Kind } from '../../test/load_clients';
+import { loadCatalogue } from '../data/loader';
+import type { PdfLimits } from '../pdf/pdf_pool';
+import type { CommandRecord } from '../data/record';
 import { DEFAULT_DATA_DIR, startCatalogueService } from './server';
-import type { CatalogueStore } from './store';
-import { dataFolder, jsonOf, recordingReporter, type Answer } from '../test/catalogue_helpers';
+import type { CatalogueStore } from '../data/store';
+import { dataFolder, jsonOf, recordingReporter, type Answer } from '../../test/catalogue_helpers';
 
 const KEY = 'load-test-key';
 const CLIENTS = 32;

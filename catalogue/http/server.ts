@@ -12,7 +12,7 @@ import {
   FONT_STYLESHEET_PATH,
   NAMES_PATH,
   STORE_PATH,
-} from '../contract/catalogue_contract';
+} from '../../contract/catalogue_contract';
 import {
   DETAILS_REQUEST,
   type DetailsAnswer,
@@ -20,9 +20,9 @@ import {
   isJsonObject,
   type NamesAnswer,
   NAMES_REQUEST,
-} from '../contract/catalogue_schema';
+} from '../../contract/catalogue_schema';
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
-import { loadCatalogueOnCores, type Reporter } from './loader';
+import { loadCatalogueOnCores, type Reporter } from '../data/loader';
 import { DocumentCache, isDocumentName } from './documents';
 import { OriginError, requestOrigin, type OriginPolicy } from './origin';
 import {
@@ -31,13 +31,13 @@ import {
   PdfPool,
   PdfQueueFull,
   type PdfLimits,
-} from './pdf_pool';
-import type { CatalogueStore } from './store';
+} from '../pdf/pdf_pool';
+import type { CatalogueStore } from '../data/store';
 
-export type { Reporter } from './loader';
+export type { Reporter } from '../data/loader';
 
-/** The sample catalogue that ships beside this file. */
-export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
+/** The sample catalogue that ships in `catalogue/data/`, beside the loader. */
+export const DEFAULT_DATA_DIR = path.join(__dirname, '..', 'data');
 
 /** Where the documents lie: the app's document base address path, then "command_files_pdf/". */
 export const DOCUMENT_FOLDER_PATH = `${STORE_PATH}${DOCUMENT_FOLDER}`;

@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 import { PDFDocument } from 'pdf-lib';
 
-import { FALLBACK_FONTS, loadPdfFamilies } from './fonts';
+import { FALLBACK_FONTS, loadPdfFamilies } from './pdf_fonts';
 import { buildCommandPdf, markupToPlainText } from './pdf';
-import type { CommandRecord } from './record';
-import { pdfText } from '../test/pdf_text';
+import type { CommandRecord } from '../data/record';
+import { pdfText } from '../../test/pdf_text';
 
 // The clean-up as three regular expressions: right, but quadratic on a tag that never closes.
 const markupByExpressions = (text: string): string =>
@@ -153,6 +153,28 @@ describe('PDF lines', () => {
     },
     60_000,
   );
+
+  it('prints the sections the page shows, in its order: EXAMPLE never, EXAMPLES does', async () => {
+    const { lines } = await linesOf({
+      NAME: 'qsorder',
+      ATTRIBUTES: 'a',
+      EXAMPLES: 'shown',
+      EXAMPLE: 'hidden',
+      SUMMARY: 's',
+      SYNOPSIS: 'x',
+    });
+    expect(lines).toEqual([
+      'qsorder',
+      'SYNOPSIS',
+      'x',
+      'SUMMARY',
+      's',
+      'EXAMPLES',
+      'shown',
+      'ATTRIBUTES',
+      'a',
+    ]);
+  });
 
   const FALLBACK = '⟨ ⟩ ● ○ ↻ ─ └ ⎪ ✓';
   it('draws the characters Roboto Slab lacks from a font that has them, on one line', async () => {

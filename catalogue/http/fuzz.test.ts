@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 
 import * as fc from 'fast-check';
 
-import { loadCatalogue } from './loader';
+import { loadCatalogue } from '../data/loader';
 import {
   BODY_LIMIT,
   DEFAULT_DATA_DIR,
@@ -13,8 +13,8 @@ import {
   startCatalogueService,
   type CatalogueService,
 } from './server';
-import { timedRequest } from './load_clients';
-import { dataFolder, jsonOf, postJson, recordingReporter } from '../test/catalogue_helpers';
+import { timedRequest } from '../../test/load_clients';
+import { dataFolder, jsonOf, postJson, recordingReporter } from '../../test/catalogue_helpers';
 
 const KEY = 'fuzz-test-key';
 const SEED = 4711;

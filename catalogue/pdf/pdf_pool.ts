@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { CommandRecord } from './record';
+import type { CommandRecord } from '../data/record';
 
 /** Bounds of the PDF builds: how many run at once, and how long and large each may grow. */
 export type PdfLimits = {

@@ -3,7 +3,7 @@
 import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 
-import { loadPdfFamilies } from './fonts';
+import { loadPdfFamilies } from './pdf_fonts';
 import { buildCommandPdf } from './pdf';
 import type { BuildAnswer, BuildRequest } from './pdf_pool';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { loadCatalogue, loadCatalogueOnCores } from './loader';
 import type { CatalogueStore } from './store';
-import { dataFolder, recordingReporter } from '../test/catalogue_helpers';
+import { dataFolder, recordingReporter } from '../../test/catalogue_helpers';
 import type { Reporter } from './loader';
 
 const MALFORMED: [string, string][] = [

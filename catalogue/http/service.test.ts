@@ -4,8 +4,8 @@ import { connect, type Socket } from 'node:net';
 
 import { PDFDocument } from 'pdf-lib';
 
-import { documentPath } from './load_clients';
-import { COLUMNS, type CommandRecord } from './record';
+import { documentPath } from '../../test/load_clients';
+import { COLUMNS, type CommandRecord } from '../data/record';
 import {
   BODY_LIMIT,
   DOCUMENT_FOLDER_PATH,
@@ -20,8 +20,8 @@ import {
   send,
   type Answer,
   type Call,
-} from '../test/catalogue_helpers';
-import { until } from '../test/processes';
+} from '../../test/catalogue_helpers';
+import { until } from '../../test/processes';
 
 const KEY = 'k'.repeat(64) + '0123456789'.repeat(6) + 'abcd';
 

@@ -1,7 +1,7 @@
 // PDF builds in real worker threads, with their time and memory bounds.
 import { PDFDocument } from 'pdf-lib';
 
-import { DocumentCache } from './documents';
+import { DocumentCache } from '../http/documents';
 import {
   concurrentBuilds,
   DEFAULT_PDF_LIMITS,
@@ -11,8 +11,8 @@ import {
   PdfQueueFull,
   type PdfLimits,
 } from './pdf_pool';
-import type { CommandRecord } from './record';
-import { CatalogueStore } from './store';
+import type { CommandRecord } from '../data/record';
+import { CatalogueStore } from '../data/store';
 
 const small = (name: string): CommandRecord => ({ NAME: name, SUMMARY: `the ${name} command` });
 // Many seconds of honest layout: a million short lines.

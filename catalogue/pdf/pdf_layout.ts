@@ -3,7 +3,7 @@
 // no-break spaces again after each line it breaks off.
 import type PDFDocument from 'pdfkit';
 
-import type { PdfFamily } from './fonts';
+import type { PdfFamily } from './pdf_fonts';
 
 type Doc = InstanceType<typeof PDFDocument>;
 

@@ -1,8 +1,9 @@
 import PDFDocument from 'pdfkit';
 
-import type { PdfFamily } from './fonts';
+import type { PdfFamily } from './pdf_fonts';
 import { TextLayout, type TextStyle } from './pdf_layout';
-import { SECTION_COLUMNS, type CommandRecord } from './record';
+import { SHOWN_COLUMNS } from '../../contract/command_columns';
+import type { CommandRecord } from '../data/record';
 
 const NAMED_ENTITIES: Record<string, string> = {
   amp: '&',
@@ -134,8 +135,9 @@ function writeSection(doc: Doc, layout: TextLayout, heading: string, text: strin
 }
 
 /**
- * Lays out one command's manual: its name as title, then each section it has. The first
- * family sets the text; each character it lacks comes from the first other that has it.
+ * Lays out one command's manual: its name as title, then each section it has of those the
+ * page shows, in the page's order. The first family sets the text; each character it lacks
+ * comes from the first other that has it.
  */
 export function buildCommandPdf(
   record: CommandRecord,
@@ -155,7 +157,7 @@ export function buildCommandPdf(
     doc.on('error', reject);
   });
   layout.writeLine(record.NAME, TITLE);
-  for (const column of SECTION_COLUMNS) {
+  for (const column of SHOWN_COLUMNS) {
     const text = record[column];
     if (text !== undefined) writeSection(doc, layout, column, text);
   }

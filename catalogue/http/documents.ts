@@ -1,5 +1,5 @@
-import { PdfBuildCancelled, PdfBuildError, PdfQueueFull, type PdfPool } from './pdf_pool';
-import type { CatalogueStore } from './store';
+import { PdfBuildCancelled, PdfBuildError, PdfQueueFull, type PdfPool } from '../pdf/pdf_pool';
+import type { CatalogueStore } from '../data/store';
 
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 

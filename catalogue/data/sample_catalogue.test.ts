@@ -4,13 +4,13 @@ import path from 'node:path';
 
 import { PDFDocument } from 'pdf-lib';
 
-import { messageManual } from '../tools/write_message_manual';
-import { loadPdfFamilies } from './fonts';
+import { messageManual } from '../../tools/write_message_manual';
+import { loadPdfFamilies } from '../pdf/pdf_fonts';
 import { loadCatalogue } from './loader';
-import { buildCommandPdf } from './pdf';
+import { buildCommandPdf } from '../pdf/pdf';
 import { SECTION_COLUMNS, type CommandRecord } from './record';
-import { DEFAULT_DATA_DIR } from './server';
-import { recordingReporter } from '../test/catalogue_helpers';
+import { DEFAULT_DATA_DIR } from '../http/server';
+import { recordingReporter } from '../../test/catalogue_helpers';
 
 const log = recordingReporter();
 const store = loadCatalogue(DEFAULT_DATA_DIR, log);

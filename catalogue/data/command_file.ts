@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { check, COMMAND_FILE } from '../contract/catalogue_schema';
+import { check, COMMAND_FILE } from '../../contract/catalogue_schema';
 import type { CommandRecord } from './record';
 import { detailsAnswer } from './store';
 
