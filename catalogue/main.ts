@@ -22,18 +22,26 @@ type Env = Record<string, string | undefined>;
 const setting = (env: Env, name: string): string | undefined =>
   env[name] === '' ? undefined : env[name];
 
-function trustedProxies(env: Env): string[] {
-  const addresses = (setting(env, 'QSC_CATALOGUE_TRUSTED_PROXIES') ?? '')
+// As a browser sends it: scheme, host and port, lower case, no default port, nothing after.
+const isWebOrigin = (text: string): boolean =>
+  URL.canParse(text) && /^https?:$/.test(new URL(text).protocol) && new URL(text).origin === text;
+
+/** A setting that lists entries apart by commas, each one `form`. */
+function listSetting(
+  env: Env,
+  name: string,
+  fits: (entry: string) => boolean,
+  form: string,
+): string[] {
+  const entries = (setting(env, name) ?? '')
     .split(',')
-    .map((address) => address.trim())
-    .filter((address) => address !== '');
-  const wrong = addresses.find((address) => isIP(address) === 0);
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => !fits(entry));
   if (wrong !== undefined) {
-    throw new SettingError(
-      `QSC_CATALOGUE_TRUSTED_PROXIES must be IP addresses apart by commas, not ${JSON.stringify(wrong)}`,
-    );
+    throw new SettingError(`${name} must be ${form} apart by commas, not ${JSON.stringify(wrong)}`);
   }
-  return addresses;
+  return entries;
 }
 
 /** Every setting of the program, checked: a wrong one throws a SettingError naming it. */
@@ -49,7 +57,18 @@ export function serviceOptions(env: Env): CatalogueServiceOptions {
       publicAddress === undefined
         ? undefined
         : pickAddress(env, 'QSC_CATALOGUE_PUBLIC_URL', publicAddress),
-    trustedProxies: trustedProxies(env),
+    trustedProxies: listSetting(
+      env,
+      'QSC_CATALOGUE_TRUSTED_PROXIES',
+      (address) => isIP(address) !== 0,
+      'IP addresses',
+    ),
+    allowedOrigins: listSetting(
+      env,
+      'QSC_CATALOGUE_ALLOWED_ORIGINS',
+      isWebOrigin,
+      'http(s) origins (scheme, host and port, as "https://app.example")',
+    ),
     requestTimeoutMs: pickCount(
       env,
       'QSC_CATALOGUE_REQUEST_TIMEOUT_MS',
