@@ -74,3 +74,74 @@ describe('QSC_CATALOGUE_ALLOWED_ORIGINS', () => {
     );
   });
 });
+
+describe('QSC_CATALOGUE_PROXY_HEADERS', () => {
+  const regularFont = (answer: Answer): string | undefined =>
+    /url\(([^)]+)\/fonts\/RobotoSlab-Regular\.ttf\)/.exec(answer.body.toString('utf8'))?.[1];
+  let services: Record<string, CatalogueService>;
+  beforeAll(async () => {
+    const proxied = { QSC_CATALOGUE_PORT: '0', QSC_CATALOGUE_TRUSTED_PROXIES: '127.0.0.1' };
+    const start = (env: Record<string, string>) =>
+      startCatalogueService({
+        ...serviceOptions({ ...proxied, ...env }),
+        log: recordingReporter(),
+      });
+    services = {
+      unset: await start({}),
+      forwarded: await start({ QSC_CATALOGUE_PROXY_HEADERS: 'forwarded' }),
+    };
+  });
+  afterAll(() => Promise.all(Object.values(services).map((service) => service.close())));
+
+  it.each<[string, string, Record<string, string>, string]>([
+    [
+      'unset, X-Forwarded-* and never Forwarded',
+      'unset',
+      { host: 'lb.test', 'x-forwarded-proto': 'https', forwarded: 'proto=http;host=evil.test' },
+      'https://lb.test',
+    ],
+    [
+      '"forwarded", the last element of Forwarded and never X-Forwarded-*',
+      'forwarded',
+      {
+        host: 'inner.test',
+        'x-forwarded-proto': 'http',
+        'x-forwarded-host': 'evil.test',
+        forwarded:
+          'for=10.0.0.1;proto=http;host=client.test, for=10.0.0.2;proto=https;host="lb.test"',
+      },
+      'https://lb.test',
+    ],
+    [
+      '"forwarded", an IPv6 host',
+      'forwarded',
+      { forwarded: 'proto=https;host="[::1]:8443"' },
+      'https://[::1]:8443',
+    ],
+    [
+      '"forwarded", Host where Forwarded has none',
+      'forwarded',
+      { host: 'lb.test', 'x-forwarded-host': 'evil.test' },
+      'http://lb.test',
+    ],
+  ])('has the font sheet follow, %s', async (_case, which, headers, origin) => {
+    const answer = await send(services[which].url, { path: '/css?family=Roboto+Slab', headers });
+    expect(regularFont(answer)).toBe(origin);
+  });
+
+  it('refuses a Forwarded host with a path with 400', async () => {
+    const answer = await send(services.forwarded.url, {
+      path: '/css?family=Roboto+Slab',
+      headers: { forwarded: 'proto=https;host="lb.test/x"' },
+    });
+    expect(answer.status).toBe(400);
+  });
+
+  it('is refused on one line naming it with another value', () => {
+    expect(() => serviceOptions({ QSC_CATALOGUE_PROXY_HEADERS: 'x-real-ip' })).toThrow(
+      new SettingError(
+        'QSC_CATALOGUE_PROXY_HEADERS must be "x-forwarded" or "forwarded", not "x-real-ip"',
+      ),
+    );
+  });
+});

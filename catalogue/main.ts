@@ -9,6 +9,7 @@ import {
   DEFAULT_CATALOGUE_PORT,
   portSetting,
 } from '../contract/catalogue_contract';
+import { PROXY_HEADERS, type ProxyHeaders } from './origin';
 import { DEFAULT_PDF_LIMITS, workerFootprintMb } from './pdf_pool';
 import {
   DEFAULT_DATA_DIR,
@@ -44,6 +45,17 @@ function listSetting(
   return entries;
 }
 
+function proxyHeaders(env: Env): ProxyHeaders {
+  const family = setting(env, 'QSC_CATALOGUE_PROXY_HEADERS') ?? PROXY_HEADERS[0];
+  const known = PROXY_HEADERS.find((name) => name === family);
+  if (known === undefined) {
+    throw new SettingError(
+      `QSC_CATALOGUE_PROXY_HEADERS must be ${PROXY_HEADERS.map((name) => JSON.stringify(name)).join(' or ')}, not ${JSON.stringify(family)}`,
+    );
+  }
+  return known;
+}
+
 /** Every setting of the program, checked: a wrong one throws a SettingError naming it. */
 export function serviceOptions(env: Env): CatalogueServiceOptions {
   const dataDir = setting(env, 'QSC_CATALOGUE_DATA');
@@ -63,6 +75,7 @@ export function serviceOptions(env: Env): CatalogueServiceOptions {
       (address) => isIP(address) !== 0,
       'IP addresses',
     ),
+    proxyHeaders: proxyHeaders(env),
     allowedOrigins: listSetting(
       env,
       'QSC_CATALOGUE_ALLOWED_ORIGINS',

@@ -24,7 +24,7 @@ import {
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
 import { loadCatalogueOnCores, type Reporter } from './loader';
 import { DocumentCache, isDocumentName } from './documents';
-import { OriginError, requestOrigin, type OriginPolicy } from './origin';
+import { OriginError, requestOrigin, type OriginPolicy, type ProxyHeaders } from './origin';
 import {
   DEFAULT_PDF_LIMITS,
   PdfBuildCancelled,
@@ -62,6 +62,8 @@ export type CatalogueServiceOptions = {
   publicAddress?: string;
   /** Peers (load balancers) whose forwarded headers tell the public address; default none. */
   trustedProxies?: readonly string[];
+  /** The forwarding headers those peers write; default `x-forwarded`. */
+  proxyHeaders?: ProxyHeaders;
   /** Origins of pages, besides this machine's, that may call the API; default none. */
   allowedOrigins?: readonly string[];
   /** How long a client may take to send a whole request, its body included; default 30 s. */
@@ -298,6 +300,7 @@ async function buildServer(options: Settings): Promise<FastifyInstance> {
   routeFonts(app, faces, {
     publicAddress: options.publicAddress,
     trustedProxies: new Set(options.trustedProxies),
+    proxyHeaders: options.proxyHeaders,
   });
   return app;
 }
@@ -316,6 +319,7 @@ export async function startCatalogueService(
     pdfLimits: options.pdfLimits ?? {},
     publicAddress: options.publicAddress,
     trustedProxies: options.trustedProxies ?? [],
+    proxyHeaders: options.proxyHeaders ?? 'x-forwarded',
     allowedOrigins: options.allowedOrigins ?? [],
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
   };
