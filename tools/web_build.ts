@@ -73,8 +73,9 @@ export async function exportWebApp(
 ): Promise<void> {
   await expoExportWeb(outDir, env, signal);
   const { fontStylesheetAddress } = readSettings({ ...process.env, ...env });
-  await addOfflineShell(outDir, fontStylesheetAddress);
+  // First: the worker keeps the page's hash, so the page must be whole by then.
   addSearchEngineFiles(outDir);
+  await addOfflineShell(outDir, fontStylesheetAddress);
   await precompress(outDir);
 }
 
