@@ -26,6 +26,28 @@ function scriptOf(root: string): string {
   return script;
 }
 
+/** Has the browser install the site's new worker now; the state it ends in. */
+const installNextNow = (page: Page): Promise<string> =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return 'no registration';
+    const found = new Promise<ServiceWorker | null>((resolve) =>
+      registration.addEventListener('updatefound', () => resolve(registration.installing), {
+        once: true,
+      }),
+    );
+    await registration.update();
+    const worker = await found;
+    if (!worker) return 'no install';
+    // No named functions in here: the page has not the helpers that would name them.
+    const ends = ['activated', 'redundant'];
+    await new Promise<void>((resolve) => {
+      worker.addEventListener('statechange', () => ends.includes(worker.state) && resolve());
+      if (ends.includes(worker.state)) resolve();
+    });
+    return worker.state;
+  });
+
 /** Asks the browser to look for a new worker now. */
 const lookForUpdate = (page: Page): Promise<void> =>
   page.evaluate(async () => {
@@ -74,7 +96,7 @@ async function pageForEveryAddress(root: string): Promise<NginxSite> {
 
 /**
  * The next build, as a copy of `site` whose script has another name, and a worker for it;
- * written into `site` but for the script, which a deploy puts there last. Returns that step.
+ * written into `site` but for the script, which a deploy puts there last: `finish()`.
  */
 async function halfDeployNext(
   site: string,
@@ -91,9 +113,12 @@ async function halfDeployNext(
   for (const file of ['index.html', SERVICE_WORKER]) {
     fs.copyFileSync(path.join(next, file), path.join(site, file));
   }
+  let finished = false;
   return {
     script: nextScript,
     finish: () => {
+      if (finished) return;
+      finished = true;
       fs.copyFileSync(path.join(next, nextScript), path.join(site, nextScript));
       fs.rmSync(next, { recursive: true, force: true });
     },
@@ -121,35 +146,22 @@ describe('the installed app across an update', () => {
   it('keeps no page for a script that is missing while it installs, and takes the update once it is there', async () => {
     const page = await install(journey, site);
     const next = await halfDeployNext(root, journey.catalogueUrl);
-    // The new worker installs now, while the host answers its script with the page.
-    const settled = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration) return 'no registration';
-      const found = new Promise<ServiceWorker | null>((resolve) =>
-        registration.addEventListener('updatefound', () => resolve(registration.installing), {
-          once: true,
-        }),
+    // Whatever happens, the deploy ends, so the next case finds a whole site.
+    try {
+      // The new worker installs now, while the host answers its script with the page.
+      const settled = await installNextNow(page);
+      assert.equal(settled, 'redundant', 'the install with a page for its script fails');
+      await page.reload();
+      await untilAsync(() => appRuns(page), 'the installed build after the failed install');
+      next.finish();
+      await lookForUpdate(page);
+      await untilAsync(
+        async () => (await appRuns(page)) && (await page.content()).includes(next.script),
+        'the next build running',
       );
-      await registration.update();
-      const worker = await found;
-      if (!worker) return 'no install';
-      // No named functions in here: the page has not the helpers that would name them.
-      const ends = ['activated', 'redundant'];
-      await new Promise<void>((resolve) => {
-        worker.addEventListener('statechange', () => ends.includes(worker.state) && resolve());
-        if (ends.includes(worker.state)) resolve();
-      });
-      return worker.state;
-    });
-    assert.equal(settled, 'redundant', 'the install with a page for its script fails');
-    await page.reload();
-    await untilAsync(() => appRuns(page), 'the installed build after the failed install');
-    next.finish();
-    await lookForUpdate(page);
-    await untilAsync(
-      async () => (await appRuns(page)) && (await page.content()).includes(next.script),
-      'the next build running',
-    );
+    } finally {
+      next.finish();
+    }
     journey.assertNoProblems();
     await page.context().close();
   });
