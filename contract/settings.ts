@@ -107,19 +107,37 @@ const IPV4 = new RegExp(`^${IPV4_PART}(\\.${IPV4_PART}){3}$`);
 const isIpAddress = (text: string): boolean =>
   IPV4.test(text) || (text.includes(':') && URL.canParse(`http://[${text}]/`));
 
-/** IP addresses apart by commas; unset gives none. */
-function pickIpAddresses(env: Env, name: string): string[] {
-  const addresses = (pickText(env, name) ?? '')
+/** A list of entries apart by commas, each `fits`, said as `form`; unset gives none. */
+function pickList(
+  env: Env,
+  name: string,
+  fits: (entry: string) => boolean,
+  form: string,
+): string[] {
+  const entries = (pickText(env, name) ?? '')
     .split(',')
-    .map((address) => address.trim())
-    .filter((address) => address !== '');
-  const wrong = addresses.find((address) => !isIpAddress(address));
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => !fits(entry));
   if (wrong !== undefined) {
-    throw new SettingError(
-      `${name} must be IP addresses apart by commas, not ${JSON.stringify(wrong)}`,
-    );
+    throw new SettingError(`${name} must be ${form} apart by commas, not ${JSON.stringify(wrong)}`);
   }
-  return addresses;
+  return entries;
+}
+
+// As a browser sends it: scheme, host and port, lower case, no default port, nothing after.
+const isWebOrigin = (text: string): boolean =>
+  URL.canParse(text) && /^https?:$/.test(new URL(text).protocol) && new URL(text).origin === text;
+
+/** One of `choices`, the first when unset. */
+function pickChoice<T extends string>(env: Env, name: string, choices: readonly T[]): T {
+  const text = pickText(env, name, choices[0]);
+  const known = choices.find((choice) => choice === text);
+  if (known === undefined) {
+    const listed = choices.map((choice) => JSON.stringify(choice)).join(' or ');
+    throw new SettingError(`${name} must be ${listed}, not ${JSON.stringify(text)}`);
+  }
+  return known;
 }
 
 const withoutTrailingSlash = (address: string): string => address.replace(/\/+$/, '');
@@ -217,9 +235,17 @@ export type ServiceSettings = {
   accessKey: string;
   publicAddress: string | undefined;
   trustedProxies: string[];
+  /** Which forwarding headers the trusted proxies write. */
+  proxyHeaders: ProxyHeaders;
+  /** Pages beyond this machine whose scripts may call the API. */
+  allowedOrigins: string[];
   requestTimeoutMs: number;
   pdfMemoryMb: number;
 };
+
+/** `X-Forwarded-Proto` and `-Host` (nginx's), or `Forwarded`'s `proto` and `host`. */
+export type ProxyHeaders = 'x-forwarded' | 'forwarded';
+export const PROXY_HEADERS: readonly ProxyHeaders[] = ['x-forwarded', 'forwarded'];
 
 export function readServiceSettings(env: Env, given: ServiceDefaults): ServiceSettings {
   const publicAddress = pickText(env, 'QSC_CATALOGUE_PUBLIC_URL');
@@ -232,7 +258,14 @@ export function readServiceSettings(env: Env, given: ServiceDefaults): ServiceSe
       publicAddress === undefined
         ? undefined
         : pickAddress(env, 'QSC_CATALOGUE_PUBLIC_URL', publicAddress),
-    trustedProxies: pickIpAddresses(env, 'QSC_CATALOGUE_TRUSTED_PROXIES'),
+    trustedProxies: pickList(env, 'QSC_CATALOGUE_TRUSTED_PROXIES', isIpAddress, 'IP addresses'),
+    proxyHeaders: pickChoice(env, 'QSC_CATALOGUE_PROXY_HEADERS', PROXY_HEADERS),
+    allowedOrigins: pickList(
+      env,
+      'QSC_CATALOGUE_ALLOWED_ORIGINS',
+      isWebOrigin,
+      'http(s) origins (scheme, host and port, as "https://app.example")',
+    ),
     requestTimeoutMs: pickCount(env, 'QSC_CATALOGUE_REQUEST_TIMEOUT_MS', given.requestTimeoutMs, [
       100,
       HOUR,

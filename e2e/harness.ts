@@ -1,6 +1,6 @@
 // Journeys in Debian's Chromium against the browser build and the real catalogue service.
-// Any request to a host other than 127.0.0.1, and any uncaught page error, is a problem
-// that fails the journey.
+// Any request to a host other than 127.0.0.1 (or a site name a journey maps to it), and any
+// uncaught page error, is a problem that fails the journey.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -60,7 +60,24 @@ export async function webBuild(): Promise<{ dir: string; cataloguePort: number }
 
 type Service = { url: string; close(): Promise<void> };
 
-export type JourneyOptions = { dataDir?: string };
+export type JourneyOptions = {
+  dataDir?: string;
+  /**
+   * Origins on names of their own (`http://app.test:9134`) that reach 127.0.0.1 and count as
+   * secure, as a real host's HTTPS would: the journey may ask them, and no other name.
+   */
+  siteOrigins?: string[];
+};
+
+/** Chromium's flags that map the sites' names to 127.0.0.1 and make them secure contexts. */
+function siteFlags(origins: string[]): string[] {
+  if (origins.length === 0) return [];
+  const names = origins.map((origin) => new URL(origin).hostname);
+  return [
+    `--host-resolver-rules=${names.map((name) => `MAP ${name} 127.0.0.1`).join(', ')}`,
+    `--unsafely-treat-insecure-origin-as-secure=${origins.join(',')}`,
+  ];
+}
 
 export class Journey {
   readonly problems: string[] = [];
@@ -71,17 +88,21 @@ export class Journey {
     readonly web: StaticServer,
     readonly cataloguePort: number,
     private readonly dataDir: string,
+    private readonly hosts: ReadonlySet<string>,
   ) {}
 
   static async start(options: JourneyOptions = {}): Promise<Journey> {
     const { dir, cataloguePort } = await webBuild();
     const web = await serveStatic(dir);
+    const sites = options.siteOrigins ?? [];
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: CHROMIUM_FLAGS,
+      args: [...CHROMIUM_FLAGS, ...siteFlags(sites)],
     });
-    const journey = new Journey(browser, web, cataloguePort, options.dataDir ?? DEFAULT_DATA_DIR);
+    const hosts = new Set(['127.0.0.1', ...sites.map((origin) => new URL(origin).hostname)]);
+    const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+    const journey = new Journey(browser, web, cataloguePort, dataDir, hosts);
     await journey.startCatalogue();
     return journey;
   }
@@ -111,7 +132,7 @@ export class Journey {
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
       // The browser's own parts (its PDF viewer, for a saved PDF) load from inside it.
-      if (url.hostname === '127.0.0.1' || BROWSER_OWN.has(url.protocol)) return route.continue();
+      if (this.hosts.has(url.hostname) || BROWSER_OWN.has(url.protocol)) return route.continue();
       this.problems.push(`request to another host: ${url.href}`);
       return route.abort('blockedbyclient');
     });

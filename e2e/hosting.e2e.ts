@@ -1,7 +1,8 @@
 // The catalogue README's many-users recipe with real parts: Debian's nginx, configured with
-// the README's own block, balances two service instances and serves the published documents
-// and font files. A reader reads and downloads through it in Chromium; a load run stops one
-// instance midway, and every request is still answered, and answered right.
+// the README's own block, serves the built app, balances two service instances and serves the
+// published documents and font files. A reader reads and downloads through it in Chromium,
+// also from the app on a name of its own; hostile forwarding headers change nothing; a load
+// run stops one instance midway, and every request is still answered, and answered right.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import {
 import { randomSource, timedRequest, type Kind } from '../test/load_clients';
 import { loadCatalogue } from '../catalogue/data/loader';
 import { publishCatalogue } from '../catalogue/publish';
+import { serviceOptions } from '../catalogue/main';
 import {
   DEFAULT_DATA_DIR,
   startCatalogueService,
@@ -25,7 +27,7 @@ import { send } from '../test/catalogue_helpers';
 import { startNginx, type NginxSite } from '../test/nginx_site';
 import { portFree, until } from '../test/processes';
 import { downloadButton, openCommand } from './app_screens';
-import { Journey } from './harness';
+import { Journey, webBuild } from './harness';
 
 const README = path.join(__dirname, '..', 'catalogue', 'README.md');
 const COMMAND = 'qsbackup';
@@ -33,14 +35,17 @@ const COMMAND = 'qsbackup';
 const BOUND_MS = 60_000;
 
 /** The README's nginx block, with this machine's addresses in place of the example's. */
-function recipe(port: number, instances: string[], published: string): string {
+function recipe(port: number, instances: string[], published: string, app: string): string {
   const block = /```nginx\n([\s\S]*?)```/.exec(fs.readFileSync(README, 'utf8'))?.[1];
   assert.ok(block, 'the README has an nginx block');
   const places: [string, string][] = [
     ['listen 80;', `listen 127.0.0.1:${port};`],
+    // The name the journey's build was made for.
+    ['server_name app.example;', 'server_name 127.0.0.1;'],
     ['server 10.0.0.11:8470', `server ${instances[0]}`],
     ['server 10.0.0.12:8470', `server ${instances[1]}`],
     ['/srv/catalogue/published/', `${published}/`],
+    ['/srv/quillstone/app/', `${app}/`],
   ];
   return places.reduce((text, [example, here]) => {
     assert.ok(text.includes(example), `the block has ${example}`);
@@ -52,12 +57,15 @@ describe('the catalogue hosted as its README says', () => {
   let journey: Journey;
   let nginx: NginxSite;
   let published: string;
+  let site: string;
   const instances: CatalogueService[] = [];
   const closed = new Set<CatalogueService>();
   const problems: string[] = [];
 
   before(async () => {
-    journey = await Journey.start();
+    const build = await webBuild();
+    site = `http://app.test:${build.cataloguePort}`;
+    journey = await Journey.start({ siteOrigins: [site] });
     // The balancer takes the catalogue's address, which the app was built for.
     await journey.stopCatalogue();
     published = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-published-'));
@@ -69,18 +77,18 @@ describe('the catalogue hosted as its README says', () => {
       log: quiet,
       pdfLimits: { timeoutMs: 300_000 },
     });
+    // As the README starts them; the journey's build asks the API by its address, not the site's.
+    const env = {
+      QSC_CATALOGUE_PORT: '0',
+      QSC_CATALOGUE_TRUSTED_PROXIES: '127.0.0.1',
+      QSC_CATALOGUE_ALLOWED_ORIGINS: site,
+    };
     for (let i = 0; i < 2; i += 1) {
-      instances.push(
-        await startCatalogueService({
-          accessKey: DEFAULT_CATALOGUE_KEY,
-          log: quiet,
-          trustedProxies: ['127.0.0.1'],
-        }),
-      );
+      instances.push(await startCatalogueService({ ...serviceOptions(env), log: quiet }));
     }
     const hosts = instances.map((instance) => new URL(instance.url).host);
     nginx = await startNginx(
-      recipe(journey.cataloguePort, hosts, published),
+      recipe(journey.cataloguePort, hosts, published, build.dir),
       journey.cataloguePort,
     );
   });
@@ -134,6 +142,38 @@ describe('the catalogue hosted as its README says', () => {
     assert.equal(head.body.length, 0);
     await context.close();
     journey.assertNoProblems();
+  });
+
+  it('serves the app on a name of its own, its pages, files and the API from one server', async () => {
+    const context = await journey.newContext();
+    const page = await context.newPage();
+    // A screen's address, before any worker: nginx itself answers it with the page.
+    await page.goto(`${site}/commands/${COMMAND}`);
+    await page.getByRole('button', { name: 'Download PDF' }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByPlaceholder('Start Typing').fill('qsjob');
+    await page.getByRole('button', { name: 'qsjob list', exact: true }).waitFor();
+    const missing = await send(nginx.url, { path: '/_expo/static/js/web/missing-0a1b.js' });
+    assert.equal(missing.status, 404);
+    await context.close();
+    journey.assertNoProblems();
+  });
+
+  it('writes its own forwarding headers, whatever a client sends', async () => {
+    const hostile: Record<string, string>[] = [
+      { host: 'evil.example' },
+      { forwarded: 'host=evil.example;proto=https' },
+      { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+    ];
+    for (const headers of hostile) {
+      const sheet = await send(nginx.url, { path: '/css?family=Roboto+Slab', headers });
+      const fonts = [...sheet.body.toString().matchAll(/url\(([^)]+)\)/g)].map((m) => m[1]);
+      assert.deepEqual(
+        fonts,
+        ['Regular', 'Bold'].map((face) => `${nginx.url}/fonts/RobotoSlab-${face}.ttf`),
+        JSON.stringify(headers),
+      );
+    }
   });
 
   it('answers every request right while one instance stops midway', async () => {

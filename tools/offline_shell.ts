@@ -1,11 +1,12 @@
 // The browser build as an installable app that starts offline: a web app manifest, its
 // icons, and its service worker (offline_worker.ts) with the list of the build's files.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 import { build } from 'esbuild';
-import { getManifest } from 'workbox-build';
+import { getManifest, type ManifestTransform } from 'workbox-build';
 
 import { FIRST_SCREEN_EVENT } from '../app/services/first_screen.web';
 import { ICON_SOURCE } from './generate_icons';
@@ -86,12 +87,26 @@ const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]
 /** The worker's source, bundled with the build's file list and its font addresses. */
 const WORKER_SOURCE = path.join(__dirname, 'offline_worker.ts');
 
+/** Each file's hash, as the browser checks a fetch's `integrity`. */
+const withIntegrity =
+  (outDir: string): ManifestTransform =>
+  async (entries) => ({
+    manifest: entries.map((entry) => ({
+      ...entry,
+      integrity: `sha256-${createHash('sha256')
+        .update(fs.readFileSync(path.join(outDir, entry.url)))
+        .digest('base64')}`,
+    })),
+  });
+
 /**
- * Writes the service worker into `outDir`: every file of the build precached, the font
- * style sheet and font files of `fontOrigin` kept as they are first read.
+ * Writes the service worker into `outDir`: every file of the build precached, each checked
+ * against its hash, the font style sheet and font files of `fontOrigin` kept as they are
+ * first read. Every file must be final: the worker refuses any other bytes.
  */
-async function writeServiceWorker(outDir: string, fontOrigin: string): Promise<void> {
+export async function writeServiceWorker(outDir: string, fontOrigin: string): Promise<void> {
   const { manifestEntries, warnings } = await getManifest({
+    manifestTransforms: [withIntegrity(outDir)],
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,wasm,riv,ttf,woff2,png,ico,json,webmanifest}'],
     globIgnores: ['metadata.json', SERVICE_WORKER],

@@ -1,6 +1,7 @@
 // The browser build's service worker, bundled by `addOfflineShell`: it precaches every file
-// of the build, answers every address of the app with its one page, and keeps the page
-// font once it has been read.
+// of the build (each fetched against the hash the build gave it, so an install fails rather
+// than keep another answer), answers every address of the app with its one page, and keeps
+// the page font once it has been read.
 import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -36,9 +37,22 @@ const blobBackedInstallAnswers: WorkboxPlugin = {
       : response,
 };
 
+/**
+ * A page kept where a file was asked for, as a host that answers every address with its page
+ * left it (an older worker took it): unused, so the file comes from the network, checked
+ * against its hash, and is kept in its place.
+ */
+const noPageForAFile: WorkboxPlugin = {
+  cachedResponseWillBeUsed: async ({ request, cachedResponse }) => {
+    const extension = /\.([^./]+)$/.exec(new URL(request.url).pathname)?.[1];
+    const page = /^text\/html/.test(cachedResponse?.headers.get('content-type') ?? '');
+    return page && extension !== undefined && extension !== 'html' ? null : cachedResponse;
+  },
+};
+
 void self.skipWaiting();
 clientsClaim();
-addPlugins([blobBackedInstallAnswers]);
+addPlugins([blobBackedInstallAnswers, noPageForAFile]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // Addresses of screens (/commands/x) are the one page of this single-page app.

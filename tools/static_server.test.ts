@@ -76,6 +76,17 @@ describe('the built app over HTTP', () => {
     expect(decoded(answer)).toBe(text);
   });
 
+  it.each([
+    ['a script that is not there', '/_expo/static/main-ffff.js', '*/*', 404],
+    ['an image that is not there', '/icon-192.png', 'image/*', 404],
+    ['an address of a screen', '/commands/qsbackup', '*/*', 200],
+    ['a navigation to an address with a dot', '/commands/qs.conf', 'text/html,*/*;q=0.8', 200],
+  ])('answers %s as a page only if it is one', async (_case, address, accept, status) => {
+    const answer = await send(server.url, { path: address, headers: { accept } });
+    expect(answer.status).toBe(status);
+    expect(answer.body.toString().includes('the page')).toBe(status === 200);
+  });
+
   it('answers HEAD with the headers of GET and no body', async () => {
     const call = { path: '/_expo/static/main-0a1b.js', headers: { 'accept-encoding': 'br' } };
     const [get, head] = await Promise.all(
@@ -96,6 +107,9 @@ describe('the built app over HTTP', () => {
     // Sent as written: a URL parser would fold the ".." away before it left.
     const answer = await send(server.url, { method, path: address });
     expect(decoded(answer)).not.toContain('not to be served');
-    if (method === 'POST') expect(answer.status).toBeGreaterThanOrEqual(400);
+    if (method === 'POST') {
+      expect(answer.status).toBe(405);
+      expect(answer.headers.allow).toBe('GET, HEAD');
+    }
   });
 });

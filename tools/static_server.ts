@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { type FastifyRequest } from 'fastify';
 
 /** Files worth compressing; images and the compressed copies themselves are not. */
 const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|wasm|ttf|otf|riv|svg|txt|map)$/;
@@ -48,11 +48,24 @@ export async function precompress(dir: string): Promise<void> {
 const HASHED = /^\/(_expo\/static|assets)\//;
 const PAGE = 'index.html';
 
+/**
+ * An address of the app's screens: no file extension, or a browser's navigation (which takes
+ * HTML). A file that is not there is a 404, never the page: a cache would keep the page under
+ * the file's name.
+ */
+function isPage(request: FastifyRequest): boolean {
+  const address = new URL(request.url, 'http://host');
+  return (
+    path.posix.extname(address.pathname) === '' ||
+    /\btext\/html\b/.test(request.headers.accept ?? '')
+  );
+}
+
 export type StaticServer = { url: string; close(): Promise<void> };
 
 /**
- * Serves a built web app on 127.0.0.1 (port 0: any free port). GET and HEAD only; a path
- * that names no file gets the page, so the app's own addresses open it.
+ * Serves a built web app on 127.0.0.1 (port 0: any free port). GET and HEAD only; a page
+ * address that names no file gets the page, so the app's own addresses open it.
  */
 export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
   const base = path.resolve(root);
@@ -69,11 +82,12 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
         res.setHeader('vary', 'accept-encoding');
     },
   });
-  server.setNotFoundHandler((request, reply) =>
-    request.method === 'GET' || request.method === 'HEAD'
-      ? reply.sendFile(PAGE)
-      : reply.code(405).send(),
-  );
+  server.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.code(405).header('allow', 'GET, HEAD').send();
+    }
+    return isPage(request) ? reply.sendFile(PAGE) : reply.code(404).send();
+  });
   await server.listen({ port, host: '127.0.0.1' });
   const { port: bound } = server.server.address() as AddressInfo;
   return {

@@ -74,8 +74,9 @@ export async function exportWebApp(
   // Checked before the export, whose own refusal of a setting would come amid its output.
   const { fontStylesheetAddress } = readSettings({ ...process.env, ...env });
   await expoExportWeb(outDir, env, signal);
-  await addOfflineShell(outDir, fontStylesheetAddress);
+  // First: the worker keeps the page's hash, so the page must be whole by then.
   addSearchEngineFiles(outDir);
+  await addOfflineShell(outDir, fontStylesheetAddress);
   await precompress(outDir);
 }
 

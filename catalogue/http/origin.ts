@@ -1,13 +1,16 @@
 // Where clients reach the service: the font sheet writes absolute font addresses under it.
 import type { IncomingHttpHeaders } from 'node:http';
 import { isIP } from 'node:net';
+import type { ProxyHeaders } from '../../contract/settings';
 
 /** How the service learns its public address. */
 export type OriginPolicy = {
   /** The configured public address (scheme, host, optional path); wins over everything. */
   publicAddress?: string;
-  /** Peers whose Forwarded / X-Forwarded-* / Host headers are believed. */
+  /** Peers whose forwarding headers and Host are believed. */
   trustedProxies: ReadonlySet<string>;
+  /** The headers those peers write; the other family is a client's and is never read. */
+  proxyHeaders: ProxyHeaders;
 };
 
 /** What one request tells: its headers and the two ends of its connection. */
@@ -55,12 +58,16 @@ function forwardedPairs(value: string | undefined): { proto?: string; host?: str
 /** Thrown for forwarded headers that do not make an address. */
 export class OriginError extends Error {}
 
-function forwardedOrigin(headers: IncomingHttpHeaders): string {
-  const forwarded = forwardedPairs(headerValue(headers.forwarded));
-  const proto =
-    forwarded.proto ?? lastEntry(headerValue(headers['x-forwarded-proto']))?.toLowerCase();
-  const host =
-    forwarded.host ?? lastEntry(headerValue(headers['x-forwarded-host'])) ?? headers.host;
+function forwardedOrigin(headers: IncomingHttpHeaders, family: ProxyHeaders): string {
+  const written =
+    family === 'forwarded'
+      ? forwardedPairs(headerValue(headers.forwarded))
+      : {
+          proto: lastEntry(headerValue(headers['x-forwarded-proto']))?.toLowerCase(),
+          host: lastEntry(headerValue(headers['x-forwarded-host'])),
+        };
+  const proto = written.proto;
+  const host = written.host ?? headers.host;
   if (proto !== undefined && !SCHEMES.has(proto)) throw new OriginError('bad forwarded scheme');
   if (host === undefined || !PLAIN_HOST.test(host)) throw new OriginError('bad forwarded host');
   return `${proto ?? 'http'}://${host}`;
@@ -81,7 +88,7 @@ function socketOrigin(side: RequestSide): string {
 export function requestOrigin(policy: OriginPolicy, side: RequestSide): string {
   if (policy.publicAddress !== undefined) return policy.publicAddress.replace(/\/+$/, '');
   if (policy.trustedProxies.has(plainAddress(side.remoteAddress))) {
-    return forwardedOrigin(side.headers);
+    return forwardedOrigin(side.headers, policy.proxyHeaders);
   }
   return socketOrigin(side);
 }

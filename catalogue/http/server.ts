@@ -24,6 +24,7 @@ import {
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
 import { loadCatalogueOnCores, type Reporter } from '../data/loader';
 import { DocumentCache, isDocumentName } from './documents';
+import type { ProxyHeaders } from '../../contract/settings';
 import { OriginError, requestOrigin, type OriginPolicy } from './origin';
 import {
   DEFAULT_PDF_LIMITS,
@@ -62,6 +63,10 @@ export type CatalogueServiceOptions = {
   publicAddress?: string;
   /** Peers (load balancers) whose forwarded headers tell the public address; default none. */
   trustedProxies?: readonly string[];
+  /** The forwarding headers those peers write; default `x-forwarded`. */
+  proxyHeaders?: ProxyHeaders;
+  /** Origins of pages, besides this machine's, that may call the API; default none. */
+  allowedOrigins?: readonly string[];
   /** How long a client may take to send a whole request, its body included; default 30 s. */
   requestTimeoutMs?: number;
 };
@@ -197,20 +202,22 @@ function routeFonts(app: FastifyInstance, faces: FontFaces, policy: OriginPolicy
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-function isLocalOrigin(origin: string | undefined): boolean {
+/** Pages of this machine, and those served from one of `allowed` (origins as URL writes them). */
+function mayCallApi(origin: string | undefined, allowed: ReadonlySet<string>): boolean {
   if (origin === undefined || !URL.canParse(origin)) return false;
-  return LOCAL_HOSTS.has(new URL(origin).hostname);
+  const url = new URL(origin);
+  return LOCAL_HOSTS.has(url.hostname) || allowed.has(url.origin);
 }
 
 const PUBLIC_PREFIXES = [DOCUMENT_FOLDER_PATH, '/fonts/', FONT_STYLESHEET_PATH];
 
 // Only what the router could take for a public path is public: the API answers pages of
-// this machine only. Fonts are asked for by the page document, whose data: address has no
-// origin ("null").
-const API_CORS: FastifyCorsOptions = {
-  origin: (origin, callback) => callback(null, isLocalOrigin(origin)),
+// this machine and of the allowed origins only. Fonts are asked for by the page document,
+// whose data: address has no origin ("null").
+const apiCors = (allowed: ReadonlySet<string>): FastifyCorsOptions => ({
+  origin: (origin, callback) => callback(null, mayCallApi(origin, allowed)),
   methods: ['POST'],
-};
+});
 const PUBLIC_CORS: FastifyCorsOptions = { origin: '*', methods: ['GET', 'HEAD'] };
 
 const isPublicPath = (routed: string): boolean =>
@@ -219,8 +226,8 @@ const isPublicPath = (routed: string): boolean =>
 /** The path the router matches: the address up to its query or fragment. */
 const routedPath = (url: string): string => url.split(/[?#]/, 1)[0];
 
-const corsFor = (request: FastifyRequest): FastifyCorsOptions =>
-  isPublicPath(routedPath(request.url)) ? PUBLIC_CORS : API_CORS;
+const corsFor = (api: FastifyCorsOptions) => (request: FastifyRequest) =>
+  isPublicPath(routedPath(request.url)) ? PUBLIC_CORS : api;
 
 const UNRESERVED = /^[A-Za-z0-9._~-]$/;
 
@@ -287,12 +294,14 @@ async function buildServer(options: Settings): Promise<FastifyInstance> {
   // JSON only: Fastify would otherwise also take text/plain bodies.
   app.removeContentTypeParser('text/plain');
   handleErrors(app, options.log);
-  await app.register(cors, { delegator: (request, callback) => callback(null, corsFor(request)) });
+  const corsOf = corsFor(apiCors(new Set(options.allowedOrigins)));
+  await app.register(cors, { delegator: (request, callback) => callback(null, corsOf(request)) });
   routeCatalogue(app, store, options.accessKey);
   routeDocuments(app, new DocumentCache(store, pool));
   routeFonts(app, faces, {
     publicAddress: options.publicAddress,
     trustedProxies: new Set(options.trustedProxies),
+    proxyHeaders: options.proxyHeaders,
   });
   return app;
 }
@@ -311,6 +320,8 @@ export async function startCatalogueService(
     pdfLimits: options.pdfLimits ?? {},
     publicAddress: options.publicAddress,
     trustedProxies: options.trustedProxies ?? [],
+    proxyHeaders: options.proxyHeaders ?? 'x-forwarded',
+    allowedOrigins: options.allowedOrigins ?? [],
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
   };
   const app = await buildServer(settings);

@@ -290,19 +290,13 @@ describe('font addresses', () => {
         'https://lb.test:8443',
       ],
       [
-        'Forwarded, over X-Forwarded-*',
+        "X-Forwarded-*, never a Forwarded that nginx passes on as the client's",
         {
-          host: 'inner.test',
+          host: 'lb.test',
           'x-forwarded-proto': 'http',
-          forwarded:
-            'for=10.0.0.1;proto=http;host=client.test, for=10.0.0.2;proto=https;host="lb.test"',
+          forwarded: 'proto=https;host=evil.test',
         },
-        'https://lb.test',
-      ],
-      [
-        'Forwarded with an IPv6 host',
-        { forwarded: 'proto=https;host="[::1]:8443"' },
-        'https://[::1]:8443',
+        'http://lb.test',
       ],
     ])('follow %s', async (_what, headers, origin) => {
       expect(regularFont(await sheet(proxied.url, headers))).toBe(origin);
@@ -311,7 +305,6 @@ describe('font addresses', () => {
     it.each<[string, Record<string, string>]>([
       ['a scheme that is not http(s)', { 'x-forwarded-proto': 'javascript' }],
       ['a host that would break out of the sheet', { 'x-forwarded-host': 'x);}a{b' }],
-      ['a Forwarded host with a path', { forwarded: 'proto=https;host="lb.test/x"' }],
     ])('refuse %s with 400', async (_what, headers) => {
       expectJsonError(await sheet(proxied.url, headers), 400);
     });
