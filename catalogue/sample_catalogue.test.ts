@@ -38,7 +38,10 @@ it.each<[string, (record: CommandRecord) => boolean]>([
     (r) => records.some((o) => o !== r && o.NAME.toLowerCase() === r.NAME.toLowerCase()),
   ],
   ['no synopsis but a description', (r) => r.SYNOPSIS === undefined && r.DESCRIPTION !== undefined],
-  ['only a name and a summary', (r) => Object.keys(r).sort().join() === 'NAME,SUMMARY'],
+  [
+    'only a name and a summary, its description the empty text',
+    (r) => Object.keys(r).sort().join() === 'DESCRIPTION,NAME,SUMMARY' && r.DESCRIPTION === '',
+  ],
   ['an EXAMPLE value', (r) => r.EXAMPLE !== undefined],
   ['an empty DESCRIPTION', (r) => r.DESCRIPTION === ''],
   ['non-ASCII text', (r) => /[Ü日—]/.test(Object.values(r).join())],
@@ -46,6 +49,11 @@ it.each<[string, (record: CommandRecord) => boolean]>([
   ['a manual of at least 200 KB', (r) => textBytes(r) >= 200 * 1024],
 ])('has a command with %s', (_what, test) => {
   expect(someRecord(test)).toBeDefined();
+});
+
+// A command without one is asked for again at every lookup, and never reads offline.
+it('gives every command a DESCRIPTION', () => {
+  expect(records.filter((r) => r.DESCRIPTION === undefined).map((r) => r.NAME)).toEqual([]);
 });
 
 it('has an attack page that mixes active content with kept formatting', () => {

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 
 import { Journey } from './harness';
 
-const READ_BEFORE = 'qsaudit';
+// A command with every section, and one whose only texts are a summary and an empty description.
+const READ_BEFORE = ['qsaudit', 'qsping'];
 
 const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const commandPage = (page: Page) => page.locator('iframe[title="Command page"]');
@@ -21,7 +22,9 @@ function pageFontLoaded(page: Page): Promise<boolean> {
 
 async function openDetails(page: Page, name: string): Promise<void> {
   await chip(page, name).click();
-  await page.frameLocator('iframe[title="Command page"]').locator('.box-synopsis').waitFor();
+  // A page opens with its synopsis, or with the card that says it has none.
+  const manual = page.frameLocator('iframe[title="Command page"]');
+  await manual.locator('.box-synopsis, .box-head').first().waitFor();
 }
 
 async function goBack(page: Page): Promise<void> {
@@ -52,21 +55,26 @@ describe('the browser build as an installed app', () => {
     await page.close();
   });
 
-  it('starts with the stored names and reads a command read before, with both servers down', async () => {
+  it('starts with the stored names and reads the commands read before, with both servers down', async () => {
     const page = await journey.openApp();
     await page.getByTestId('search-page').waitFor();
     // The worker has precached the build once it controls the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await openDetails(page, READ_BEFORE);
-    assert.ok(await pageFontLoaded(page), 'the page font loads online');
-    await goBack(page);
+    for (const name of READ_BEFORE) {
+      await openDetails(page, name);
+      assert.ok(await pageFontLoaded(page), `the page font loads online (${name})`);
+      await goBack(page);
+    }
 
     await Promise.all([journey.stopCatalogue(), journey.web.close()]);
     await page.reload();
     await page.getByTestId('search-page').waitFor();
     await chip(page, 'qsbackup').waitFor();
-    await openDetails(page, READ_BEFORE);
-    assert.ok(await pageFontLoaded(page), 'the page font loads offline');
+    for (const name of READ_BEFORE) {
+      await openDetails(page, name);
+      assert.ok(await pageFontLoaded(page), `the page font loads offline (${name})`);
+      await goBack(page);
+    }
     journey.assertNoProblems();
   });
 });
