@@ -94,7 +94,8 @@ export const downloadButton = (page: Page): Locator =>
 
 /** Waits for the details of `name`: its name in the header, its page with the synopsis. */
 export async function detailsShown(page: Page, name: string): Promise<void> {
-  await manual(page).locator('.box-synopsis').waitFor();
+  // A page opens with its synopsis, or with the card that says it has none.
+  await manual(page).locator('.box-synopsis, .box-head').first().waitFor();
   await page.getByText(name, { exact: true }).last().waitFor();
 }
 

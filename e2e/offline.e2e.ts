@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { chip, commandFrame, goBack, openDetails, openSearchPage, searchPage } from './app_screens';
 import { Journey } from './harness';
 
-const READ_BEFORE = 'qsaudit';
+// A command with every section, and one whose only texts are a summary and an empty description.
+const READ_BEFORE = ['qsaudit', 'qsping'];
 
 /** Whether the command page has its own font, Roboto Slab, loaded (not a fallback). */
 function pageFontLoaded(page: Page): Promise<boolean> {
@@ -40,20 +41,25 @@ describe('the browser build as an installed app', () => {
     await page.close();
   });
 
-  it('starts with the stored names and reads a command read before, with both servers down', async () => {
+  it('starts with the stored names and reads the commands read before, with both servers down', async () => {
     const page = await openSearchPage(journey);
     // The worker has precached the build once it controls the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await openDetails(page, READ_BEFORE);
-    assert.ok(await pageFontLoaded(page), 'the page font loads online');
-    await goBack(page);
+    for (const name of READ_BEFORE) {
+      await openDetails(page, name);
+      assert.ok(await pageFontLoaded(page), `the page font loads online (${name})`);
+      await goBack(page);
+    }
 
     await Promise.all([journey.stopCatalogue(), journey.web.close()]);
     await page.reload();
     await searchPage(page).waitFor();
     await chip(page, 'qsbackup').waitFor();
-    await openDetails(page, READ_BEFORE);
-    assert.ok(await pageFontLoaded(page), 'the page font loads offline');
+    for (const name of READ_BEFORE) {
+      await openDetails(page, name);
+      assert.ok(await pageFontLoaded(page), `the page font loads offline (${name})`);
+      await goBack(page);
+    }
     journey.assertNoProblems();
   });
 });

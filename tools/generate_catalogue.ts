@@ -44,22 +44,22 @@ const WORDS = [
   'window',
 ];
 
-export type WrapLayout = { first?: string; indent?: string; width?: number };
+export type WrapLayout = { indent?: string; width?: number };
 
 /**
  * Manual-page layout: first line flush, later lines eight blanks in, near 70 columns.
  * A wrapped line ends in a blank, so the words stay apart when the page unwraps the text.
  */
 export function wrapManualText(text: string, layout: WrapLayout = {}): string[] {
-  const { first = '', indent = '        ', width = 70 } = layout;
+  const { indent = '        ', width = 70 } = layout;
   const lines: string[] = [];
-  let line = first;
+  let line = '';
   for (const word of text.split(/\s+/).filter(Boolean)) {
-    if (line.trim() !== '' && line.length + 1 + word.length > width) {
+    if (line !== '' && line.length + 1 + word.length > width) {
       lines.push(`${line} `);
       line = indent + word;
     } else {
-      line = line.trim() === '' ? line + word : `${line} ${word}`;
+      line = line === '' ? word : `${line} ${word}`;
     }
   }
   return [...lines, line];

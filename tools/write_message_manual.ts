@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CommandFile } from '../catalogue/data/record';
-import { wrapManualText } from './generate_catalogue';
+import { type Block, layOut, TERM_COLUMN } from '../catalogue/import_man/layout';
 
 type Component = { code: number; name: string; daemon: string; operations: string[] };
 type Failure = { message: string; explanation: string; action: string };
@@ -248,29 +248,38 @@ const FAILURES: Failure[] = [
   },
 ];
 
-const INDENT = '        ';
+/** A list of terms, each with one line of text after it, as the importer lays one out. */
+const termList = (items: [string, string][]): Block => ({
+  kind: 'list',
+  termWidth: TERM_COLUMN,
+  items: items.map(([term, text]) => ({ term, body: [{ kind: 'paragraph', lines: [text] }] })),
+});
 
-// Every line of an entry's paragraphs is indented, the first one too.
-const indented = (text: string): string[] => wrapManualText(text, { first: INDENT });
-
-function entry(component: Component, operation: number, failure: number): string[] {
+// An entry: its code as the term, its message, explanation and action each on a line.
+function entry(component: Component, operation: number, failure: number): Block {
   const code = `QS-${component.code}${String(operation + 1).padStart(2, '0')}${String(failure).padStart(2, '0')}`;
   const what = component.operations[operation];
   const { message, explanation, action } = FAILURES[failure];
-  return [
-    `${code}  ${component.name}: could not ${what}: ${message}.`,
-    ...indented(
-      `Explanation: the ${component.name} (${component.daemon}) tried to ${what}, and ${explanation}.`,
-    ),
-    ...indented(`Action: ${action}`),
+  const text = [
+    `${component.name}: could not ${what}: ${message}.`,
+    `Explanation: the ${component.name} (${component.daemon}) tried to ${what}, and ${explanation}.`,
+    `Action: ${action}`,
   ];
+  return {
+    kind: 'list',
+    termWidth: TERM_COLUMN,
+    items: [{ term: code, body: [{ kind: 'paragraph', lines: text }] }],
+  };
 }
 
-function componentMessages(component: Component): string[] {
+function componentMessages(component: Component): Block[] {
   const entries = component.operations.flatMap((_, operation) =>
-    FAILURES.flatMap((_failure, failure) => ['', ...entry(component, operation, failure)]),
+    FAILURES.map((_failure, failure) => entry(component, operation, failure)),
   );
-  return [`Messages of the ${component.name} (QS-${component.code}xxxx)`, ...entries, ''];
+  return [
+    { kind: 'heading', text: `Messages of the ${component.name} (QS-${component.code}xxxx)` },
+    ...entries,
+  ];
 }
 
 export function messageManual(): CommandFile {
@@ -278,27 +287,53 @@ export function messageManual(): CommandFile {
     NAME: 'qsmessages',
     SUMMARY: 'look up the status codes and messages of every Quillstone component',
     SYNOPSIS: ['qsmessages [CODE...] [--component NAME] [--search TEXT]'],
-    DESCRIPTION: wrapManualText(
-      'Every problem that a Quillstone daemon reports carries a code of the form QS-CNNFF: C names the component, NN the operation that failed and FF the kind of failure. qsmessages prints the explanation and the suggested action of the given codes, of every code of one component, or of the codes whose text contains TEXT. This page lists them all.',
+    DESCRIPTION: layOut(
+      [
+        {
+          kind: 'paragraph',
+          lines: [
+            'Every problem that a Quillstone daemon reports carries a code of the form QS-CNNFF: C names the component, NN the operation that failed and FF the kind of failure. qsmessages prints the explanation and the suggested action of the given codes, of every code of one component, or of the codes whose text contains TEXT. This page lists them all.',
+          ],
+        },
+      ],
+      'flowing',
     ),
-    OPTIONS: [
-      '--component NAME        keeper, media, agent, catalog, pool, library, vault, replication or certificate.',
-      '--search TEXT           Codes whose message, explanation or action contains TEXT.',
-      '-h, --help              Prints a usage summary and exits.',
-    ],
-    DIAGNOSTICS: COMPONENTS.flatMap(componentMessages),
-    EXAMPLES: [
-      'Example 1: Explain a code seen in a job log',
-      `${INDENT}qsmessages QS-20503`,
-      '',
-      'Example 2: Every message about trust between hosts',
-      `${INDENT}qsmessages --search trusted`,
-    ],
-    FILES: ['/opt/quillstone/share/messages.db        the message texts of every locale'],
-    ATTRIBUTES: [
-      'Availability          quillstone-client 9.4 and later',
-      'Interface stability   Stable: codes are never reused',
-    ],
+    OPTIONS: layOut(
+      [
+        termList([
+          [
+            '--component NAME',
+            'keeper, media, agent, catalog, pool, library, vault, replication or certificate.',
+          ],
+          ['--search TEXT', 'Codes whose message, explanation or action contains TEXT.'],
+          ['-h, --help', 'Prints a usage summary and exits.'],
+        ]),
+      ],
+      'kept',
+    ),
+    DIAGNOSTICS: layOut(COMPONENTS.flatMap(componentMessages), 'flowing'),
+    EXAMPLES: layOut(
+      [
+        { kind: 'heading', text: 'Example 1: Explain a code seen in a job log' },
+        { kind: 'literal', lines: ['qsmessages QS-20503'] },
+        { kind: 'heading', text: 'Example 2: Every message about trust between hosts' },
+        { kind: 'literal', lines: ['qsmessages --search trusted'] },
+      ],
+      'kept',
+    ),
+    FILES: layOut(
+      [termList([['/opt/quillstone/share/messages.db', 'the message texts of every locale']])],
+      'flowing',
+    ),
+    ATTRIBUTES: layOut(
+      [
+        termList([
+          ['Availability', 'quillstone-client 9.4 and later'],
+          ['Interface stability', 'Stable: codes are never reused'],
+        ]),
+      ],
+      'kept',
+    ),
   };
 }
 

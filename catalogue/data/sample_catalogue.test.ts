@@ -4,7 +4,9 @@ import path from 'node:path';
 
 import { PDFDocument } from 'pdf-lib';
 
+import { SECTIONS } from '../../contract/command_columns';
 import { messageManual } from '../../tools/write_message_manual';
+import { checkWords } from '../import_man/shown_words';
 import { loadPdfFamilies } from '../pdf/pdf_fonts';
 import { loadCatalogue } from './loader';
 import { buildCommandPdf } from '../pdf/pdf';
@@ -36,7 +38,10 @@ it.each<[string, (record: CommandRecord) => boolean]>([
     (r) => records.some((o) => o !== r && o.NAME.toLowerCase() === r.NAME.toLowerCase()),
   ],
   ['no synopsis but a description', (r) => r.SYNOPSIS === undefined && r.DESCRIPTION !== undefined],
-  ['only a name and a summary', (r) => Object.keys(r).sort().join() === 'NAME,SUMMARY'],
+  [
+    'only a name and a summary, its description the empty text',
+    (r) => Object.keys(r).sort().join() === 'DESCRIPTION,NAME,SUMMARY' && r.DESCRIPTION === '',
+  ],
   ['an EXAMPLE value', (r) => r.EXAMPLE !== undefined],
   ['an empty DESCRIPTION', (r) => r.DESCRIPTION === ''],
   ['non-ASCII text', (r) => /[Ü日—]/.test(Object.values(r).join())],
@@ -44,6 +49,11 @@ it.each<[string, (record: CommandRecord) => boolean]>([
   ['a manual of at least 200 KB', (r) => textBytes(r) >= 200 * 1024],
 ])('has a command with %s', (_what, test) => {
   expect(someRecord(test)).toBeDefined();
+});
+
+// A command without one is asked for again at every lookup, and never reads offline.
+it('gives every command a DESCRIPTION', () => {
+  expect(records.filter((r) => r.DESCRIPTION === undefined).map((r) => r.NAME)).toEqual([]);
 });
 
 it('has an attack page that mixes active content with kept formatting', () => {
@@ -75,24 +85,49 @@ it('lays synopses and descriptions out as manual pages do', () => {
   }
 });
 
-// The page drops the line feeds of these sections, and breaks the line after a full stop.
+// The page drops the line feeds of these sections; a line ends in a blank or breaks itself.
 it('keeps words apart where the page joins the lines of an unwrapped section', () => {
-  const unwrapped = [
-    'DESCRIPTION',
-    'SUMMARY',
-    'DIAGNOSTICS',
-    'OPERANDS',
-    'WARNING',
-    'FILES',
-  ] as const;
-  for (const record of records) {
-    for (const column of unwrapped) {
-      const lines = (record[column] ?? '').split('\n');
-      lines.slice(0, -1).forEach((line, index) => {
-        if (line !== '' && lines[index + 1].trim() !== '') expect(line).toMatch(/[ .]$/);
-      });
-    }
+  const joined = records.flatMap((record) =>
+    SECTIONS.filter(({ kept }) => !kept).flatMap(({ column }) =>
+      (record[column] ?? '')
+        .split('\n')
+        .slice(0, -1)
+        .filter((line) => !/(?: |<br>)$/.test(line))
+        .map((line) => `${record.NAME} ${column}: ${line}`),
+    ),
+  );
+  expect(joined).toEqual([]);
+});
+
+// A reader of a file takes its markup as formatting, a break as a new line.
+const MARKUP = /<br>|<[^>]*>|&(?:lt|gt|amp);/g;
+const READ: Record<string, string> = { '<br>': '\n', '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+const readText = (text: string): string => text.replace(MARKUP, (markup) => READ[markup] ?? '');
+
+/** A command's file as a terminal would show its manual: each section under its heading. */
+function manualLines(record: CommandRecord): string[] {
+  const lines = [record.NAME, 'NAME', `       ${record.NAME} - ${record.SUMMARY ?? ''}`];
+  for (const column of ['SYNOPSIS', ...SECTIONS.map((section) => section.column)] as const) {
+    const text = record[column];
+    if (text === undefined || text === '') continue;
+    lines.push(
+      column,
+      ...readText(text)
+        .split('\n')
+        .map((line) => `       ${line}`),
+    );
   }
+  return [...lines, record.NAME];
+}
+
+it('shows every word of every command apart, as its file holds it', () => {
+  const faults = records.flatMap((record) => {
+    const { lost, glued } = checkWords(manualLines(record), record);
+    // The attack page's scripts are dropped on purpose.
+    const dropped = lost.filter((word) => !word.includes('__qscPwned'));
+    return [...glued, ...dropped].map((word) => `${record.NAME}: ${word}`);
+  });
+  expect(faults).toEqual([]);
 });
 
 it('matches what tools/write_message_manual.ts writes', () => {

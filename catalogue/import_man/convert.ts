@@ -163,7 +163,11 @@ export function convertPage(html: string, text: string, fileName: string): Conve
       continue;
     }
     const blocks = columns.get(column);
-    if (blocks === undefined || blocks.length === 0) continue;
+    if (blocks === undefined || blocks.length === 0) {
+      // The app asks the service again for a command without one, at every lookup.
+      if (column === 'DESCRIPTION') record.DESCRIPTION = '';
+      continue;
+    }
     const lines = layOut(blocks, layoutOf(column));
     record[column] = lines.length === 1 ? lines[0] : lines;
   }

@@ -71,6 +71,7 @@ describe('importing our own pages', () => {
       'qsodd',
       'qsprint',
       'qsprint(3)',
+      'qsquiet',
       'qsrecover',
       'qsrestore',
       'qsrestore-files',
@@ -79,8 +80,8 @@ describe('importing our own pages', () => {
       'qsvscan',
     ]);
     expect(summary).toMatchObject({
-      read: 8,
-      written: 11,
+      read: 9,
+      written: 12,
       aliases: 4,
       skipped: [],
       lossy: [],
@@ -115,6 +116,11 @@ describe('importing our own pages', () => {
     expect(records.get('qsmirror')?.SUMMARY).toBe(
       'copy the images of one vault to another keeper & check them with &lt;crc>',
     );
+  });
+
+  it('gives every command file a DESCRIPTION, the empty text where the page has none', () => {
+    expect(records.get('qsquiet')).toHaveProperty('DESCRIPTION', '');
+    expect([...records.values()].filter((record) => record.DESCRIPTION === undefined)).toEqual([]);
   });
 
   it('shows the synopsis forms one per line, a long one continued', () => {
