@@ -99,9 +99,20 @@ export async function detailsShown(page: Page, name: string): Promise<void> {
   await page.getByText(name, { exact: true }).last().waitFor();
 }
 
-/** Taps the chip of `name` on the search page and waits for its details. */
+/**
+ * Taps the chip of `name` on the search page and waits for its details. A chip that never
+ * comes fails with what the page showed in its place: the text for an empty result (the
+ * first refresh brought no names) or a failed query, or still the placeholder.
+ */
 export async function openDetails(page: Page, name: string): Promise<void> {
-  await chip(page, name).click();
+  await chip(page, name)
+    .click()
+    .catch(async (error: Error) => {
+      const shown = await searchPage(page)
+        .innerText({ timeout: 1_000 })
+        .catch(() => 'no search page');
+      throw new Error(`${error.message}\nThe search page showed: ${JSON.stringify(shown)}`);
+    });
   await detailsShown(page, name);
 }
 

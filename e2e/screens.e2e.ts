@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
   adOfferButton,
@@ -158,6 +158,29 @@ describe('screens at phone sizes', () => {
       journey.assertNoProblems();
     });
   }
+
+  it('sets the maker and the version at the foot, the entries centred above them', async () => {
+    const context = await journey.newContext();
+    const width = 360;
+    const page = await openAt(journey, context, width);
+    await openMenuAt(page, width);
+    const boxOf = async (locator: Locator) => {
+      const box = await locator.boundingBox();
+      assert.ok(box, 'drawn');
+      return { top: box.y, bottom: box.y + box.height };
+    };
+    const version = await boxOf(page.getByText('Version 2.0', { exact: true }));
+    const maker = await boxOf(page.getByText('WRENFOLD', { exact: true }));
+    const first = await boxOf(page.getByRole('button', { name: ENTRIES[0], exact: true }));
+    const last = await boxOf(page.getByRole('button', { name: ENTRIES[6], exact: true }));
+    const near = (actual: number, wanted: number, what: string) =>
+      assert.ok(Math.abs(actual - wanted) <= ROUNDING, `${what} at ${actual}, not ${wanted}`);
+    near(version.bottom, HEIGHT, 'the version ends');
+    near(maker.bottom, version.top, "the maker's line ends");
+    near(first.top, maker.top - last.bottom, 'the space above the entries');
+    await context.close();
+    journey.assertNoProblems();
+  });
 
   it('keeps the covered menu out of Tab and the accessibility tree until it opens', async () => {
     const context = await journey.newContext();

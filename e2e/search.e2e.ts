@@ -2,11 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { dataFolder } from '../test/catalogue_helpers';
 import {
   adOfferButton,
   CHIP,
+  chip,
   clearSearchButton,
   menuButton,
+  openDetails,
   openSearchPage,
   SEARCH_PAGE,
   searchField,
@@ -186,6 +189,57 @@ describe('the search page', () => {
       await page.getByRole('button', { name: answer, exact: true }).click();
       await offer.waitFor({ state: 'detached' });
     }
+    journey.assertNoProblems();
+  });
+});
+
+describe('a command name wider than the screen', () => {
+  const LONG = 'qsvault replicate-offsite --every-pool --wait-for-copies --verify-each-image';
+  const SHORT = 'qsping';
+  const WIDTH = 390;
+  // The results area's inset.
+  const INSET = 10;
+  let journey: Journey;
+  let folder: { dir: string; remove(): void };
+  before(async () => {
+    const records = [LONG, SHORT].map((NAME, at) => [
+      `wide-${at}.json`,
+      JSON.stringify({ NAME, SUMMARY: 'a name', SYNOPSIS: NAME, DESCRIPTION: 'Named.' }),
+    ]);
+    folder = dataFolder(Object.fromEntries(records));
+    journey = await Journey.start({ dataDir: folder.dir });
+  });
+  after(async () => {
+    await journey.close();
+    folder.remove();
+  });
+
+  it(`ends its chip in an ellipsis inside the row at ${WIDTH} wide, whole in its tooltip`, async () => {
+    const context = await journey.newContext();
+    const page = await context.newPage();
+    await page.setViewportSize({ width: WIDTH, height: H });
+    await page.goto(journey.web.url);
+    const long = chip(page, LONG);
+    await long.waitFor();
+    // The chip's accessible name is the whole name, and so is its tooltip.
+    assert.equal(await long.getAttribute('title'), LONG);
+    const drawn = await long.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const label = element.firstElementChild as HTMLElement;
+      return {
+        left: box.left,
+        right: box.right,
+        height: box.height,
+        cut: label.scrollWidth > label.clientWidth,
+        ending: getComputedStyle(label).textOverflow,
+      };
+    });
+    assert.ok(drawn.left >= INSET && drawn.right <= WIDTH - INSET, JSON.stringify(drawn));
+    assert.deepEqual([drawn.cut, drawn.ending], [true, 'ellipsis']);
+    const short = await chip(page, SHORT).boundingBox();
+    assert.equal(drawn.height, short?.height, 'on one line, as high as a short one');
+    await openDetails(page, LONG);
+    await context.close();
     journey.assertNoProblems();
   });
 });

@@ -7,6 +7,7 @@ import { onNativeDriver, useNavigator } from '../navigation/screen_stack';
 import type { Navigator } from '../navigation/screen_types';
 import { type AppServices, type CommandStore, useServices } from '../services/services_context';
 import { Colors, Fonts } from '../ui/theme';
+import { useHoverTooltip } from '../ui/tooltip_button';
 import { useViewState, ViewState } from '../ui/view_state';
 
 const DELAY_STEPS = 100;
@@ -148,16 +149,22 @@ export function AnimatedChip(props: AnimatedChipProps) {
   const navigator = useNavigator();
   const services = useServices();
   const state = useViewState(() => new _AnimatedChipState(props, { ...services, navigator }));
+  // A name wider than the row ends in an ellipsis; the tooltip and the label keep it whole.
+  const control = useHoverTooltip(state.name);
   return (
     <GrowInView growIn={state.growInClock} scale={state.appearAnimation}>
       <Pressable
+        ref={control}
         accessibilityRole="button"
+        accessibilityLabel={state.name}
         testID="command-chip"
         style={styles.chip}
         // The lookup's failure ends the press; nothing is shown for it.
         onPress={() => state.onButtonTap().catch(() => undefined)}
       >
-        <Text style={styles.label}>{state.name}</Text>
+        <Text style={styles.label} numberOfLines={1}>
+          {state.name}
+        </Text>
       </Pressable>
     </GrowInView>
   );

@@ -70,6 +70,15 @@ describe('the rows of the chips', () => {
     expect(rows.blockWidth).toBe(200);
   });
 
+  it.each<[string, number[], number]>([
+    ['a chip wider than the row alone', [300], 100],
+    ['a row of chips that fit', [40, 50], 95],
+  ])('never takes more than the width for %s', (_case, widths, blockWidth) => {
+    const rows = new ChipRows((index) => widths[index], { availableWidth: 100, gap: 5 });
+    rows.layOut(widths.length);
+    expect(rows.blockWidth).toBe(blockWidth);
+  });
+
   it('expects the rows of the chips still to come from those laid so far', () => {
     const rows = new ChipRows(() => 50, { availableWidth: 160, gap: 5 });
     expect(rows.expectedRows(100)).toBe(0);

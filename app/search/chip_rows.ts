@@ -2,7 +2,8 @@
  * The wrapping rows of the chip list, laid out from the chips' widths alone: the list
  * draws only the rows near what can be seen, so it needs to know where each row starts
  * without putting every chip on the screen. Rows fill greedily, as a wrapping flex row
- * does: a chip joins the row while the row's widths and gaps still fit.
+ * does: a chip joins the row while the row's widths and gaps still fit. A chip wider than
+ * a row is drawn as wide as one, its label cut short.
  */
 export type RowsMeasure = {
   /** The width a row may take. */
@@ -38,7 +39,7 @@ export class ChipRows {
   layOut(end: number): void {
     const { availableWidth, gap } = this.measure;
     for (let index = this.laid; index < end; index += 1) {
-      const width = this.widthOf(index);
+      const width = Math.min(this.widthOf(index), availableWidth);
       if (this.starts.length > 0 && this.openWidth + gap + width <= availableWidth) {
         this.openWidth += gap + width;
       } else {

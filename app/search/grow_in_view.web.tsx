@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { GROW_IN_MS, type GrowIn, type GrowInViewProps } from './grow_in_view_types';
+import { GROW_IN_MS, type GrowIn, type GrowInViewProps, WITHIN_ROW } from './grow_in_view_types';
 
 /**
  * The browser's own animation of the grow-in: invisible for the delay, then linear to
@@ -37,5 +37,9 @@ export function GrowInView({ growIn, children }: GrowInViewProps) {
     animation.startTime = growIn.startedAt;
     return () => animation.cancel();
   }, [growIn]);
-  return <View ref={view}>{children}</View>;
+  return (
+    <View ref={view} style={WITHIN_ROW}>
+      {children}
+    </View>
+  );
 }

@@ -10,6 +10,9 @@ export const GROW_IN_MS = 300;
  */
 export type GrowIn = { startedAt: number; delayFraction: number };
 
+/** A chip is never wider than its row: a longer name is cut short inside it. */
+export const WITHIN_ROW = { maxWidth: '100%' } as const;
+
 /** The view that scales a chip about its centre as its grow-in runs. */
 export type GrowInViewProps = {
   growIn: GrowIn;

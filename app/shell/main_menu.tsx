@@ -21,8 +21,6 @@ export const MENU_ENTRIES: { label: string; icon: MenuIcon; opensPage?: boolean 
 
 const GRADIENT_TOP_RIGHT = '#032D14';
 const GRADIENT_BOTTOM_LEFT = '#103B10';
-// Only below the maker's lines: the entries start at the screen's left edge, as their half does.
-const BOTTOM_INSET = 16;
 const MAKER_SIZE = 16;
 const VERSION_SIZE = 8;
 const SHADOW_OFFSET = { width: 2, height: 2 };
@@ -67,8 +65,8 @@ const styles = StyleSheet.create({
   page: {
     justifyContent: 'center',
     alignItems: 'flex-start',
-    paddingBottom: BOTTOM_INSET,
   },
+  // All the height the maker's two lines leave: they stand at the very foot of the screen.
   entries: { flex: 1, justifyContent: 'center' },
   maker: { flexDirection: 'row' },
   shadowed: {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Colors } from './theme';
@@ -20,14 +20,8 @@ export type TooltipButtonProps = {
  * run `onPress`.
  */
 export function TooltipButton({ tooltip, onPress, style, children }: TooltipButtonProps) {
-  const control = useRef<View>(null);
+  const control = useHoverTooltip(tooltip);
   const [shown, setShown] = useState(false);
-
-  useEffect(() => {
-    // The browser's view takes no `title`; the element under it does.
-    const element: unknown = control.current;
-    if (Platform.OS === 'web' && isElement(element)) element.setAttribute('title', tooltip);
-  }, [tooltip]);
 
   useEffect(() => {
     if (!shown) return undefined;
@@ -55,6 +49,17 @@ export function TooltipButton({ tooltip, onPress, style, children }: TooltipButt
       )}
     </Pressable>
   );
+}
+
+/** A view whose hover tooltip, in the browser, is `tooltip`: the ref goes on that view. */
+export function useHoverTooltip(tooltip: string): RefObject<View | null> {
+  const view = useRef<View>(null);
+  useEffect(() => {
+    // The browser's view takes no `title`; the element under it does.
+    const element: unknown = view.current;
+    if (Platform.OS === 'web' && isElement(element)) element.setAttribute('title', tooltip);
+  }, [tooltip]);
+  return view;
 }
 
 function isElement(node: unknown): node is Element {
