@@ -64,7 +64,8 @@ function figureOf(
   return { name, baseline, aim, subjectMs, baselineMs, ratio: subjectMs / baselineMs };
 }
 
-export const verdict = (within: boolean): string => (within ? 'within aim' : 'MISSES aim');
+export const MISSES = 'MISSES aim';
+export const verdict = (within: boolean): string => (within ? 'within aim' : MISSES);
 
 export function report(figures: Figure[]): void {
   for (const { name, baseline, subjectMs, baselineMs, ratio, aim } of figures) {
