@@ -2,7 +2,6 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 
-import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import {
@@ -204,14 +203,17 @@ function isLocalOrigin(origin: string | undefined): boolean {
 
 const PUBLIC_PREFIXES = [DOCUMENT_FOLDER_PATH, '/fonts/', FONT_STYLESHEET_PATH];
 
+/** Which origins may read an answer, and the methods a preflight grants them. */
+type CorsPolicy = { grants: (origin: string | undefined) => string | undefined; methods: string };
+
 // Only what the router could take for a public path is public: the API answers pages of
 // this machine only. Fonts are asked for by the page document, whose data: address has no
 // origin ("null").
-const API_CORS: FastifyCorsOptions = {
-  origin: (origin, callback) => callback(null, isLocalOrigin(origin)),
-  methods: ['POST'],
+const API_CORS: CorsPolicy = {
+  grants: (origin) => (isLocalOrigin(origin) ? origin : undefined),
+  methods: 'POST',
 };
-const PUBLIC_CORS: FastifyCorsOptions = { origin: '*', methods: ['GET', 'HEAD'] };
+const PUBLIC_CORS: CorsPolicy = { grants: () => '*', methods: 'GET, HEAD' };
 
 const isPublicPath = (routed: string): boolean =>
   PUBLIC_PREFIXES.some((prefix) => routed === prefix || routed.startsWith(prefix));
@@ -219,8 +221,33 @@ const isPublicPath = (routed: string): boolean =>
 /** The path the router matches: the address up to its query or fragment. */
 const routedPath = (url: string): string => url.split(/[?#]/, 1)[0];
 
-const corsFor = (request: FastifyRequest): FastifyCorsOptions =>
+const corsFor = (request: FastifyRequest): CorsPolicy =>
   isPublicPath(routedPath(request.url)) ? PUBLIC_CORS : API_CORS;
+
+/**
+ * CORS on every request, routed or not: the grant of the path's policy, and the answer to a
+ * preflight it grants (one it does not grant finds no route). Written out here rather than
+ * with a plugin, whose setup of its options on each request cost a third of a details answer.
+ */
+function answerCors(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  const policy = corsFor(request);
+  const { origin } = request.headers;
+  reply.header('vary', 'Origin');
+  const granted = policy.grants(origin);
+  if (granted === undefined) return done();
+  reply.header('access-control-allow-origin', granted);
+  if (request.raw.method !== 'OPTIONS') return done();
+  const asked = request.headers['access-control-request-headers'];
+  if (origin === undefined || request.headers['access-control-request-method'] === undefined) {
+    void reply.code(400).type('text/plain').send('Invalid Preflight Request');
+    return;
+  }
+  reply.header('access-control-allow-methods', policy.methods);
+  reply.header('vary', 'Origin, Access-Control-Request-Headers');
+  if (asked !== undefined) reply.header('access-control-allow-headers', asked);
+  // Some browsers wait for a body on a 204 without a length.
+  void reply.code(204).header('content-length', '0').send();
+}
 
 const UNRESERVED = /^[A-Za-z0-9._~-]$/;
 
@@ -229,6 +256,7 @@ const UNRESERVED = /^[A-Za-z0-9._~-]$/;
  * Every route and the CORS rule then see one form of each path: "/%6eames" is "/names".
  */
 export function normalisedUrl(url: string): string {
+  if (!url.includes('%')) return url;
   const path = routedPath(url);
   const plain = path.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
     const character = String.fromCharCode(parseInt(hex, 16));
@@ -287,7 +315,7 @@ async function buildServer(options: Settings): Promise<FastifyInstance> {
   // JSON only: Fastify would otherwise also take text/plain bodies.
   app.removeContentTypeParser('text/plain');
   handleErrors(app, options.log);
-  await app.register(cors, { delegator: (request, callback) => callback(null, corsFor(request)) });
+  app.addHook('onRequest', answerCors);
   routeCatalogue(app, store, options.accessKey);
   routeDocuments(app, new DocumentCache(store, pool));
   routeFonts(app, faces, {
