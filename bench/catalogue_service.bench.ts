@@ -37,7 +37,7 @@ import {
   type Reporter,
 } from '../catalogue/loader';
 import { generateCatalogue } from '../tools/generate_catalogue';
-import { compare, median, report, type Figure } from './measure';
+import { compare, hasProgramOrSkip, median, report, type Figure } from './measure';
 
 const COMMANDS = 18_264;
 const LOAD_AIM_MS = 2000;
@@ -265,7 +265,51 @@ const line = (
     `${name}: ${subject.toFixed(1)} vs ${baseline} ${value.toFixed(1)} = ${(subject / value).toFixed(2)}x (aim ${aim}, ${ok ? 'within aim' : 'MISSES aim'})`,
   );
 
-/** Memory at rest, then rounds of the same bounded load on each, the floor and the service in turn. */
+/** Rounds of the same bounded load on the floor and the service, the side going first swapped. */
+async function underLoad(
+  floor: ServiceProcess,
+  service: ServiceProcess,
+  names: string[],
+  work: string,
+): Promise<void> {
+  const floorRounds: LoadFigures[] = [];
+  const serviceRounds: LoadFigures[] = [];
+  const requests = mixFile(work, names);
+  await boundedLoad(floor.url, requests);
+  await boundedLoad(service.url, requests);
+  for (let round = 0; round < LOAD_ROUNDS; round += 1) {
+    // The side that goes first swapped each round.
+    const sides = [
+      [floor, floorRounds],
+      [service, serviceRounds],
+    ] as const;
+    for (const [server, rounds] of round % 2 === 0 ? sides : [...sides].reverse()) {
+      rounds.push(await boundedLoad(server.url, requests));
+    }
+  }
+  const mid = (rounds: LoadFigures[], key: keyof LoadFigures) => median(rounds.map((r) => r[key]));
+  const load = `wrk, ${WRK_THREADS} threads, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s, median of ${LOAD_ROUNDS}, load average ${os.loadavg()[0].toFixed(1)}`;
+  const [floorRate, serviceRate] = [mid(floorRounds, 'perSecond'), mid(serviceRounds, 'perSecond')];
+  line(
+    `throughput, requests/s (${load})`,
+    serviceRate,
+    'plain in-memory server',
+    floorRate,
+    '>= 0.8x',
+    serviceRate >= 0.8 * floorRate,
+  );
+  const [floorP99, serviceP99] = [mid(floorRounds, 'p99'), mid(serviceRounds, 'p99')];
+  line(
+    `p99 latency, ms (${load})`,
+    serviceP99,
+    'plain in-memory server',
+    floorP99,
+    '<= 1.5x',
+    serviceP99 <= 1.5 * floorP99,
+  );
+}
+
+/** Memory at rest, then the figures under load, the floor and the service side by side. */
 async function leanFigures(dir: string, names: string[], work: string): Promise<void> {
   const floor = await startFloorProcess(dir);
   const service = await startServiceProcess(dir);
@@ -279,45 +323,9 @@ async function leanFigures(dir: string, names: string[], work: string): Promise<
       '<= 1.5x',
       serviceRss <= 1.5 * floorRss,
     );
-    const floorRounds: LoadFigures[] = [];
-    const serviceRounds: LoadFigures[] = [];
-    const requests = mixFile(work, names);
-    await boundedLoad(floor.url, requests);
-    await boundedLoad(service.url, requests);
-    for (let round = 0; round < LOAD_ROUNDS; round += 1) {
-      // The side that goes first swapped each round.
-      const sides = [
-        [floor, floorRounds],
-        [service, serviceRounds],
-      ] as const;
-      for (const [server, rounds] of round % 2 === 0 ? sides : [...sides].reverse()) {
-        rounds.push(await boundedLoad(server.url, requests));
-      }
+    if (hasProgramOrSkip('throughput and p99 under load', 'wrk', 'wrk')) {
+      await underLoad(floor, service, names, work);
     }
-    const mid = (rounds: LoadFigures[], key: keyof LoadFigures) =>
-      median(rounds.map((r) => r[key]));
-    const load = `wrk, ${WRK_THREADS} threads, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s, median of ${LOAD_ROUNDS}, load average ${os.loadavg()[0].toFixed(1)}`;
-    const [floorRate, serviceRate] = [
-      mid(floorRounds, 'perSecond'),
-      mid(serviceRounds, 'perSecond'),
-    ];
-    line(
-      `throughput, requests/s (${load})`,
-      serviceRate,
-      'plain in-memory server',
-      floorRate,
-      '>= 0.8x',
-      serviceRate >= 0.8 * floorRate,
-    );
-    const [floorP99, serviceP99] = [mid(floorRounds, 'p99'), mid(serviceRounds, 'p99')];
-    line(
-      `p99 latency, ms (${load})`,
-      serviceP99,
-      'plain in-memory server',
-      floorP99,
-      '<= 1.5x',
-      serviceP99 <= 1.5 * floorP99,
-    );
     await pdfBurst(service, names);
   } finally {
     await floor.stop();

@@ -10,7 +10,7 @@ import {
 import { withoutActiveContent } from '../app/details/page_filter';
 import type { CommandRecord } from '../app/store/command_table';
 import { compare, medianTime, report } from './measure';
-import { pageRecords } from './page_records';
+import { hasMarkup, pageRecords } from './page_records';
 import { plainPageDocument } from './plain_page_document';
 
 const FONT_ADDRESS = 'http://127.0.0.1:1';
@@ -33,10 +33,10 @@ async function main(): Promise<void> {
   for (const [label, record] of pageRecords()) {
     const app = pageDocument(htmlHead(FONT_ADDRESS), htmlBody(record));
     const filtered = app !== plainPageDocument(record, FONT_ADDRESS);
-    if (!filtered && JSON.stringify(record).includes('<')) {
+    if (!filtered && hasMarkup(record)) {
       throw new Error(`${label}: the filter left the markup as it was`);
     }
-    if (filtered && !JSON.stringify(record).includes('<')) {
+    if (filtered && !hasMarkup(record)) {
       throw new Error(`${label}: the plain build is not the page's document`);
     }
     const figure = await compare(

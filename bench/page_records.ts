@@ -27,6 +27,9 @@ function withMarkup(record: CommandRecord): CommandRecord {
   return marked;
 }
 
+/** Whether any of the record's texts holds a "<", which the page's filter then reads. */
+export const hasMarkup = (record: CommandRecord): boolean => JSON.stringify(record).includes('<');
+
 /** Each manual with the label its figure names it by. */
 export function pageRecords(): [string, CommandRecord][] {
   const manual = parseCommandFile(
