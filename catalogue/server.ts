@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 
@@ -110,12 +110,20 @@ function clientGone(reply: FastifyReply): AbortSignal {
 
 type Json = Record<string, unknown>;
 
-const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+/**
+ * Whether `given` is the key. The comparison runs over the key's length whatever is given,
+ * so its time tells nothing of the key but its length; cheaper than a digest per request,
+ * which was a tenth of a details answer.
+ */
+function isKey(given: string, key: Buffer): boolean {
+  const bytes = Buffer.from(given, 'utf8');
+  const sameLength = bytes.length === key.length;
+  return timingSafeEqual(sameLength ? bytes : key, key) && sameLength;
+}
 
-// Digests have one length, so the comparison takes the same time whatever the key's length.
-function requireKey(body: unknown, keyDigest: Buffer): Json {
+function requireKey(body: unknown, key: Buffer): Json {
   if (!isJsonObject(body)) throw new HttpError(400, 'the body must be a JSON object');
-  if (!fits(NAMES_REQUEST, body) || !timingSafeEqual(digest(body.SECRET), keyDigest)) {
+  if (!fits(NAMES_REQUEST, body) || !isKey(body.SECRET, key)) {
     throw new HttpError(401, 'a valid SECRET is required');
   }
   return body;
@@ -147,16 +155,16 @@ function fontOrigin(policy: OriginPolicy, request: FastifyRequest): string {
 }
 
 function routeCatalogue(app: FastifyInstance, store: CatalogueStore, accessKey: string): void {
-  const keyDigest = digest(accessKey);
+  const key = Buffer.from(accessKey, 'utf8');
   // The store is read-only once loaded: the list of every name is written out once, in the
   // bytes that go out.
   const namesBody = Buffer.from(JSON.stringify({ data: store.names() } satisfies NamesAnswer));
   app.post(NAMES_PATH, async (request, reply) => {
-    requireKey(request.body, keyDigest);
+    requireKey(request.body, key);
     return reply.type('application/json; charset=utf-8').send(namesBody);
   });
   app.post(DETAILS_PATH, async (request, reply) => {
-    const body = requireKey(request.body, keyDigest);
+    const body = requireKey(request.body, key);
     if (!fits(DETAILS_REQUEST, body)) throw new HttpError(400, 'NAME must be a text');
     // Written out once at load, in the shape of a DetailsAnswer.
     const answer = store.answer(body.NAME);
