@@ -151,9 +151,9 @@ async function refreshFigure(page: Page): Promise<void> {
 }
 
 async function documentFigure(page: Page, label: string, record: CommandRecord): Promise<void> {
-  const { app, plain, filter } = await page.evaluate(async (record) => {
+  const { app, plain } = await page.evaluate(async (record) => {
     const bench = globalThis.__qscHooks!;
-    const times = { app: [] as number[], plain: [] as number[], filter: [] as number[] };
+    const times = { app: [] as number[], plain: [] as number[] };
     for (let round = 0; round < 12; round += 1) {
       // Each side first in turn, so that a collection owed to one's garbage falls on both.
       const order = round % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const);
@@ -164,19 +164,19 @@ async function documentFigure(page: Page, label: string, record: CommandRecord):
         else bench.plainPageAddress(record);
         ms[side] = performance.now() - start;
       }
-      const filter = bench.pageFilter(record);
       if (round < 2) continue;
       times.app.push(ms.app);
       times.plain.push(ms.plain);
-      times.filter.push(filter);
     }
     return times;
   }, record);
-  const name = `page document and address, ${label}`;
-  const baseline = "the plainest build of it with the browser's toBase64";
-  const share = `the filter: ${median(filter).toFixed(2)} ms, ${((100 * median(filter)) / median(app)).toFixed(0)}% of the page's time`;
-  figure(name, baseline, 1.5, app, plain);
-  console.log(`  ${share}`);
+  figure(
+    `page document and address, ${label}`,
+    "the plainest build of it with the browser's toBase64",
+    1.5,
+    app,
+    plain,
+  );
 }
 
 /** From the field's input event until the first chips of its result are on the page. */
@@ -220,7 +220,7 @@ async function main(): Promise<void> {
       await queryFigure(secondStart);
       await refreshFigure(secondStart);
       await screenfulFigure(secondStart);
-      // Not the manual with markup: the page's filter overflows the browser's stack on it.
+      // The manual with markup, which only the page filters, is measured in Node.
       for (const [label, record] of pageRecords().filter(([, r]) => !hasMarkup(r))) {
         await documentFigure(secondStart, label, record);
       }

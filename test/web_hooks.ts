@@ -6,13 +6,11 @@ import * as ExpoSQLite from 'expo-sqlite';
 import { FIRST_PAGE_SQL, firstPageArgs, memoryScan } from '../bench/first_page';
 import { plainPageDocument } from '../bench/plain_page_document';
 import {
-  bodyParts,
   htmlBody,
   htmlHead,
   pageAddress,
   pageDocument,
 } from '../app/details/command_page_document';
-import { withoutActiveContent } from '../app/details/page_filter';
 import { type CommandRecord, CommandsTable } from '../app/store/command_table';
 import { FILE_PAGE_SIZE } from '../app/services/sqlite_engine.web';
 import { Variables } from '../app/store/variables';
@@ -43,8 +41,6 @@ export type TestHooks = {
   pageDocumentOf(record: CommandRecord): string;
   /** The plainest build of the same address: the line rules, then the browser's own Base64. */
   plainPageAddress(record: CommandRecord): number;
-  /** Milliseconds of the page filter's own work on the record's texts that hold markup. */
-  pageFilter(record: CommandRecord): number;
   /** From the search field's next input event until the first chips are on the page. */
   screenfulAfterNextInput(): Promise<number>;
   /** The frames of the next `ms` milliseconds. */
@@ -113,14 +109,6 @@ async function scanFirstPage(text: string): Promise<number> {
     .getCommads('')
     .then((rows) => memoryScan(rows.map((row) => row.NAME ?? '')));
   return (await scan)(text).length;
-}
-
-/** Milliseconds of the page filter's own work on the record's texts that hold markup. */
-function pageFilter(record: CommandRecord): number {
-  const marked = bodyParts(record).filter((part) => part.text?.includes('<') === true);
-  const start = performance.now();
-  for (const part of marked) withoutActiveContent(part.lined);
-  return performance.now() - start;
 }
 
 /** Waits for the first frame at which `ready()` holds; yields the milliseconds since `start`. */
@@ -237,7 +225,6 @@ export function installTestHooks(): void {
     pageDocumentOf: (record) =>
       pageDocument(htmlHead(Variables.fontStylesheetAddress), htmlBody(record)),
     plainPageAddress: (record) => plainPageAddress(record).length,
-    pageFilter,
     appFirstPage,
     rawFirstPage,
     scanFirstPage,
