@@ -52,18 +52,27 @@ type Watched = 'field' | 'chip';
 
 /**
  * Runs in the page before its scripts: notes on the page's own clock (from the start of its
- * load) when the search field and the first chip are first in the document.
+ * load) when the search field and the first chip are first painted: the end of the first
+ * frame after each is in the document.
  */
 function watchFirstSeen(watched: Record<Watched, string>): void {
   const seen: Partial<Record<Watched, number>> = {};
+  const found = new Set<Watched>();
   Object.assign(globalThis, { __qscFirstSeen: seen });
+  // No named functions inside: the page gets this function's text, without the helpers that
+  // name them. A message posted from a frame's callback is taken once that frame is painted.
   const observer = new MutationObserver(() => {
     for (const [key, selector] of Object.entries(watched) as [Watched, string][]) {
-      if (seen[key] === undefined && document.querySelector(selector) !== null) {
-        seen[key] = performance.now();
+      if (!found.has(key) && document.querySelector(selector) !== null) {
+        found.add(key);
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (seen[key] = performance.now());
+          channel.port2.postMessage(null);
+        });
       }
     }
-    if (Object.keys(seen).length === Object.keys(watched).length) observer.disconnect();
+    if (found.size === Object.keys(watched).length) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true });
 }
@@ -81,7 +90,7 @@ export async function watchedPage(
   return page;
 }
 
-/** The page-clock time at which `what` was first in the document of the current load. */
+/** The page-clock time at which `what` was first painted in the current load. */
 export async function firstSeen(page: Page, what: Watched, timeout = 120_000): Promise<number> {
   const seen = await page.waitForFunction(
     (what) =>
@@ -93,7 +102,7 @@ export async function firstSeen(page: Page, what: Watched, timeout = 120_000): P
   return (await seen.jsonValue()) as number;
 }
 
-/** A later start of the page: milliseconds from the reload to a usable search field. */
+/** A later start of the page: milliseconds from the reload to the search field's first paint. */
 export async function laterStart(page: Page): Promise<number> {
   await page.reload();
   return firstSeen(page, 'field');

@@ -6,11 +6,21 @@
 // Each server runs as its own program, so that the clients' work is not on its thread.
 // QSC_BENCH_CATALOGUE=DIR measures a catalogue of your own (an import of this machine's
 // manual pages, say) in place of 18,264 synthetic commands.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { readdirSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
+
+import {
+  DETAILS_PATH,
+  detailsRequest,
+  NAMES_PATH,
+  namesRequest,
+} from '../contract/catalogue_contract';
 
 import {
   latencies,
@@ -20,9 +30,14 @@ import {
   timedRequest,
   type Sample,
 } from '../test/load_clients';
-import { loadCatalogue, loadCatalogueOnCores, type Reporter } from '../catalogue/data/loader';
+import {
+  loadCatalogue,
+  loadCatalogueOnCores,
+  LOAD_THREADS,
+  type Reporter,
+} from '../catalogue/data/loader';
 import { generateCatalogue } from '../tools/generate_catalogue';
-import { compare, median, report, type Figure } from './measure';
+import { compare, hasProgramOrSkip, median, report, type Figure } from './measure';
 
 const COMMANDS = 18_264;
 const LOAD_AIM_MS = 2000;
@@ -35,19 +50,36 @@ const READER_REQUESTS = 400;
 
 const silent: Reporter = { info: () => undefined, error: (line) => console.error(line) };
 
-// The least a load can do: read and parse every file.
-function readAndParse(dir: string): void {
-  for (const file of readdirSync(dir)) JSON.parse(readFileSync(path.join(dir, file), 'utf8'));
+// The least a load can do: read and parse every file, a share on each of as many threads.
+const READ_AND_PARSE = `
+const { readFileSync } = require('node:fs');
+const path = require('node:path');
+const { parentPort, workerData } = require('node:worker_threads');
+for (const file of workerData.files) JSON.parse(readFileSync(path.join(workerData.dir, file), 'utf8'));
+parentPort.postMessage(workerData.files.length);
+`;
+
+async function readAndParse(dir: string, threads: number): Promise<void> {
+  const files = readdirSync(dir).filter((file) => file.endsWith('.json'));
+  const share = Math.ceil(files.length / threads);
+  await Promise.all(
+    Array.from({ length: threads }, async (_, thread) => {
+      const workerData = { dir, files: files.slice(thread * share, (thread + 1) * share) };
+      const worker = new Worker(READ_AND_PARSE, { eval: true, workerData });
+      await once(worker, 'message');
+      await worker.terminate();
+    }),
+  );
 }
 
 async function loadFigures(dir: string, count: number): Promise<Figure> {
   const figure = await compare(
     `load of ${count.toLocaleString('en')} commands`,
-    'reading and parsing every file',
+    `reading and parsing every file on ${LOAD_THREADS} threads`,
     3,
     5,
     async () => (await loadCatalogueOnCores(dir, silent)).close(),
-    async () => readAndParse(dir),
+    () => readAndParse(dir, LOAD_THREADS),
   );
   const verdict = figure.subjectMs <= LOAD_AIM_MS ? 'within aim' : 'MISSES aim';
   console.log(
@@ -178,39 +210,47 @@ function statusMib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return (kib * 1024) / MIB;
 }
 
+const WRK_THREADS = 4;
 const LOAD_CONNECTIONS = 32;
-const LOAD_REQUESTS = 200;
+const LOAD_SECONDS = 5;
 const LOAD_ROUNDS = 3;
+const MIX = path.join(__dirname, 'catalogue_mix.lua');
 
 type LoadFigures = { perSecond: number; p99: number };
 
-/** 32 clients, each a request after the last: 10% names, the rest details. */
-async function boundedLoad(url: string, names: string[], seed: number): Promise<LoadFigures> {
-  const start = performance.now();
-  const runs = await Promise.all(
-    Array.from({ length: LOAD_CONNECTIONS }, async (_, client) => {
-      const random = randomSource(seed * 1000 + client);
-      const samples: Sample[] = [];
-      while (samples.length < LOAD_REQUESTS) {
-        const kind = random() < 0.1 ? 'names' : 'details';
-        const sample = await timedRequest(
-          url,
-          KEY,
-          kind,
-          names[Math.floor(random() * names.length)],
-        );
-        if (sample.answer.status !== 200) throw new Error(`${kind}: ${sample.answer.status}`);
-        samples.push(sample);
-      }
-      return samples;
-    }),
-  );
-  const samples = runs.flat();
-  const seconds = (performance.now() - start) / 1000;
-  return {
-    perSecond: samples.length / seconds,
-    p99: percentile(latencies(samples, ['names', 'details']), 99),
+/** The requests wrk sends, as catalogue_mix.lua reads them: the names request, then each name's details. */
+function mixFile(dir: string, names: string[]): string {
+  const file = path.join(dir, 'requests.txt');
+  const lines = [
+    `${NAMES_PATH} ${JSON.stringify(namesRequest(KEY))}`,
+    ...names.map((name) => `${DETAILS_PATH} ${JSON.stringify(detailsRequest(KEY, name))}`),
+  ];
+  writeFileSync(file, `${lines.join('\n')}\n`);
+  return file;
+}
+
+/** wrk's threads and connections on `url` for a bounded time: 10% names, the rest details. */
+async function boundedLoad(url: string, requests: string): Promise<LoadFigures> {
+  const { stdout } = await promisify(execFile)('wrk', [
+    `--threads=${WRK_THREADS}`,
+    `--connections=${LOAD_CONNECTIONS}`,
+    `--duration=${LOAD_SECONDS}s`,
+    '--timeout=5s',
+    `--script=${MIX}`,
+    url,
+    '--',
+    requests,
+  ]);
+  const last = stdout.trim().split('\n').pop() ?? '';
+  const done = JSON.parse(last) as {
+    requests: number;
+    seconds: number;
+    p99: number;
+    failed: number;
   };
+  if (done.failed > 0)
+    throw new Error(`${done.failed} of ${done.requests} requests failed on ${url}`);
+  return { perSecond: done.requests / done.seconds, p99: done.p99 };
 }
 
 const line = (
@@ -225,8 +265,52 @@ const line = (
     `${name}: ${subject.toFixed(1)} vs ${baseline} ${value.toFixed(1)} = ${(subject / value).toFixed(2)}x (aim ${aim}, ${ok ? 'within aim' : 'MISSES aim'})`,
   );
 
-/** Memory at rest, then rounds of the same bounded load on each, the floor and the service in turn. */
-async function leanFigures(dir: string, names: string[]): Promise<void> {
+/** Rounds of the same bounded load on the floor and the service, the side going first swapped. */
+async function underLoad(
+  floor: ServiceProcess,
+  service: ServiceProcess,
+  names: string[],
+  work: string,
+): Promise<void> {
+  const floorRounds: LoadFigures[] = [];
+  const serviceRounds: LoadFigures[] = [];
+  const requests = mixFile(work, names);
+  await boundedLoad(floor.url, requests);
+  await boundedLoad(service.url, requests);
+  for (let round = 0; round < LOAD_ROUNDS; round += 1) {
+    // The side that goes first swapped each round.
+    const sides = [
+      [floor, floorRounds],
+      [service, serviceRounds],
+    ] as const;
+    for (const [server, rounds] of round % 2 === 0 ? sides : [...sides].reverse()) {
+      rounds.push(await boundedLoad(server.url, requests));
+    }
+  }
+  const mid = (rounds: LoadFigures[], key: keyof LoadFigures) => median(rounds.map((r) => r[key]));
+  const load = `wrk, ${WRK_THREADS} threads, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s, median of ${LOAD_ROUNDS}, load average ${os.loadavg()[0].toFixed(1)}`;
+  const [floorRate, serviceRate] = [mid(floorRounds, 'perSecond'), mid(serviceRounds, 'perSecond')];
+  line(
+    `throughput, requests/s (${load})`,
+    serviceRate,
+    'plain in-memory server',
+    floorRate,
+    '>= 0.8x',
+    serviceRate >= 0.8 * floorRate,
+  );
+  const [floorP99, serviceP99] = [mid(floorRounds, 'p99'), mid(serviceRounds, 'p99')];
+  line(
+    `p99 latency, ms (${load})`,
+    serviceP99,
+    'plain in-memory server',
+    floorP99,
+    '<= 1.5x',
+    serviceP99 <= 1.5 * floorP99,
+  );
+}
+
+/** Memory at rest, then the figures under load, the floor and the service side by side. */
+async function leanFigures(dir: string, names: string[], work: string): Promise<void> {
   const floor = await startFloorProcess(dir);
   const service = await startServiceProcess(dir);
   try {
@@ -239,38 +323,9 @@ async function leanFigures(dir: string, names: string[]): Promise<void> {
       '<= 1.5x',
       serviceRss <= 1.5 * floorRss,
     );
-    const floorRounds: LoadFigures[] = [];
-    const serviceRounds: LoadFigures[] = [];
-    await boundedLoad(floor.url, names, 99);
-    await boundedLoad(service.url, names, 99);
-    for (let round = 1; round <= LOAD_ROUNDS; round += 1) {
-      floorRounds.push(await boundedLoad(floor.url, names, round));
-      serviceRounds.push(await boundedLoad(service.url, names, round));
+    if (hasProgramOrSkip('throughput and p99 under load', 'wrk', 'wrk')) {
+      await underLoad(floor, service, names, work);
     }
-    const mid = (rounds: LoadFigures[], key: keyof LoadFigures) =>
-      median(rounds.map((r) => r[key]));
-    const load = `${LOAD_CONNECTIONS} clients x ${LOAD_REQUESTS} requests, median of ${LOAD_ROUNDS}`;
-    const [floorRate, serviceRate] = [
-      mid(floorRounds, 'perSecond'),
-      mid(serviceRounds, 'perSecond'),
-    ];
-    line(
-      `throughput, requests/s (${load})`,
-      serviceRate,
-      'plain in-memory server',
-      floorRate,
-      '>= 0.8x',
-      serviceRate >= 0.8 * floorRate,
-    );
-    const [floorP99, serviceP99] = [mid(floorRounds, 'p99'), mid(serviceRounds, 'p99')];
-    line(
-      `p99 latency, ms (${load})`,
-      serviceP99,
-      'plain in-memory server',
-      floorP99,
-      '<= 1.5x',
-      serviceP99 <= 1.5 * floorP99,
-    );
     await pdfBurst(service, names);
   } finally {
     await floor.stop();
@@ -310,16 +365,18 @@ function catalogue(): { dir: string; made: boolean } {
 
 async function main(): Promise<void> {
   const { dir, made } = catalogue();
+  const work = mkdtempSync(path.join(tmpdir(), 'qsc-catalogue-load-'));
   try {
     const names = loadCatalogue(dir, silent).names();
     console.log(
       `catalogue: ${names.length.toLocaleString('en')} commands from ${made ? 'the generator' : dir}`,
     );
     const load = await loadFigures(dir, names.length);
-    await leanFigures(dir, names);
+    await leanFigures(dir, names, work);
     const latency = await coldAndWarm(dir, names);
     report([load, latency]);
   } finally {
+    rmSync(work, { recursive: true, force: true });
     if (made) rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -27,6 +27,16 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/** The median milliseconds of `rounds` runs of `run`, after one warm-up. */
+export async function medianTime(rounds: number, run: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let round = -1; round < rounds; round += 1) {
+    const ms = await timed(run);
+    if (round >= 0) times.push(ms);
+  }
+  return median(times);
+}
+
 /** Runs subject and baseline in turn `rounds` times, after one warm-up of each. */
 export const compare = (
   name: string,
@@ -64,7 +74,8 @@ function figureOf(
   return { name, baseline, aim, subjectMs, baselineMs, ratio: subjectMs / baselineMs };
 }
 
-export const verdict = (within: boolean): string => (within ? 'within aim' : 'MISSES aim');
+export const MISSES = 'MISSES aim';
+export const verdict = (within: boolean): string => (within ? 'within aim' : MISSES);
 
 export function report(figures: Figure[]): void {
   for (const { name, baseline, subjectMs, baselineMs, ratio, aim } of figures) {

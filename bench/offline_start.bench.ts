@@ -29,7 +29,7 @@ async function main(): Promise<void> {
       baseline.push(await laterStart(withoutWorker));
     }
     figure(
-      `later start to a usable search field with the service worker, ${NAME_COUNT} names stored`,
+      `later start to the search field's first paint with the service worker, ${NAME_COUNT} names stored`,
       'the same start with service workers blocked',
       1.2,
       subject,

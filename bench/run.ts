@@ -1,16 +1,16 @@
-// `npm run bench`: every benchmark, one after another.
-import { spawnSync } from 'node:child_process';
+// `npm run bench`: every benchmark, one after another; `npm run bench -- NAME` runs those whose
+// file name holds NAME. Prints the lines that miss their aims at the end and exits 1 when any
+// does, or when a benchmark fails.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 
-const files = fs
-  .readdirSync(__dirname)
-  .filter((file) => file.endsWith('.bench.ts'))
-  .sort();
-let failed = false;
-for (const file of files) {
-  console.log(`# ${file}`);
-  const run = spawnSync(
+const MISS = 'MISSES aim';
+
+/** Runs one benchmark, echoing its output; the lines that missed, or its failure. */
+function runBenchmark(file: string): Promise<string[]> {
+  const child = spawn(
     process.execPath,
     [
       '--require',
@@ -19,8 +19,37 @@ for (const file of files) {
       'tsx',
       path.join(__dirname, file),
     ],
-    { stdio: 'inherit' },
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  failed ||= run.status !== 0;
+  const missed: string[] = [];
+  readline.createInterface({ input: child.stdout }).on('line', (line) => {
+    console.log(line);
+    if (line.includes(MISS)) missed.push(`${file}: ${line.trim()}`);
+  });
+  return new Promise((resolve) => {
+    child.once('close', (code) =>
+      resolve(code === 0 ? missed : [...missed, `${file}: ended with status ${code}`]),
+    );
+  });
 }
-process.exit(failed ? 1 : 0);
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const files = fs
+    .readdirSync(__dirname)
+    .filter((file) => file.endsWith('.bench.ts'))
+    .filter((file) => wanted.length === 0 || wanted.some((name) => file.includes(name)))
+    .sort();
+  if (files.length === 0) throw new Error(`No benchmark is named ${wanted.join(', ')}`);
+  const missed: string[] = [];
+  for (const file of files) {
+    console.log(`# ${file}`);
+    missed.push(...(await runBenchmark(file)));
+  }
+  console.log(
+    missed.length === 0 ? '\nEvery figure within its aim.' : `\nMissed:\n${missed.join('\n')}`,
+  );
+  process.exit(missed.length === 0 ? 0 : 1);
+}
+
+void main();

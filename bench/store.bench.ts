@@ -7,9 +7,10 @@ import { CommandsTable, defaultDeps } from '../app/store/command_table';
 import { platformFetch } from '../app/services/fetch_client.web';
 import { closeAllDatabases } from '../app/services/sqlite';
 import { openDatabaseAsync } from '../test/expo_sqlite_shim';
-import { json, startScriptedServer } from '../test/scripted_server';
+import { json, type ScriptedServer, startScriptedServer } from '../test/scripted_server';
 import { emptyRawTable, RAW_INSERTS, type RawInsert, rawRefresh } from '../test/raw_refresh';
-import { compare, compareBest, report } from './measure';
+import { FIRST_PAGE_SQL, firstPageArgs, memoryScan } from './first_page';
+import { compare, compareBest, medianTime, report } from './measure';
 
 const NAME_COUNT = 10_000;
 
@@ -18,6 +19,63 @@ const syntheticNames = (count: number): string[] =>
     { length: count },
     (_, i) => `qs${['backup', 'restore', 'vault', 'media'][i % 4]}-${i}`,
   );
+
+const QUERY_COUNTS = [18_000, 200_000];
+const TEXTS = ['q', 'qsb', 'restore-1', 'zz'];
+
+/**
+ * The chip list's first page per keystroke on a store of `count` names, against the same
+ * statement prepared on the engine; an in-memory scan of the same names printed beside.
+ */
+async function queryFigure(
+  count: number,
+  server: ScriptedServer,
+  newFolder: () => string,
+  table: () => CommandsTable,
+): Promise<void> {
+  const names = syntheticNames(count);
+  server.answer('/names', json({ data: names }));
+  const folder = newFolder();
+  await table().insertCommandNamesDB();
+  const raw = await openDatabaseAsync(CommandsTable.FILE, {}, folder);
+  const statement = await raw.prepareAsync(FIRST_PAGE_SQL);
+  const rawPage = async (text: string): Promise<string[]> => {
+    const [row] = await (await statement.executeAsync(firstPageArgs(text))).getAllAsync();
+    return JSON.parse((row as { NAMES: string }).NAMES) as string[];
+  };
+  const appPage = async (text: string): Promise<string[]> => {
+    let first: string[] = [];
+    await table().getCommadPages(text, (names) => {
+      first = names;
+      return false;
+    });
+    return first;
+  };
+  const scan = memoryScan(names);
+  for (const text of TEXTS) {
+    const [app, engine] = [await appPage(text), await rawPage(text)];
+    if (
+      JSON.stringify(app) !== JSON.stringify(engine) ||
+      JSON.stringify(app) !== JSON.stringify(scan(text))
+    ) {
+      throw new Error(`The first pages for "${text}" differ`);
+    }
+  }
+  let [appKeystroke, rawKeystroke, scanKeystroke] = [0, 0, 0];
+  const label = `${count.toLocaleString('en')} names`;
+  const figure = await compare(
+    `first page of the name query per keystroke, ${label}`,
+    'the same statement prepared on the engine',
+    1.5,
+    100,
+    () => appPage(TEXTS[appKeystroke++ % TEXTS.length]),
+    () => rawPage(TEXTS[rawKeystroke++ % TEXTS.length]),
+  );
+  const scanMs = await medianTime(100, async () => scan(TEXTS[scanKeystroke++ % TEXTS.length]));
+  report([figure]);
+  console.log(`  an in-memory scan of the same ${label}: ${scanMs.toFixed(2)} ms`);
+  await raw.closeAsync();
+}
 
 // Baselines use the engine's own asynchronous API (expo-sqlite's, here over better-sqlite3)
 // on an open connection, so each figure is the app layer's cost over the bare engine.
@@ -37,28 +95,10 @@ async function main(): Promise<void> {
       databasesFolder: async () => folder,
     });
 
-  // Name query on a filled store.
-  folder = freshFolder();
-  await table().insertCommandNamesDB();
-  const raw = await openDatabaseAsync(CommandsTable.FILE, {}, folder);
-  // The same match in the same order: the name as typed, those beginning with it, the rest.
-  const like = await raw.prepareAsync(
-    `SELECT NAME FROM ${CommandsTable.TABLE} WHERE NAME LIKE ? ORDER BY CASE WHEN NAME LIKE ? THEN 0 WHEN NAME LIKE ? THEN 1 ELSE 2 END, NAME`,
-  );
-  const texts = ['q', 'qsb', 'restore-1', 'zz'];
-  let appKeystroke = 0;
-  let rawKeystroke = 0;
-  const query = await compare(
-    'name query per keystroke, 10,000 names',
-    'the same ordered LIKE, prepared on the engine',
-    1.5,
-    200,
-    () => table().getCommads(texts[appKeystroke++ % texts.length]),
-    async () => {
-      const text = texts[rawKeystroke++ % texts.length];
-      return (await like.executeAsync([`%${text}%`, text, `${text}%`])).getAllAsync();
-    },
-  );
+  for (const count of QUERY_COUNTS) {
+    await queryFigure(count, server, () => (folder = freshFolder()), table);
+  }
+  server.answer('/names', json({ data: syntheticNames(NAME_COUNT) }));
 
   // First refresh into a new store, against the same names put straight into a new file.
   const rawForm = (form: RawInsert) => async () => {
@@ -80,7 +120,7 @@ async function main(): Promise<void> {
     ),
   );
 
-  report([query, refresh]);
+  report([refresh]);
   await closeAllDatabases();
   await server.close();
   fs.rmSync(root, { recursive: true, force: true });

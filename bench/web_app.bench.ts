@@ -17,10 +17,18 @@ const MAIN_GZIP_AIM_KB = 250;
 const RUNS = 3;
 const LIGHTHOUSE = path.join(__dirname, '..', 'node_modules', '.bin', 'lighthouse');
 
-type Aim = { label: string; audit?: string; category?: string; scale: number; unit: string };
+type Aim = {
+  label: string;
+  audit?: string;
+  category?: string;
+  scale: number;
+  unit: string;
+  /** Whether every run must meet the aim, not only the median. */
+  eachRun?: boolean;
+};
 // Each figure with its aim: at least `min` or at most `max`.
 const AIMS: (Aim & ({ min: number } | { max: number }))[] = [
-  { label: 'performance', category: 'performance', scale: 100, unit: '', min: 75 },
+  { label: 'performance', category: 'performance', scale: 100, unit: '', min: 95, eachRun: true },
   {
     label: 'first contentful paint',
     audit: 'first-contentful-paint',
@@ -33,28 +41,29 @@ const AIMS: (Aim & ({ min: number } | { max: number }))[] = [
     audit: 'largest-contentful-paint',
     scale: 1e-3,
     unit: ' s',
-    max: 8,
+    max: 2,
   },
   {
     label: 'total blocking time',
     audit: 'total-blocking-time',
     scale: 1,
     unit: ' ms',
-    max: Infinity,
+    max: 100,
   },
   {
     label: 'sent on a first visit',
     audit: 'total-byte-weight',
     scale: 1 / 1024,
     unit: ' KiB',
-    max: 1536,
+    max: 1024,
   },
   { label: 'SEO', category: 'seo', scale: 100, unit: '', min: 90 },
 ];
 
+type Table = { items: Record<string, unknown>[] };
 type Report = {
   categories: Record<string, { score: number }>;
-  audits: Record<string, { numericValue: number }>;
+  audits: Record<string, { numericValue: number; details?: { items?: Table[] } }>;
 };
 
 const KB = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -86,6 +95,25 @@ async function lighthouse(url: string, chromium: string): Promise<Report> {
   return JSON.parse(stdout) as Report;
 }
 
+/** The run furthest from the aim. */
+const worst = (aim: { min: number } | { max: number }, values: number[]): number =>
+  'min' in aim ? Math.min(...values) : Math.max(...values);
+
+/** The largest paint's element and the phases of its time, in the run of the median paint. */
+function largestPaintLines(reports: Report[]): void {
+  const paint = (report: Report) => report.audits['largest-contentful-paint'].numericValue;
+  const report = [...reports].sort((a, b) => paint(a) - paint(b))[Math.floor(reports.length / 2)];
+  const [element, phases] = report.audits['largest-contentful-paint-element'].details?.items ?? [];
+  const node = element?.items[0]?.node as { nodeLabel?: string; snippet?: string } | undefined;
+  console.log(
+    `  largest paint (${(paint(report) / 1000).toFixed(1)} s): ${node?.snippet ?? 'no element'} "${node?.nodeLabel ?? ''}"`,
+  );
+  const timing = (phases?.items ?? []).map(
+    (item) => `${String(item.phase)} ${Number(item.timing).toFixed(0)} ms`,
+  );
+  console.log(`  its phases: ${timing.join(', ')}`);
+}
+
 function lighthouseLines(reports: Report[]): void {
   for (const aim of AIMS) {
     const values = reports.map((report) =>
@@ -93,7 +121,7 @@ function lighthouseLines(reports: Report[]): void {
         ? report.categories[aim.category].score * aim.scale
         : report.audits[aim.audit!].numericValue * aim.scale,
     );
-    const value = median(values);
+    const value = aim.eachRun === true ? worst(aim, values) : median(values);
     const shown = (n: number) => `${n.toFixed(aim.unit === ' s' ? 1 : 0)}${aim.unit}`;
     const target =
       'min' in aim
@@ -102,7 +130,7 @@ function lighthouseLines(reports: Report[]): void {
           ? 'no aim of its own'
           : `aim <= ${aim.max}${aim.unit}, ${verdict(value <= aim.max)}`;
     console.log(
-      `Lighthouse mobile, ${aim.label}: ${shown(value)} (runs: ${values.map(shown).join(', ')}; ${target})`,
+      `Lighthouse mobile, ${aim.label}${aim.eachRun === true ? ' (the worst run)' : ''}: ${shown(value)} (runs: ${values.map(shown).join(', ')}; ${target})`,
     );
   }
 }
@@ -124,6 +152,7 @@ async function main(): Promise<void> {
       const reports: Report[] = [];
       for (let run = 0; run < RUNS; run += 1) reports.push(await lighthouse(web.url, chromium));
       lighthouseLines(reports);
+      largestPaintLines(reports);
       // The simulated phone's times scale with the work this machine did for the page.
       const load = os.loadavg().map((average) => average.toFixed(1));
       console.log(`load average after the runs (1, 5, 15 min): ${load.join(', ')}`);

@@ -3,6 +3,8 @@
 // operation with its baseline.
 import * as ExpoSQLite from 'expo-sqlite';
 
+import { FIRST_PAGE_SQL, firstPageArgs, memoryScan } from '../bench/first_page';
+import { plainPageDocument } from '../bench/plain_page_document';
 import {
   htmlBody,
   htmlHead,
@@ -24,6 +26,12 @@ export type TestHooks = {
   allRows(): Promise<CommandRecord[]>;
   appQuery(text: string): Promise<number>;
   rawQuery(text: string): Promise<number>;
+  /** The chip list's first page of the query for `text`: its count of names. */
+  appFirstPage(text: string): Promise<number>;
+  /** The same page's statement, prepared on the engine. */
+  rawFirstPage(text: string): Promise<number>;
+  /** The same page from a scan of the stored names, held in memory. */
+  scanFirstPage(text: string): Promise<number>;
   appRefresh(): Promise<string>;
   rawRefresh(form: RawInsert): Promise<void>;
   emptyStore(): Promise<void>;
@@ -31,17 +39,20 @@ export type TestHooks = {
   appPageAddress(record: CommandRecord): number;
   /** The document the address carries. */
   pageDocumentOf(record: CommandRecord): string;
-  /** The same address built with the browser's own Base64. */
-  nativePageAddress(record: CommandRecord): number;
+  /** The plainest build of the same address: the line rules, then the browser's own Base64. */
+  plainPageAddress(record: CommandRecord): number;
   /** From the search field's next input event until the first chips are on the page. */
   screenfulAfterNextInput(): Promise<number>;
-  /** The median frames per second over the next `ms` milliseconds. */
-  frameRate(ms: number): Promise<number>;
-  /** Scrolls the results at `pxPerSecond`, or through all, for `ms`; the median frames per second. */
-  scrollFrameRate(ms: number, pxPerSecond?: number): Promise<number>;
+  /** The frames of the next `ms` milliseconds. */
+  frameRate(ms: number): Promise<Frames>;
+  /** Scrolls the results at `pxPerSecond`, or through all, for `ms`; the frames meanwhile. */
+  scrollFrameRate(ms: number, pxPerSecond?: number): Promise<Frames>;
   /** Pages opened from now on show their texts filtered (the default) or as the catalogue sent them. */
   filterPageTexts(on: boolean): void;
 };
+
+/** Frame gaps over a stretch of time: the 99th percentile, and the share over 25 ms. */
+export type Frames = { p99Ms: number; longShare: number; count: number };
 
 declare global {
   var __qscHooks: TestHooks | undefined;
@@ -66,12 +77,38 @@ const rawDatabase = () =>
     return db;
   }));
 
-/** The same document as the app's page, in the browser's own Base64. */
-function nativePageAddress(record: CommandRecord): string {
+/** The plainest build of the app's page document, in the browser's own Base64. */
+function plainPageAddress(record: CommandRecord): string {
   const bytes = new TextEncoder().encode(
-    pageDocument(htmlHead(Variables.fontStylesheetAddress), htmlBody(record)),
+    plainPageDocument(record, Variables.fontStylesheetAddress),
   ) as Uint8Array & { toBase64(): string };
   return `data:text/html;base64,${bytes.toBase64()}`;
+}
+
+let rawPage: Promise<ExpoSQLite.SQLiteStatement> | null = null;
+
+async function rawFirstPage(text: string): Promise<number> {
+  rawPage ??= ExpoSQLite.openDatabaseAsync(DATABASE).then((db) => db.prepareAsync(FIRST_PAGE_SQL));
+  const [row] = await (await (await rawPage).executeAsync(firstPageArgs(text))).getAllAsync();
+  return (JSON.parse((row as { NAMES: string }).NAMES) as string[]).length;
+}
+
+async function appFirstPage(text: string): Promise<number> {
+  let count = 0;
+  await new CommandsTable().getCommadPages(text, (names) => {
+    count = names.length;
+    return false;
+  });
+  return count;
+}
+
+let scan: Promise<(text: string) => string[]> | null = null;
+
+async function scanFirstPage(text: string): Promise<number> {
+  scan ??= new CommandsTable()
+    .getCommads('')
+    .then((rows) => memoryScan(rows.map((row) => row.NAME ?? '')));
+  return (await scan)(text).length;
 }
 
 /** Waits for the first frame at which `ready()` holds; yields the milliseconds since `start`. */
@@ -118,13 +155,13 @@ function resultsArea(): HTMLElement {
 }
 
 /** Scrolls the results down at `pxPerSecond`, or through all of them, for `ms`. */
-function scrollFrameRate(ms: number, pxPerSecond?: number): Promise<number> {
+function scrollFrameRate(ms: number, pxPerSecond?: number): Promise<Frames> {
   const area = resultsArea();
   const speed = pxPerSecond ?? ((area.scrollHeight - area.clientHeight) * 1000) / ms;
   const start = performance.now();
   return frameRate(ms, (now) => {
     area.scrollTop = ((now - start) / 1000) * speed;
-  }).then(async (fps) => {
+  }).then(async (frames) => {
     // A frame rate of an empty area would say nothing: chips must come where it scrolled to.
     const view = area.getBoundingClientRect();
     const shown = () =>
@@ -134,12 +171,14 @@ function scrollFrameRate(ms: number, pxPerSecond?: number): Promise<number> {
       });
     const waited = await untilFrame(() => shown() || performance.now() - start > ms + 1_000);
     if (!shown()) throw new Error(`No chip in view at ${area.scrollTop} px after ${waited} ms`);
-    return fps;
+    return frames;
   });
 }
 
-/** The median frames per second over `ms`; `onFrame` runs at the start of each frame. */
-function frameRate(ms: number, onFrame: (now: number) => void = () => undefined): Promise<number> {
+const LONG_FRAME_MS = 25;
+
+/** The frames over `ms`; `onFrame` runs at the start of each frame. */
+function frameRate(ms: number, onFrame: (now: number) => void = () => undefined): Promise<Frames> {
   const stamps: number[] = [];
   const start = performance.now();
   return untilFrame(() => {
@@ -151,7 +190,11 @@ function frameRate(ms: number, onFrame: (now: number) => void = () => undefined)
       .slice(1)
       .map((stamp, index) => stamp - stamps[index])
       .sort((a, b) => a - b);
-    return 1000 / gaps[Math.floor(gaps.length / 2)];
+    return {
+      p99Ms: gaps[Math.min(gaps.length - 1, Math.ceil(gaps.length * 0.99) - 1)],
+      longShare: gaps.filter((gap) => gap > LONG_FRAME_MS).length / gaps.length,
+      count: gaps.length,
+    };
   });
 }
 
@@ -181,7 +224,10 @@ export function installTestHooks(): void {
       pageAddress(htmlHead(Variables.fontStylesheetAddress), htmlBody(record)).length,
     pageDocumentOf: (record) =>
       pageDocument(htmlHead(Variables.fontStylesheetAddress), htmlBody(record)),
-    nativePageAddress: (record) => nativePageAddress(record).length,
+    plainPageAddress: (record) => plainPageAddress(record).length,
+    appFirstPage,
+    rawFirstPage,
+    scanFirstPage,
     screenfulAfterNextInput,
     frameRate: (ms) => frameRate(ms),
     scrollFrameRate,

@@ -67,6 +67,8 @@ export function loadCatalogue(dataDir: string, log: Reporter): CatalogueStore {
 // Below this many files, starting threads costs more than it saves.
 const THREADS_FROM = 2_000;
 const MOST_THREADS = 4;
+/** The threads a load uses by default. */
+export const LOAD_THREADS = Math.min(availableParallelism(), MOST_THREADS);
 
 /** Reads `files` on a thread of its own into their outcomes, in their order. */
 async function readOnThread(code: string, request: LoadRequest): Promise<Outcome[]> {
@@ -94,7 +96,7 @@ async function readOnThread(code: string, request: LoadRequest): Promise<Outcome
 export async function loadCatalogueOnCores(
   dataDir: string,
   log: Reporter,
-  threads = Math.min(availableParallelism(), MOST_THREADS),
+  threads = LOAD_THREADS,
   threadsFrom = THREADS_FROM,
 ): Promise<CatalogueStore> {
   const files = commandFiles(dataDir);

@@ -1,8 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 
-import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import {
@@ -116,12 +115,20 @@ function clientGone(reply: FastifyReply): AbortSignal {
 
 type Json = Record<string, unknown>;
 
-const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+/**
+ * Whether `given` is the key. The comparison runs over the key's length whatever is given,
+ * so its time tells nothing of the key but its length; cheaper than a digest per request,
+ * which was a tenth of a details answer.
+ */
+function isKey(given: string, key: Buffer): boolean {
+  const bytes = Buffer.from(given, 'utf8');
+  const sameLength = bytes.length === key.length;
+  return timingSafeEqual(sameLength ? bytes : key, key) && sameLength;
+}
 
-// Digests have one length, so the comparison takes the same time whatever the key's length.
-function requireKey(body: unknown, keyDigest: Buffer): Json {
+function requireKey(body: unknown, key: Buffer): Json {
   if (!isJsonObject(body)) throw new HttpError(400, 'the body must be a JSON object');
-  if (!fits(NAMES_REQUEST, body) || !timingSafeEqual(digest(body.SECRET), keyDigest)) {
+  if (!fits(NAMES_REQUEST, body) || !isKey(body.SECRET, key)) {
     throw new HttpError(401, 'a valid SECRET is required');
   }
   return body;
@@ -153,16 +160,16 @@ function fontOrigin(policy: OriginPolicy, request: FastifyRequest): string {
 }
 
 function routeCatalogue(app: FastifyInstance, store: CatalogueStore, accessKey: string): void {
-  const keyDigest = digest(accessKey);
+  const key = Buffer.from(accessKey, 'utf8');
   // The store is read-only once loaded: the list of every name is written out once, in the
   // bytes that go out.
   const namesBody = Buffer.from(JSON.stringify({ data: store.names() } satisfies NamesAnswer));
   app.post(NAMES_PATH, async (request, reply) => {
-    requireKey(request.body, keyDigest);
+    requireKey(request.body, key);
     return reply.type('application/json; charset=utf-8').send(namesBody);
   });
   app.post(DETAILS_PATH, async (request, reply) => {
-    const body = requireKey(request.body, keyDigest);
+    const body = requireKey(request.body, key);
     if (!fits(DETAILS_REQUEST, body)) throw new HttpError(400, 'NAME must be a text');
     // Written out once at load, in the shape of a DetailsAnswer.
     const answer = store.answer(body.NAME);
@@ -211,14 +218,17 @@ function mayCallApi(origin: string | undefined, allowed: ReadonlySet<string>): b
 
 const PUBLIC_PREFIXES = [DOCUMENT_FOLDER_PATH, '/fonts/', FONT_STYLESHEET_PATH];
 
+/** Which origins may read an answer, and the methods a preflight grants them. */
+type CorsPolicy = { grants: (origin: string | undefined) => string | undefined; methods: string };
+
 // Only what the router could take for a public path is public: the API answers pages of
 // this machine and of the allowed origins only. Fonts are asked for by the page document,
 // whose data: address has no origin ("null").
-const apiCors = (allowed: ReadonlySet<string>): FastifyCorsOptions => ({
-  origin: (origin, callback) => callback(null, mayCallApi(origin, allowed)),
-  methods: ['POST'],
+const apiCors = (allowed: ReadonlySet<string>): CorsPolicy => ({
+  grants: (origin) => (mayCallApi(origin, allowed) ? origin : undefined),
+  methods: 'POST',
 });
-const PUBLIC_CORS: FastifyCorsOptions = { origin: '*', methods: ['GET', 'HEAD'] };
+const PUBLIC_CORS: CorsPolicy = { grants: () => '*', methods: 'GET, HEAD' };
 
 const isPublicPath = (routed: string): boolean =>
   PUBLIC_PREFIXES.some((prefix) => routed === prefix || routed.startsWith(prefix));
@@ -226,8 +236,37 @@ const isPublicPath = (routed: string): boolean =>
 /** The path the router matches: the address up to its query or fragment. */
 const routedPath = (url: string): string => url.split(/[?#]/, 1)[0];
 
-const corsFor = (api: FastifyCorsOptions) => (request: FastifyRequest) =>
-  isPublicPath(routedPath(request.url)) ? PUBLIC_CORS : api;
+const corsFor =
+  (api: CorsPolicy) =>
+  (request: FastifyRequest): CorsPolicy =>
+    isPublicPath(routedPath(request.url)) ? PUBLIC_CORS : api;
+
+/**
+ * CORS on every request, routed or not: the grant of the path's policy, and the answer to a
+ * preflight it grants (one it does not grant finds no route). Written out here rather than
+ * with a plugin, whose setup of its options on each request cost a third of a details answer.
+ */
+const answerCors =
+  (corsOf: (request: FastifyRequest) => CorsPolicy) =>
+  (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    const policy = corsOf(request);
+    const { origin } = request.headers;
+    reply.header('vary', 'Origin');
+    const granted = policy.grants(origin);
+    if (granted === undefined) return done();
+    reply.header('access-control-allow-origin', granted);
+    if (request.raw.method !== 'OPTIONS') return done();
+    const asked = request.headers['access-control-request-headers'];
+    if (origin === undefined || request.headers['access-control-request-method'] === undefined) {
+      void reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      return;
+    }
+    reply.header('access-control-allow-methods', policy.methods);
+    reply.header('vary', 'Origin, Access-Control-Request-Headers');
+    if (asked !== undefined) reply.header('access-control-allow-headers', asked);
+    // Some browsers wait for a body on a 204 without a length.
+    void reply.code(204).header('content-length', '0').send();
+  };
 
 const UNRESERVED = /^[A-Za-z0-9._~-]$/;
 
@@ -236,6 +275,7 @@ const UNRESERVED = /^[A-Za-z0-9._~-]$/;
  * Every route and the CORS rule then see one form of each path: "/%6eames" is "/names".
  */
 export function normalisedUrl(url: string): string {
+  if (!url.includes('%')) return url;
   const path = routedPath(url);
   const plain = path.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
     const character = String.fromCharCode(parseInt(hex, 16));
@@ -294,8 +334,7 @@ async function buildServer(options: Settings): Promise<FastifyInstance> {
   // JSON only: Fastify would otherwise also take text/plain bodies.
   app.removeContentTypeParser('text/plain');
   handleErrors(app, options.log);
-  const corsOf = corsFor(apiCors(new Set(options.allowedOrigins)));
-  await app.register(cors, { delegator: (request, callback) => callback(null, corsOf(request)) });
+  app.addHook('onRequest', answerCors(corsFor(apiCors(new Set(options.allowedOrigins)))));
   routeCatalogue(app, store, options.accessKey);
   routeDocuments(app, new DocumentCache(store, pool));
   routeFonts(app, faces, {
