@@ -4,7 +4,10 @@ import path from 'node:path';
 
 import { PDFDocument } from 'pdf-lib';
 
+import { INDEX_FILE } from '../../contract/command_index';
+import { folderIndex } from '../../tools/write_catalogue_index';
 import { messageManual } from '../../tools/write_message_manual';
+import { indexText } from './command_index';
 import { loadPdfFamilies } from '../pdf/pdf_fonts';
 import { loadCatalogue } from './loader';
 import { buildCommandPdf } from '../pdf/pdf';
@@ -98,6 +101,11 @@ it('keeps words apart where the page joins the lines of an unwrapped section', (
 it('matches what tools/write_message_manual.ts writes', () => {
   const file = readFileSync(path.join(DEFAULT_DATA_DIR, 'qsmessages.json'), 'utf8');
   expect(JSON.parse(file)).toEqual(messageManual());
+});
+
+it('holds the index that tools/write_catalogue_index.ts writes', () => {
+  const file = readFileSync(path.join(DEFAULT_DATA_DIR, INDEX_FILE), 'utf8');
+  expect(file).toBe(indexText(folderIndex(DEFAULT_DATA_DIR, recordingReporter())));
 });
 
 it('lays every command out as a PDF titled with its name', async () => {

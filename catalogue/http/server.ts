@@ -13,6 +13,7 @@ import {
   NAMES_PATH,
   STORE_PATH,
 } from '../../contract/catalogue_contract';
+import { INDEX_PATH } from '../../contract/command_index';
 import {
   DETAILS_REQUEST,
   type DetailsAnswer,
@@ -22,7 +23,9 @@ import {
   NAMES_REQUEST,
 } from '../../contract/catalogue_schema';
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
+import { servedIndex } from '../data/command_index';
 import { loadCatalogueOnCores, type Reporter } from '../data/loader';
+import { IndexAnswer } from './index_answer';
 import { DocumentCache, isDocumentName } from './documents';
 import { OriginError, requestOrigin, type OriginPolicy } from './origin';
 import {
@@ -166,6 +169,33 @@ function routeCatalogue(app: FastifyInstance, store: CatalogueStore, accessKey: 
   });
 }
 
+/** The folder's index as answers, or none for a folder without one (or with a broken one). */
+async function indexAnswerOf(
+  dataDir: string,
+  store: CatalogueStore,
+  log: Reporter,
+): Promise<IndexAnswer | undefined> {
+  const index = servedIndex(dataDir, store);
+  if (index === undefined) return undefined;
+  if ('problem' in index) return void log.error(`catalogue: ${index.problem}`);
+  log.info(`catalogue: ${index.note}`);
+  return IndexAnswer.of(index.entries);
+}
+
+function routeIndex(app: FastifyInstance, index: IndexAnswer | undefined, accessKey: string): void {
+  const keyDigest = digest(accessKey);
+  app.post(INDEX_PATH, async (request, reply) => {
+    requireKey(request.body, keyDigest);
+    if (index === undefined) throw new HttpError(404, 'this catalogue has no index');
+    // Each coding is a body of its own, under the one tag of the index it holds.
+    reply.header('etag', index.tag).header('vary', 'accept-encoding');
+    if (index.matches(request.headers['if-none-match'])) return reply.code(304).send();
+    const { body, coding } = index.form(request.headers['accept-encoding']);
+    if (coding !== undefined) reply.header('content-encoding', coding);
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+}
+
 function routeDocuments(app: FastifyInstance, documents: DocumentCache): void {
   app.get(`${DOCUMENT_FOLDER_PATH}*`, async (request, reply) => {
     const file = (request.params as { '*': string })['*'];
@@ -206,10 +236,12 @@ const PUBLIC_PREFIXES = [DOCUMENT_FOLDER_PATH, '/fonts/', FONT_STYLESHEET_PATH];
 
 // Only what the router could take for a public path is public: the API answers pages of
 // this machine only. Fonts are asked for by the page document, whose data: address has no
-// origin ("null").
+// origin ("null"). The headers a page may send are those it asks for (If-None-Match too);
+// the index's entity tag is one it may read.
 const API_CORS: FastifyCorsOptions = {
   origin: (origin, callback) => callback(null, isLocalOrigin(origin)),
   methods: ['POST'],
+  exposedHeaders: ['ETag'],
 };
 const PUBLIC_CORS: FastifyCorsOptions = { origin: '*', methods: ['GET', 'HEAD'] };
 
@@ -262,6 +294,7 @@ function handleErrors(app: FastifyInstance, log: Reporter): void {
 
 async function buildServer(options: Settings): Promise<FastifyInstance> {
   const store = await loadCatalogueOnCores(options.dataDir, options.log);
+  const index = await indexAnswerOf(options.dataDir, store, options.log);
   const faces = loadFontFaces();
   const app = Fastify({
     logger: false,
@@ -289,6 +322,7 @@ async function buildServer(options: Settings): Promise<FastifyInstance> {
   handleErrors(app, options.log);
   await app.register(cors, { delegator: (request, callback) => callback(null, corsFor(request)) });
   routeCatalogue(app, store, options.accessKey);
+  routeIndex(app, index, options.accessKey);
   routeDocuments(app, new DocumentCache(store, pool));
   routeFonts(app, faces, {
     publicAddress: options.publicAddress,
