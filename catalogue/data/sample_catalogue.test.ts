@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { PDFDocument } from 'pdf-lib';
 
-import { INDEX_FILE } from '../../contract/command_index';
+import { INDEX_FILE, linkedCommand } from '../../contract/command_index';
 import { folderIndex } from '../../tools/write_catalogue_index';
 import { messageManual } from '../../tools/write_message_manual';
 import { indexText } from './command_index';
@@ -106,6 +106,24 @@ it('matches what tools/write_message_manual.ts writes', () => {
 it('holds the index that tools/write_catalogue_index.ts writes', () => {
   const file = readFileSync(path.join(DEFAULT_DATA_DIR, INDEX_FILE), 'utf8');
   expect(file).toBe(indexText(folderIndex(DEFAULT_DATA_DIR, recordingReporter())));
+});
+
+it('links other commands of the sample, and only those', () => {
+  const links = records.flatMap((record) =>
+    [
+      ...Object.values(record)
+        .join('\n')
+        .matchAll(/<a href="(qsc-command:[^"]*)">([^<]*)<\/a>/g),
+    ].map(([, href, text]) => ({ from: record.NAME, to: linkedCommand(href), text })),
+  );
+  expect(links.length).toBeGreaterThanOrEqual(20);
+  for (const { from, to, text } of links) {
+    expect(to).toBe(text);
+    expect(to).not.toBe(from);
+    expect(byName(text)).toBeDefined();
+  }
+  // Names that differ in letter case only are told apart.
+  expect(links).toContainEqual({ from: 'qsreport', to: 'QSREPORT', text: 'QSREPORT' });
 });
 
 it('lays every command out as a PDF titled with its name', async () => {
