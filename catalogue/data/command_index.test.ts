@@ -1,16 +1,33 @@
 import { check, DETAILS_ANSWER } from '../../contract/catalogue_schema';
 import { INDEX_FILE, recordVersion } from '../../contract/command_index';
 import { dataFolder } from '../../test/catalogue_helpers';
-import { indexEntry, indexText, openingWords, servedIndex, servedVersion } from './command_index';
+import { indexEntry, indexText, servedIndex, servedVersion, whatItDoes } from './command_index';
 import { CatalogueStore, detailsAnswer } from './store';
 
 describe('an index entry', () => {
-  it('holds the opening words of the description, its markup and entities left out', () => {
-    expect(openingWords('<b>qsping</b> checks&nbsp;that a <i>keeper</i> &lt;answers&gt;', 6)).toBe(
+  it.each([
+    [
+      'markup and entities left out',
+      '<b>qs</b>ping checks&nbsp;that a <i>keeper</i> &lt;answers&gt;',
       'qsping checks that a keeper answers',
-    );
-    expect(openingWords('one two three four', 2)).toBe('one two');
-    expect(indexEntry({ NAME: 'qsbare' })).toMatchObject({ SUMMARY: '', WORDS: '' });
+    ],
+    ['the first sentence only', 'Checks a vault. Then it sleeps.\n        More.', 'Checks a vault'],
+    ['a line break parting words', 'Checks<br>vaults! Then', 'Checks vaults'],
+    [
+      'the words of its own name left out',
+      'The qsjob list command lists jobs.',
+      'The command lists jobs',
+    ],
+    ['no description', undefined, ''],
+  ])('says what the command does: %s', (_, DESCRIPTION, words) => {
+    const record = { NAME: 'qsjob list', ...(DESCRIPTION === undefined ? {} : { DESCRIPTION }) };
+    expect(whatItDoes(record)).toBe(words);
+    expect(indexEntry(record)).toMatchObject({ NAME: 'qsjob list', SUMMARY: '', WORDS: words });
+  });
+
+  it('says it in 40 words at most', () => {
+    const long = Array.from({ length: 60 }, (_, k) => `w${k}`).join(' ');
+    expect(whatItDoes({ NAME: 'qslong', DESCRIPTION: long }).split(' ')).toHaveLength(40);
   });
 
   it('has the version the app computes of the record it stores from the details answer', () => {

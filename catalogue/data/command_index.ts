@@ -28,26 +28,35 @@ export function servedVersion(record: CommandRecord): string {
   return recordVersion(stored.value);
 }
 
-// Of a command's description, the opening words: what most pages say first is what the
-// command does. More of them rank the questions of bench/command_questions.ts no better.
-const DESCRIPTION_WORDS = 20;
+// Of a command's description, the first sentence: what most pages say first is what the
+// command does. Over this machine's manual it answers more of the questions of
+// bench/command_questions.ts than the first 10, 20 or 30 words, in less room; the words of
+// the command's own name are in its name already.
+const MOST_WORDS = 40;
 const WORD = /[\p{L}\p{N}]+/gu;
-const MARKUP = /<\/?[A-Za-z][^>]*>|&(?:#\w+|\w+);/g;
+// A line break parts words; other markup sits inside them ("<b>qs</b>vault").
+const BREAK = /<br\s*\/?>|&(?:#\w+|\w+);/gi;
+const TAG = /<\/?[A-Za-z][^>]*>/g;
+const SENTENCE_END = /[.!?](?=\s|$)/;
 
-/** The first `count` words of a catalogue text, blank apart, its markup left out. */
-export function openingWords(text: string, count: number): string {
-  const words: string[] = [];
-  for (const [word] of text.replace(MARKUP, ' ').matchAll(WORD)) {
-    if (words.push(word) === count) break;
-  }
-  return words.join(' ');
+const wordsOf = (text: string): string[] => [...text.matchAll(WORD)].map(([word]) => word);
+
+/** What a command does, in the first sentence of its description: its words, blank apart. */
+export function whatItDoes(record: CommandRecord): string {
+  const text = (record.DESCRIPTION ?? '').replace(BREAK, ' ').replace(TAG, '');
+  const end = SENTENCE_END.exec(text);
+  const own = new Set(wordsOf(record.NAME.toLowerCase()));
+  return wordsOf(end === null ? text : text.slice(0, end.index))
+    .filter((word) => !own.has(word.toLowerCase()))
+    .slice(0, MOST_WORDS)
+    .join(' ');
 }
 
 /** A command's entry in the index. */
 export const indexEntry = (record: CommandRecord): IndexEntry => ({
   NAME: record.NAME,
   SUMMARY: record.SUMMARY ?? '',
-  WORDS: openingWords(record.DESCRIPTION ?? '', DESCRIPTION_WORDS),
+  WORDS: whatItDoes(record),
   VERSION: servedVersion(record),
 });
 
