@@ -3,17 +3,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { check, DETAILS_ANSWER } from '../../contract/catalogue_schema';
 import { INDEX_FILE, INDEX_PATH, recordVersion } from '../../contract/command_index';
-import {
-  dataFolder,
-  jsonOf,
-  postJson,
-  recordingReporter,
-  send,
-  type Answer,
-} from '../../test/catalogue_helpers';
+import { jsonOf, postJson, send, servedFolder, type Answer } from '../../test/catalogue_helpers';
 import { indexEntry, indexText } from '../data/command_index';
 import type { CommandRecord } from '../data/record';
-import { startCatalogueService, type CatalogueService } from './server';
 
 const KEY = 'i'.repeat(64) + '0123456789'.repeat(6) + 'abcd';
 const RECORDS: CommandRecord[] = [
@@ -24,22 +16,6 @@ const files = (index: string | undefined): Record<string, string> => ({
   ...Object.fromEntries(RECORDS.map((record, k) => [`c${k}.json`, JSON.stringify(record)])),
   ...(index === undefined ? {} : { [INDEX_FILE]: index }),
 });
-
-/** A service of `folder`'s files for the tests of `body`, closed after them. */
-function serving(folderFiles: Record<string, string>, body: (service: () => Served) => void) {
-  const folder = dataFolder(folderFiles);
-  const log = recordingReporter();
-  let service: CatalogueService;
-  beforeAll(async () => {
-    service = await startCatalogueService({ accessKey: KEY, dataDir: folder.dir, log });
-  });
-  afterAll(async () => {
-    await service.close();
-    folder.remove();
-  });
-  body(() => ({ url: service.url, log }));
-}
-type Served = { url: string; log: ReturnType<typeof recordingReporter> };
 
 const askIndex = (url: string, headers: Record<string, string> = {}): Promise<Answer> =>
   send(url, {
@@ -52,78 +28,77 @@ const askIndex = (url: string, headers: Record<string, string> = {}): Promise<An
 describe('a catalogue with an index', () => {
   // Written before an edit of the files: the served versions follow the files.
   const stale = RECORDS.map((record) => ({ ...indexEntry(record), VERSION: 'old' }));
-  serving(files(indexText(stale)), (served) => {
-    it('answers the entries with the version of each details answer, as the app stores it', async () => {
-      const answer = await askIndex(served().url);
-      expect(answer.status).toBe(200);
-      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(answer.headers.etag).toMatch(/^"[\w-]+"$/);
-      const { data } = jsonOf(answer) as { data: { NAME: string; VERSION: string }[] };
-      expect(data.map(({ NAME }) => NAME)).toEqual(['qsping', 'qs blank']);
-      for (const entry of data) {
-        const details = await postJson(served().url, '/get-command-details', {
-          SECRET: KEY,
-          NAME: entry.NAME,
-        });
-        const stored = check(DETAILS_ANSWER, jsonOf(details));
-        if (!stored.ok || !stored.value.data) throw new Error('no details answer');
-        expect(entry.VERSION).toBe(recordVersion(stored.value.data));
-      }
-      // The index is no command.
-      expect(jsonOf(await postJson(served().url, '/names', { SECRET: KEY }))).toEqual({
-        data: ['qs blank', 'qsping'],
+  const served = servedFolder(files(indexText(stale)), KEY);
+  it('answers the entries with the version of each details answer, as the app stores it', async () => {
+    const answer = await askIndex(served.url);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers.etag).toMatch(/^"[\w-]+"$/);
+    const { data } = jsonOf(answer) as { data: { NAME: string; VERSION: string }[] };
+    expect(data.map(({ NAME }) => NAME)).toEqual(['qsping', 'qs blank']);
+    for (const entry of data) {
+      const details = await postJson(served.url, '/get-command-details', {
+        SECRET: KEY,
+        NAME: entry.NAME,
       });
-      expect(served().log.errors).toEqual([]);
-      expect(served().log.infos).toContain(`catalogue: index of 2 commands from ${INDEX_FILE}`);
+      const stored = check(DETAILS_ANSWER, jsonOf(details));
+      if (!stored.ok || !stored.value.data) throw new Error('no details answer');
+      expect(entry.VERSION).toBe(recordVersion(stored.value.data));
+    }
+    // The index is no command.
+    expect(jsonOf(await postJson(served.url, '/names', { SECRET: KEY }))).toEqual({
+      data: ['qs blank', 'qsping'],
     });
+    expect(served.log.errors).toEqual([]);
+    expect(served.log.infos).toContain(`catalogue: index of 2 commands from ${INDEX_FILE}`);
+  });
 
-    it('answers 304 with no body to a request that holds its tag, however written', async () => {
-      const { etag } = (await askIndex(served().url)).headers;
-      for (const held of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
-        const again = await askIndex(served().url, { 'if-none-match': String(held) });
-        expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
-      }
-      const changed = await askIndex(served().url, { 'if-none-match': '"another index"' });
-      expect(changed.status).toBe(200);
-    });
+  it('answers 304 with no body to a request that holds its tag, however written', async () => {
+    const { etag } = (await askIndex(served.url)).headers;
+    for (const held of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const again = await askIndex(served.url, { 'if-none-match': String(held) });
+      expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+    }
+    const changed = await askIndex(served.url, { 'if-none-match': '"another index"' });
+    expect(changed.status).toBe(200);
+  });
 
-    it.each([
-      ['gzip, deflate, br', 'br', brotliDecompressSync],
-      ['gzip', 'gzip', gunzipSync],
-      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
-      ['identity', undefined, (body: Buffer) => body],
-    ])('sends one body, in %j as %s', async (accept, coding, decode) => {
-      const plain = (await askIndex(served().url)).body;
-      const answer = await askIndex(served().url, { 'accept-encoding': accept });
-      expect(answer.headers['content-encoding']).toBe(coding);
-      expect(answer.headers.vary).toBe('accept-encoding');
-      expect(decode(answer.body)).toEqual(plain);
-    });
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends one body, in %j as %s', async (accept, coding, decode) => {
+    const plain = (await askIndex(served.url)).body;
+    const answer = await askIndex(served.url, { 'accept-encoding': accept });
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers.vary).toBe('accept-encoding');
+    expect(decode(answer.body)).toEqual(plain);
+  });
 
-    it('refuses a request without the key, as the other requests do', async () => {
-      const answer = await postJson(served().url, INDEX_PATH, { SECRET: 'wrong' });
-      expect(answer.status).toBe(401);
-      expect(answer.headers.etag).toBeUndefined();
-    });
+  it('refuses a request without the key, as the other requests do', async () => {
+    const answer = await postJson(served.url, INDEX_PATH, { SECRET: 'wrong' });
+    expect(answer.status).toBe(401);
+    expect(answer.headers.etag).toBeUndefined();
+  });
 
-    it("lets this machine's pages send the tag and read the one answered", async () => {
-      const origin = 'http://127.0.0.1:8471';
-      const preflight = await send(served().url, {
-        method: 'OPTIONS',
-        path: INDEX_PATH,
-        headers: {
-          origin,
-          'access-control-request-method': 'POST',
-          'access-control-request-headers': 'content-type,if-none-match',
-        },
-      });
-      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
-      expect(preflight.headers['access-control-allow-headers']).toMatch(/if-none-match/);
-      const answer = await askIndex(served().url, { origin });
-      expect(answer.headers['access-control-expose-headers']).toBe('ETag');
-      const foreign = await askIndex(served().url, { origin: 'https://elsewhere.example' });
-      expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  it("lets this machine's pages send the tag and read the one answered", async () => {
+    const origin = 'http://127.0.0.1:8471';
+    const preflight = await send(served.url, {
+      method: 'OPTIONS',
+      path: INDEX_PATH,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,if-none-match',
+      },
     });
+    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/if-none-match/);
+    const answer = await askIndex(served.url, { origin });
+    expect(answer.headers['access-control-expose-headers']).toBe('ETag');
+    const foreign = await askIndex(served.url, { origin: 'https://elsewhere.example' });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 
@@ -131,14 +106,13 @@ describe.each([
   ['without an index file', undefined, []],
   ['with a broken index file', '{"data": ', [expect.stringContaining(`${INDEX_FILE} is not used`)]],
 ])('a catalogue %s', (_, index, errors) => {
-  serving(files(index), (served) => {
-    it('has no index, and serves its commands as before', async () => {
-      const answer = await askIndex(served().url);
-      expect(answer.status).toBe(404);
-      expect(jsonOf(answer)).toMatchObject({ statusCode: 404, error: 'Not Found' });
-      const names = await postJson(served().url, '/names', { SECRET: KEY });
-      expect(jsonOf(names)).toEqual({ data: ['qs blank', 'qsping'] });
-      expect(served().log.errors).toEqual(errors);
-    });
+  const served = servedFolder(files(index), KEY);
+  it('has no index, and serves its commands as before', async () => {
+    const answer = await askIndex(served.url);
+    expect(answer.status).toBe(404);
+    expect(jsonOf(answer)).toMatchObject({ statusCode: 404, error: 'Not Found' });
+    const names = await postJson(served.url, '/names', { SECRET: KEY });
+    expect(jsonOf(names)).toEqual({ data: ['qs blank', 'qsping'] });
+    expect(served.log.errors).toEqual(errors);
   });
 });
