@@ -38,12 +38,15 @@ const WORD = /[\p{L}\p{N}]+/gu;
 const BREAK = /<br\s*\/?>|&(?:#\w+|\w+);/gi;
 const TAG = /<\/?[A-Za-z][^>]*>/g;
 const SENTENCE_END = /[.!?](?=\s|$)/;
+// Room for 40 words and their markup: the rest of a long description is never read.
+const OPENING = 4000;
 
 const wordsOf = (text: string): string[] => [...text.matchAll(WORD)].map(([word]) => word);
 
 /** What a command does, in the first sentence of its description: its words, blank apart. */
 export function whatItDoes(record: CommandRecord): string {
-  const text = (record.DESCRIPTION ?? '').replace(BREAK, ' ').replace(TAG, '');
+  const opening = (record.DESCRIPTION ?? '').slice(0, OPENING);
+  const text = opening.replace(BREAK, ' ').replace(TAG, '');
   const end = SENTENCE_END.exec(text);
   const own = new Set(wordsOf(record.NAME.toLowerCase()));
   return wordsOf(end === null ? text : text.slice(0, end.index))

@@ -37,8 +37,12 @@ export function commandLookup(
 // Not inside a longer word or path.
 const REFERENCE = /(?<![\w.+:@/-])(?:<([bi])>([\w.+:@-]+)<\/\1>|([\w.+:@-]+))\(([1-9][a-z0-9]*)\)/g;
 
+const SECTION = /\([1-9]/;
+
 /** A text with each reference to another command held marked as a link to it. */
 export function linkedText(text: string, lookup: CommandLookup, own: string): string {
+  // Most lines hold no section: a look for one is far cheaper than the whole expression.
+  if (!SECTION.test(text)) return text;
   return text.replace(
     REFERENCE,
     (
