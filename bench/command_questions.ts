@@ -22,7 +22,10 @@ import { importManPages } from '../catalogue/import_man/import_pages';
 import { manualFolders } from '../test/manual_folders';
 
 /** A question in a newcomer's words, and the commands that answer it. */
-const QUESTIONS: [string, string[]][] = [
+type Question = [string, string[]];
+
+// The index's words were chosen on these.
+const CHOSEN_ON: Question[] = [
   ['show the end of a file', ['tail']],
   ['show the first lines of a file', ['head']],
   ['disk usage', ['du', 'df']],
@@ -63,6 +66,35 @@ const QUESTIONS: [string, string[]][] = [
   ['show the kernel version', ['uname']],
   ['do arithmetic calculations', ['bc']],
   ['wait for a few seconds', ['sleep']],
+];
+
+// Written after the choice, to see how it holds on questions it was not chosen on.
+const HELD_OUT: Question[] = [
+  ['show the disks and partitions', ['lsblk']],
+  ['print the contents of a file', ['cat']],
+  ['which user am I', ['whoami']],
+  ['make a script executable', ['chmod']],
+  ['where is a program installed', ['which', 'whereis']],
+  ['run a command again every few seconds', ['watch']],
+  ['extract a zip file', ['unzip']],
+  ['show the name of this computer', ['hostname']],
+  ['show my ip address', ['ip']],
+  ['convert text to upper case', ['tr']],
+  ['take some columns out of each line', ['cut']],
+  ['save output to a file and still see it', ['tee']],
+  ['show details about a file', ['stat', 'file']],
+  ['restart a service', ['systemctl']],
+  ['encrypt a file with a password', ['gpg']],
+  ["check a file's checksum", ['sha256sum', 'md5sum']],
+  ['show environment variables', ['env', 'printenv']],
+  ['split a big file into smaller pieces', ['split']],
+  ['how many processors does the computer have', ['nproc', 'lscpu']],
+  ['show open network ports', ['ss', 'netstat']],
+  ['print numbers in a sequence', ['seq']],
+  ['stop a command after some time', ['timeout']],
+  ['keep a program running after logging out', ['nohup']],
+  ['shuffle lines randomly', ['shuf']],
+  ['show a file in hexadecimal', ['xxd', 'od', 'hexdump']],
 ];
 
 // The search page's matching: words of letters and digits, its stop words, Porter stems,
@@ -110,6 +142,8 @@ function aproposNames(question: string): string[] | undefined {
   }
 }
 
+const shown = (rank: number | undefined): string => (rank === undefined ? '-' : String(rank));
+
 /** The 1-based rank of the first of `wanted` among `names`. */
 const rankOf = (names: readonly string[], wanted: readonly string[]): number | undefined => {
   const at = names.findIndex((name) => wanted.includes(name));
@@ -142,22 +176,26 @@ async function main(): Promise<void> {
         `${megabytes(answer.form('br').body.length)} in brotli`,
     );
     const search = searchOf(index.entries);
-    const shown = (rank: number | undefined): string => (rank === undefined ? '-' : String(rank));
-    const firstFive = { ours: 0, apropos: 0 };
     console.log('question | commands | ours | apropos -a');
-    for (const [question, wanted] of QUESTIONS) {
-      const ours = rankOf(search(question), wanted);
-      const names = aproposNames(question);
-      const theirs = names && rankOf(names, wanted);
-      firstFive.ours += Number(ours !== undefined && ours <= 5);
-      firstFive.apropos += Number(theirs !== undefined && theirs <= 5);
-      const aproposRank = names === undefined ? 'no apropos' : shown(theirs);
-      console.log(`${question} | ${wanted.join(', ')} | ${shown(ours)} | ${aproposRank}`);
+    for (const [set, questions] of [
+      ['the questions the words were chosen on', CHOSEN_ON],
+      ['the questions held out', HELD_OUT],
+    ] as const) {
+      const firstFive = { ours: 0, apropos: 0 };
+      for (const [question, wanted] of questions) {
+        const ours = rankOf(search(question), wanted);
+        const names = aproposNames(question);
+        const theirs = names && rankOf(names, wanted);
+        firstFive.ours += Number(ours !== undefined && ours <= 5);
+        firstFive.apropos += Number(theirs !== undefined && theirs <= 5);
+        const aproposRank = names === undefined ? 'no apropos' : shown(theirs);
+        console.log(`${question} | ${wanted.join(', ')} | ${shown(ours)} | ${aproposRank}`);
+      }
+      console.log(
+        `${set}, in the first five: ours ${firstFive.ours} of ${questions.length}, ` +
+          `apropos -a ${firstFive.apropos} of ${questions.length}`,
+      );
     }
-    console.log(
-      `in the first five: ours ${firstFive.ours} of ${QUESTIONS.length}, ` +
-        `apropos -a ${firstFive.apropos} of ${QUESTIONS.length}`,
-    );
   } finally {
     folder.done();
   }

@@ -29,9 +29,9 @@ export function servedVersion(record: CommandRecord): string {
 }
 
 // Of a command's description, the first sentence: what most pages say first is what the
-// command does. Over this machine's manual it answers more of the questions of
-// bench/command_questions.ts than the first 10, 20 or 30 words, in less room; the words of
-// the command's own name are in its name already.
+// command does. Over this machine's manual it answers as many of the questions of
+// bench/command_questions.ts as the first 10 to 30 words (a question more or less), in the
+// least room; the words of the command's own name are in its name already.
 const MOST_WORDS = 40;
 const WORD = /[\p{L}\p{N}]+/gu;
 // A line break parts words; other markup sits inside them ("<b>qs</b>vault").
