@@ -1,9 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PDFDocument } from 'pdf-lib';
 
 import { documentAddressUnder } from '../contract/catalogue_contract';
+import { INDEX_FILE } from '../contract/command_index';
+import { indexEntry, indexText } from './data/command_index';
 import { publishCatalogue } from './publish';
 import { dataFolder, recordingReporter } from '../test/catalogue_helpers';
 
@@ -58,5 +60,30 @@ describe('publishCatalogue', () => {
       expect.stringContaining('"qslarge" cannot be built: it needs more than 32 MB of memory'),
     ]);
     expect(log.infos).toContainEqual(expect.stringContaining('3 documents written to'));
+    // A catalogue without an index has none to copy.
+    expect(existsSync(path.join(out.dir, INDEX_FILE))).toBe(false);
+  }, 60_000);
+});
+
+describe('publishing a catalogue with an index', () => {
+  const command = { NAME: 'qsone', SUMMARY: 'one', DESCRIPTION: 'Does one thing.' };
+  // Written before the command file was last edited.
+  const stale = { ...indexEntry(command), VERSION: 'old' };
+  const data = dataFolder({ 'c.json': JSON.stringify(command), [INDEX_FILE]: indexText([stale]) });
+  const out = dataFolder({});
+  afterAll(() => {
+    data.remove();
+    out.remove();
+  });
+
+  it('writes the index as the service answers it beside the documents', async () => {
+    const log = recordingReporter();
+    await publishCatalogue({ dataDir: data.dir, outDir: out.dir, log, pdfLimits: { workers: 1 } });
+    expect(readFileSync(path.join(out.dir, INDEX_FILE), 'utf8')).toBe(
+      indexText([indexEntry(command)]),
+    );
+    expect(log.infos).toContainEqual(
+      `publish: index of 1 commands from ${INDEX_FILE} written to ${path.join(out.dir, INDEX_FILE)}`,
+    );
   }, 60_000);
 });

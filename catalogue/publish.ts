@@ -6,12 +6,15 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DOCUMENT_FOLDER } from '../contract/catalogue_contract';
+import { INDEX_FILE } from '../contract/command_index';
+import { servedIndex, writeIndexFile } from './data/command_index';
 import { isDocumentName } from './http/documents';
 import { loadFontFaces } from './http/fonts';
 import { loadCatalogueOnCores, type Reporter } from './data/loader';
 import { DEFAULT_PDF_LIMITS, PdfPool, workerFootprintMb, type PdfLimits } from './pdf/pdf_pool';
 import { DEFAULT_DATA_DIR } from './http/server';
 import { writeWhole } from './data/write_whole';
+import type { CatalogueStore } from './data/store';
 
 export type PublishOptions = {
   dataDir: string;
@@ -50,6 +53,7 @@ export async function publishCatalogue(options: PublishOptions): Promise<Publish
   const folder = path.join(options.outDir, DOCUMENT_FOLDER);
   mkdirSync(folder, { recursive: true });
   writeFontFiles(options.outDir);
+  await writeIndexCopy(options.dataDir, store, options.outDir, log);
   const pool = new PdfPool(limits);
   const summary: PublishSummary = { written: 0, skipped: 0, failed: 0, stopped: false };
   const names = store.names();
@@ -96,6 +100,20 @@ const STOP_SIGNALS = [
   ['SIGINT', 130],
   ['SIGTERM', 143],
 ] as const;
+
+/** The index as the service answers it, OUT/command-index.json, when the catalogue has one. */
+async function writeIndexCopy(
+  dataDir: string,
+  store: CatalogueStore,
+  outDir: string,
+  log: Reporter,
+): Promise<void> {
+  const index = servedIndex(dataDir, store);
+  if (index === undefined) return;
+  if ('problem' in index) return void log.error(`publish: ${index.problem}`);
+  await writeIndexFile(outDir, index.entries);
+  log.info(`publish: ${index.note} written to ${path.join(outDir, INDEX_FILE)}`);
+}
 
 /** The font files beside the documents, OUT/fonts/<file>, where the font sheet points. */
 function writeFontFiles(outDir: string): void {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Reporter } from '../catalogue/data/loader';
+import { type CatalogueService, startCatalogueService } from '../catalogue/http/server';
 
 /** A folder holding one file per entry (file name -> content); `remove()` deletes it. */
 export function dataFolder(files: Record<string, string>): { dir: string; remove(): void } {
@@ -21,6 +22,33 @@ export function recordingReporter(): RecordingReporter {
   const infos: string[] = [];
   const errors: string[] = [];
   return { infos, errors, info: (line) => infos.push(line), error: (line) => errors.push(line) };
+}
+
+export type ServedFolder = { readonly url: string; readonly dir: string; log: RecordingReporter };
+
+/**
+ * A service of a folder of `files` (file name -> content) for the tests of the enclosing
+ * block: started before them, closed and its folder removed after them.
+ */
+export function servedFolder(files: Record<string, string>, accessKey: string): ServedFolder {
+  const folder = dataFolder(files);
+  const log = recordingReporter();
+  let service: CatalogueService | undefined;
+  beforeAll(async () => {
+    service = await startCatalogueService({ accessKey, dataDir: folder.dir, log });
+  });
+  afterAll(async () => {
+    await service?.close();
+    folder.remove();
+  });
+  return {
+    get url(): string {
+      if (service === undefined) throw new Error('the service has not started');
+      return service.url;
+    },
+    dir: folder.dir,
+    log,
+  };
 }
 
 export type Answer = { status: number; headers: IncomingHttpHeaders; body: Buffer };

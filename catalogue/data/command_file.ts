@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { check, COMMAND_FILE } from '../../contract/catalogue_schema';
+import { servedVersion } from './command_index';
 import type { CommandRecord } from './record';
 import { detailsAnswer } from './store';
 
@@ -21,13 +22,17 @@ export function parseCommandFile(text: string): CommandRecord {
   return file.value;
 }
 
-/** A command file read: its command's name and details answer, or what is wrong with it. */
-export type ReadCommand = { name: string; answer: string } | { problem: string };
+/**
+ * A command file read: its command's name, details answer and (when asked for) version, or
+ * what is wrong with it.
+ */
+export type ReadCommand = { name: string; answer: string; version?: string } | { problem: string };
 
-export function readCommand(dataDir: string, file: string): ReadCommand {
+export function readCommand(dataDir: string, file: string, versioned: boolean): ReadCommand {
   try {
     const record = parseCommandFile(readFileSync(path.join(dataDir, file), 'utf8'));
-    return { name: record.NAME, answer: detailsAnswer(record) };
+    const answer = { name: record.NAME, answer: detailsAnswer(record) };
+    return versioned ? { ...answer, version: servedVersion(record) } : answer;
   } catch (error) {
     // An unreadable file is skipped like a malformed one: the rest is still served.
     return { problem: (error as Error).message };

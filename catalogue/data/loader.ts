@@ -1,8 +1,9 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { INDEX_FILE } from '../../contract/command_index';
 import { chunksOf } from './chunks';
 import { readCommand } from './command_file';
 import type { LoadedChunk, LoadRequest } from './load_worker';
@@ -15,14 +16,15 @@ export type Reporter = {
   error(line: string): void;
 };
 
+// The index beside the command files is no command.
 const commandFiles = (dataDir: string): string[] =>
   readdirSync(dataDir, { withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.json'))
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.json') && entry.name !== INDEX_FILE)
     .map((entry) => entry.name)
     .sort();
 
 /** A file's outcome with its answer in the bytes that go out. */
-type Outcome = { name: string; answer: Buffer } | { problem: string };
+type Outcome = { name: string; answer: Buffer; version?: string } | { problem: string };
 
 /**
  * Puts the files' outcomes into a new store in file order: a malformed file, or a second
@@ -39,7 +41,7 @@ function stored(dataDir: string, files: string[], outcomes: Iterable<Outcome>, l
     } else if (store.has(outcome.name)) {
       log.error(`catalogue: skipped ${file}: the name "${outcome.name}" is already loaded`);
     } else {
-      store.insertAnswer(outcome.name, outcome.answer);
+      store.insertAnswer(outcome.name, outcome.answer, outcome.version);
       loaded += 1;
     }
   }
@@ -48,10 +50,14 @@ function stored(dataDir: string, files: string[], outcomes: Iterable<Outcome>, l
   return store;
 }
 
+// Versions cost a third of the loading time: only an index needs them.
+const hasIndex = (dataDir: string): boolean => existsSync(path.join(dataDir, INDEX_FILE));
+
 function* inBytes(dataDir: string, files: string[]): Generator<Outcome> {
+  const versioned = hasIndex(dataDir);
   for (const file of files) {
-    const read = readCommand(dataDir, file);
-    yield 'problem' in read ? read : { name: read.name, answer: Buffer.from(read.answer) };
+    const read = readCommand(dataDir, file, versioned);
+    yield 'problem' in read ? read : { ...read, answer: Buffer.from(read.answer) };
   }
 }
 
@@ -84,6 +90,7 @@ async function readOnThread(code: string, request: LoadRequest): Promise<Outcome
       ? outcome
       : {
           name: outcome.name,
+          version: outcome.version,
           answer: Buffer.from(chunk.arenas[outcome.arena], outcome.at, outcome.bytes),
         },
   );
@@ -104,9 +111,10 @@ export async function loadCatalogueOnCores(
     return stored(dataDir, files, inBytes(dataDir, files), log);
   }
   const code = await workerCode(path.join(__dirname, 'load_worker.ts'));
+  const versioned = hasIndex(dataDir);
   const outcomes = await Promise.all(
     chunksOf(files, Math.ceil(files.length / threads)).map((chunk) =>
-      readOnThread(code, { dataDir, files: chunk }),
+      readOnThread(code, { dataDir, files: chunk, versioned }),
     ),
   );
   return stored(dataDir, files, outcomes.flat(), log);

@@ -5,8 +5,11 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 
 import { SECTIONS } from '../../contract/command_columns';
+import { INDEX_FILE, linkedCommand } from '../../contract/command_index';
+import { folderIndex } from '../../tools/write_catalogue_index';
 import { messageManual } from '../../tools/write_message_manual';
 import { checkWords } from '../import_man/shown_words';
+import { indexText } from './command_index';
 import { loadPdfFamilies } from '../pdf/pdf_fonts';
 import { loadCatalogue } from './loader';
 import { buildCommandPdf } from '../pdf/pdf';
@@ -133,6 +136,29 @@ it('shows every word of every command apart, as its file holds it', () => {
 it('matches what tools/write_message_manual.ts writes', () => {
   const file = readFileSync(path.join(DEFAULT_DATA_DIR, 'qsmessages.json'), 'utf8');
   expect(JSON.parse(file)).toEqual(messageManual());
+});
+
+it('holds the index that tools/write_catalogue_index.ts writes', () => {
+  const file = readFileSync(path.join(DEFAULT_DATA_DIR, INDEX_FILE), 'utf8');
+  expect(file).toBe(indexText(folderIndex(DEFAULT_DATA_DIR, recordingReporter())));
+});
+
+it('links other commands of the sample, and only those', () => {
+  const links = records.flatMap((record) =>
+    [
+      ...Object.values(record)
+        .join('\n')
+        .matchAll(/<a href="(qsc-command:[^"]*)">([^<]*)<\/a>/g),
+    ].map(([, href, text]) => ({ from: record.NAME, to: linkedCommand(href), text })),
+  );
+  expect(links.length).toBeGreaterThanOrEqual(20);
+  for (const { from, to, text } of links) {
+    expect(to).toBe(text);
+    expect(to).not.toBe(from);
+    expect(byName(text)).toBeDefined();
+  }
+  // Names that differ in letter case only are told apart.
+  expect(links).toContainEqual({ from: 'qsreport', to: 'QSREPORT', text: 'QSREPORT' });
 });
 
 it('lays every command out as a PDF titled with its name', async () => {

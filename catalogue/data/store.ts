@@ -1,3 +1,4 @@
+import { servedVersion } from './command_index';
 import { COLUMNS, type CommandRecord } from './record';
 
 // Names in the order of their UTF-8 bytes, as a byte-wise collation sorts them.
@@ -19,6 +20,7 @@ export function detailsAnswer(record: CommandRecord): string {
  */
 export class CatalogueStore {
   private readonly answers = new Map<string, Buffer>();
+  private readonly versions = new Map<string, string>();
   private sortedNames: string[] | undefined;
 
   has(name: string): boolean {
@@ -27,12 +29,16 @@ export class CatalogueStore {
 
   /** Adds a record whose name is not in the store yet. */
   insert(record: CommandRecord): void {
-    this.insertAnswer(record.NAME, Buffer.from(detailsAnswer(record)));
+    this.insertAnswer(record.NAME, Buffer.from(detailsAnswer(record)), servedVersion(record));
   }
 
-  /** Adds the details answer of a name not in the store yet, as `detailsAnswer` made it. */
-  insertAnswer(name: string, answer: Buffer): void {
+  /**
+   * Adds the details answer of a name not in the store yet, as `detailsAnswer` made it, with
+   * its record's `servedVersion` when known.
+   */
+  insertAnswer(name: string, answer: Buffer, version?: string): void {
     this.answers.set(name, answer);
+    if (version !== undefined) this.versions.set(name, version);
     this.sortedNames = undefined;
   }
 
@@ -50,6 +56,11 @@ export class CatalogueStore {
     return this.answers.get(name);
   }
 
+  /** The version of the command's details answer; undefined if unknown or not loaded. */
+  version(name: string): string | undefined {
+    return this.versions.get(name);
+  }
+
   /** The command's record with only the columns that have a value; undefined if unknown. */
   record(name: string): CommandRecord | undefined {
     const answer = this.answers.get(name);
@@ -60,5 +71,6 @@ export class CatalogueStore {
 
   close(): void {
     this.answers.clear();
+    this.versions.clear();
   }
 }

@@ -12,6 +12,7 @@ import {
   NAMES_PATH,
   STORE_PATH,
 } from '../../contract/catalogue_contract';
+import { INDEX_PATH } from '../../contract/command_index';
 import {
   DETAILS_REQUEST,
   type DetailsAnswer,
@@ -21,7 +22,9 @@ import {
   NAMES_REQUEST,
 } from '../../contract/catalogue_schema';
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
+import { servedIndex } from '../data/command_index';
 import { loadCatalogueOnCores, type Reporter } from '../data/loader';
+import { IndexAnswer } from './index_answer';
 import { DocumentCache, isDocumentName } from './documents';
 import type { ProxyHeaders } from '../../contract/settings';
 import { OriginError, requestOrigin, type OriginPolicy } from './origin';
@@ -178,6 +181,33 @@ function routeCatalogue(app: FastifyInstance, store: CatalogueStore, accessKey: 
   });
 }
 
+/** The folder's index as answers, or none for a folder without one (or with a broken one). */
+async function indexAnswerOf(
+  dataDir: string,
+  store: CatalogueStore,
+  log: Reporter,
+): Promise<IndexAnswer | undefined> {
+  const index = servedIndex(dataDir, store);
+  if (index === undefined) return undefined;
+  if ('problem' in index) return void log.error(`catalogue: ${index.problem}`);
+  log.info(`catalogue: ${index.note}`);
+  return IndexAnswer.of(index.entries);
+}
+
+function routeIndex(app: FastifyInstance, index: IndexAnswer | undefined, accessKey: string): void {
+  const key = Buffer.from(accessKey, 'utf8');
+  app.post(INDEX_PATH, async (request, reply) => {
+    requireKey(request.body, key);
+    if (index === undefined) throw new HttpError(404, 'this catalogue has no index');
+    // Each coding is a body of its own, under the one tag of the index it holds.
+    reply.header('etag', index.tag).header('vary', 'accept-encoding');
+    if (index.matches(request.headers['if-none-match'])) return reply.code(304).send();
+    const { body, coding } = index.form(request.headers['accept-encoding']);
+    if (coding !== undefined) reply.header('content-encoding', coding);
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+}
+
 function routeDocuments(app: FastifyInstance, documents: DocumentCache): void {
   app.get(`${DOCUMENT_FOLDER_PATH}*`, async (request, reply) => {
     const file = (request.params as { '*': string })['*'];
@@ -219,14 +249,21 @@ function mayCallApi(origin: string | undefined, allowed: ReadonlySet<string>): b
 const PUBLIC_PREFIXES = [DOCUMENT_FOLDER_PATH, '/fonts/', FONT_STYLESHEET_PATH];
 
 /** Which origins may read an answer, and the methods a preflight grants them. */
-type CorsPolicy = { grants: (origin: string | undefined) => string | undefined; methods: string };
+type CorsPolicy = {
+  grants: (origin: string | undefined) => string | undefined;
+  methods: string;
+  /** Answer headers beyond the simple ones that a granted page may read. */
+  exposed?: string;
+};
 
 // Only what the router could take for a public path is public: the API answers pages of
 // this machine and of the allowed origins only. Fonts are asked for by the page document,
-// whose data: address has no origin ("null").
+// whose data: address has no origin ("null"). The headers a page may send are those it asks
+// for (If-None-Match too); the index's entity tag is one it may read.
 const apiCors = (allowed: ReadonlySet<string>): CorsPolicy => ({
   grants: (origin) => (mayCallApi(origin, allowed) ? origin : undefined),
   methods: 'POST',
+  exposed: 'ETag',
 });
 const PUBLIC_CORS: CorsPolicy = { grants: () => '*', methods: 'GET, HEAD' };
 
@@ -255,7 +292,11 @@ const answerCors =
     const granted = policy.grants(origin);
     if (granted === undefined) return done();
     reply.header('access-control-allow-origin', granted);
-    if (request.raw.method !== 'OPTIONS') return done();
+    if (request.raw.method !== 'OPTIONS') {
+      if (policy.exposed !== undefined)
+        reply.header('access-control-expose-headers', policy.exposed);
+      return done();
+    }
     const asked = request.headers['access-control-request-headers'];
     if (origin === undefined || request.headers['access-control-request-method'] === undefined) {
       void reply.code(400).type('text/plain').send('Invalid Preflight Request');
@@ -309,6 +350,7 @@ function handleErrors(app: FastifyInstance, log: Reporter): void {
 
 async function buildServer(options: Settings): Promise<FastifyInstance> {
   const store = await loadCatalogueOnCores(options.dataDir, options.log);
+  const index = await indexAnswerOf(options.dataDir, store, options.log);
   const faces = loadFontFaces();
   const app = Fastify({
     logger: false,
@@ -336,6 +378,7 @@ async function buildServer(options: Settings): Promise<FastifyInstance> {
   handleErrors(app, options.log);
   app.addHook('onRequest', answerCors(corsFor(apiCors(new Set(options.allowedOrigins)))));
   routeCatalogue(app, store, options.accessKey);
+  routeIndex(app, index, options.accessKey);
   routeDocuments(app, new DocumentCache(store, pool));
   routeFonts(app, faces, {
     publicAddress: options.publicAddress,

@@ -15,6 +15,7 @@ import {
 import {
   dataFolder,
   jsonOf,
+  servedFolder,
   postJson,
   recordingReporter,
   send,
@@ -45,21 +46,15 @@ const BLANK_AND_PLUS: CommandRecord = { NAME: 'alpha beta+gamma', SUMMARY: 'blan
 const NON_ASCII: CommandRecord = { NAME: 'qsÜnïcödé 日本語', SUMMARY: 'Ünïcödé — 日本語' };
 const SERVED = [FULL, MINIMAL, EMPTY_DESCRIPTION, BLANK_AND_PLUS, NON_ASCII];
 
-const folder = dataFolder({
-  ...Object.fromEntries(SERVED.map((record, i) => [`command-${i}.json`, JSON.stringify(record)])),
-  'broken.json': '{"NAME": "qsbroken", ',
-  'extra-key.json': JSON.stringify({ NAME: 'qsextra', SEE_ALSO: 'qsfull' }),
-});
-const log = recordingReporter();
-let service: CatalogueService;
-
-beforeAll(async () => {
-  service = await startCatalogueService({ accessKey: KEY, dataDir: folder.dir, log });
-});
-afterAll(async () => {
-  await service.close();
-  folder.remove();
-});
+const service = servedFolder(
+  {
+    ...Object.fromEntries(SERVED.map((record, i) => [`command-${i}.json`, JSON.stringify(record)])),
+    'broken.json': '{"NAME": "qsbroken", ',
+    'extra-key.json': JSON.stringify({ NAME: 'qsextra', SEE_ALSO: 'qsfull' }),
+  },
+  KEY,
+);
+const { log } = service;
 
 const post = (endpoint: string, body: unknown): Promise<Answer> =>
   postJson(service.url, endpoint, body);
@@ -264,7 +259,7 @@ describe('font addresses', () => {
     let proxied: CatalogueService;
     let configured: CatalogueService;
     beforeAll(async () => {
-      const common = { accessKey: KEY, dataDir: folder.dir, log: recordingReporter() };
+      const common = { accessKey: KEY, dataDir: service.dir, log: recordingReporter() };
       proxied = await startCatalogueService({ ...common, trustedProxies: ['127.0.0.1'] });
       configured = await startCatalogueService({
         ...common,
@@ -448,7 +443,7 @@ describe('a request sent too slowly', () => {
   it('is cut off with 408 once its whole-request bound has passed, body included', async () => {
     const slow = await startCatalogueService({
       accessKey: KEY,
-      dataDir: folder.dir,
+      dataDir: service.dir,
       log: recordingReporter(),
       requestTimeoutMs: 200,
     });

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { htmlBody } from '../../app/details/command_page_document';
+import { INDEX_FILE } from '../../contract/command_index';
 import { parseCommandFile } from '../data/command_file';
+import { indexEntry, readIndexFile } from '../data/command_index';
 import { loadCatalogue } from '../data/loader';
 import type { CommandRecord } from '../data/record';
 import { descendants } from '../../test/processes';
@@ -252,6 +254,24 @@ describe('importing our own pages', () => {
     expect(records.get('qsprint')?.SUMMARY).toBe('print a job report on the terminal');
     expect(records.get('qsprint(3)')?.SUMMARY).toBe('format a job report into a buffer');
   });
+
+  it('links a reference to another command of the import (not held, it stays text)', () => {
+    expect(records.get('qsmirror')?.ATTRIBUTES).toContain(
+      '<a href="qsc-command:qsvault-scan">qsvault-scan(1)</a>',
+    );
+    expect(records.get('qsvault-scan')?.ATTRIBUTES).toContain(
+      '<b>qsimage-verify</b>(1), <b>qsvault</b>(8)',
+    );
+  });
+
+  it('writes the index of every command file as the service serves it, by name', () => {
+    const index = readIndexFile(out);
+    if (index === undefined || 'problem' in index) throw new Error('no index written');
+    expect(index.entries).toEqual(
+      [...records.keys()].sort().map((name) => indexEntry(records.get(name)!)),
+    );
+    expect(summary.index).toMatchObject({ file: path.join(out, INDEX_FILE), commands: 12 });
+  });
 });
 
 describe('pages that cannot be imported', () => {
@@ -378,9 +398,14 @@ describe('the command line', () => {
               /^import-man: 2 pages read, 1 written, 1 skipped \(1 empty\) in [\d.]+ s$/,
             ),
           ],
+          [
+            expect.stringMatching(
+              /^import-man: index of 1 commands in .*command-index\.json \(0\.0 MB\) built in [\d.]+ s$/,
+            ),
+          ],
         ]);
         expect(errors.mock.calls).toEqual([[`skipped ${empty}: empty`]]);
-        expect(fs.readdirSync(out)).toEqual(['qsmirror.json']);
+        expect(fs.readdirSync(out).sort()).toEqual([INDEX_FILE, 'qsmirror.json']);
 
         errors.mockClear();
         expect(await main(['--out', out])).toBe(2);

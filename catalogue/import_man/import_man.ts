@@ -11,6 +11,7 @@ import {
   type ImportOptions,
   type ImportSummary,
 } from './import_pages';
+import type { WrittenIndex } from './written_index';
 
 /** "17950 pages read, 17890 written, 60 skipped (52 same name ..., 8 not roff) in 4.1 s". */
 export function summaryLine(summary: ImportSummary): string {
@@ -35,6 +36,11 @@ export function summaryLine(summary: ImportSummary): string {
     `in ${summary.seconds.toFixed(1)} s`
   );
 }
+
+/** "import-man: index of 18509 commands in OUT/command-index.json (4.9 MB) built in 0.6 s". */
+export const indexLine = ({ file, commands, bytes, seconds }: WrittenIndex): string =>
+  `import-man: index of ${commands} commands in ${file} (${(bytes / 1e6).toFixed(1)} MB) ` +
+  `built in ${seconds.toFixed(1)} s`;
 
 const USAGE =
   'usage: npm run import-man -- --out DIR [--scratch DIR] [--workers N] [--page-mib N] [--includes N] [--renderer-seconds S]\n' +
@@ -118,6 +124,7 @@ export async function main(args: string[]): Promise<number> {
       console.error(`words run together in ${file}: ${words.slice(0, 8).join(' ')}`);
     }
     console.log(summaryLine(summary));
+    console.log(indexLine(summary.index));
     return summary.written > 0 ? 0 : 1;
   } catch (error) {
     if (stoppedBy === undefined) throw error;

@@ -13,6 +13,7 @@ import { type Converted, fileNamer, nameCommands, type Page, pageOf } from './co
 import { type PageJob, type PageOutcome, runPool } from './pool';
 import { defaultScratch, findRenderer } from './render';
 import { makeStage, stagedFile, writeNamed } from './written';
+import { ImportIndex, type WrittenIndex } from './written_index';
 
 export type ImportOptions = {
   out: string;
@@ -46,6 +47,8 @@ export type ImportSummary = {
   files: Map<string, string[]>;
   /** Why mandoc ran without a sandbox, when it did. */
   unconfined?: string;
+  /** The catalogue's index, written beside the command files. */
+  index: WrittenIndex;
 };
 
 // Pages handed to a worker at once, which it renders in runs of 32: enough runs that
@@ -150,7 +153,8 @@ export async function importManPages(options: ImportOptions): Promise<ImportSumm
       ...entry,
       file: path.join(options.out, fileFor(entry.name)),
     }));
-    const failed = await writeNamed(named, stage, options.signal);
+    const index = new ImportIndex(named);
+    const failed = await writeNamed(named, stage, index.finish, options.signal);
     let aliases = 0;
     for (const { page, converted: result, file, alias } of named) {
       const failure = failed.get(file);
@@ -174,6 +178,7 @@ export async function importManPages(options: ImportOptions): Promise<ImportSumm
       seconds: (performance.now() - started) / 1000,
       files,
       unconfined: note,
+      index: await index.write(options.out, failed),
     };
   } finally {
     rmSync(stage, { recursive: true, force: true });

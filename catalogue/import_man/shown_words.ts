@@ -85,14 +85,18 @@ export function manualWords(text: string): ManualWords {
   return { all, body };
 }
 
+// Tags that run on in their line: a link to another command reads as its name.
+const INLINE = new Set(['b', 'i', 'a']);
+
 /** The text a browser shows for an HTML fragment: tags gone, each break and block apart. */
 function shownText(html: string): string {
   const parts: string[] = [];
+  const apart = (tag: string): void => void (INLINE.has(tag) || parts.push(' '));
   const parser = new Parser(
     {
       ontext: (text) => void parts.push(text),
-      onopentag: (tag) => void (tag === 'b' || tag === 'i' || parts.push(' ')),
-      onclosetag: (tag) => void (tag === 'b' || tag === 'i' || parts.push(' ')),
+      onopentag: apart,
+      onclosetag: apart,
     },
     { decodeEntities: true },
   );

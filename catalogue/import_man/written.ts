@@ -22,11 +22,11 @@ export const stagedFile = (stage: string, place: number): string =>
   path.join(stage, `${place}.json`);
 
 /** The record of a page under another of its names, with what that name does. */
-function namedRecord(json: string, name: string, summary: string | undefined): string {
-  const record: CommandFile = { ...(JSON.parse(json) as CommandFile), NAME: name };
+function namedRecord(page: CommandFile, name: string, summary: string | undefined): CommandFile {
+  const record: CommandFile = { ...page, NAME: name };
   if (summary !== undefined) record.SUMMARY = summary;
   if (record.SUMMARY === '') delete record.SUMMARY;
-  return JSON.stringify(record, null, 2);
+  return record;
 }
 
 // Files written at once: enough to keep the file system's threads busy.
@@ -46,14 +46,18 @@ async function inTurn<T>(items: T[], work: (item: T) => Promise<void>, signal?: 
 
 export type ToWrite = Named & { file: string };
 
+/** A record's last change before it is written; the same record for none. */
+export type Finish = (record: CommandFile, entry: ToWrite) => CommandFile;
+
 /**
  * Moves each page's staged file to its names: first a copy under each other name, with
- * what that name does, then the file itself under the page's own name. A file the disk
- * refuses is told in the map returned, by its name.
+ * what that name does, then the file itself under the page's own name, each record as
+ * `finish` makes it. A file the disk refuses is told in the map returned, by its name.
  */
 export async function writeNamed(
   named: ToWrite[],
   stage: string,
+  finish: Finish,
   signal?: AbortSignal,
 ): Promise<Map<string, string>> {
   const byPage = new Map<string, ToWrite[]>();
@@ -67,14 +71,14 @@ export async function writeNamed(
     [...byPage.values()],
     async (entries) => {
       const staged = stagedFile(stage, entries[0].page.order);
-      let json: string | undefined;
+      let page: CommandFile | undefined;
       for (const entry of entries.sort((a, b) => Number(own(a)) - Number(own(b)))) {
         try {
-          if (own(entry)) await rename(staged, entry.file);
-          else {
-            json ??= await readFile(staged, 'utf8');
-            await writeWhole(entry.file, `${namedRecord(json, entry.name, entry.summary)}\n`);
-          }
+          page ??= JSON.parse(await readFile(staged, 'utf8')) as CommandFile;
+          const record = own(entry) ? page : namedRecord(page, entry.name, entry.summary);
+          const finished = finish(record, entry);
+          if (finished === page) await rename(staged, entry.file);
+          else await writeWhole(entry.file, `${JSON.stringify(finished, null, 2)}\n`);
         } catch (error) {
           failed.set(entry.file, notWritten(error));
         }
