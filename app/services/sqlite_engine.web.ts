@@ -53,9 +53,14 @@ export async function whenFileIsFree(
   }
 }
 
+// The engine's worker holds every file of its folder once it has opened one: a later file of
+// this window's is free to it, though the check above sees it held.
+let holdsEngineFiles = false;
+
 async function openWhenFree(name: string, directory?: string): Promise<ExpoSQLite.SQLiteDatabase> {
-  await whenFileIsFree(engineFilesFree);
+  if (!holdsEngineFiles) await whenFileIsFree(engineFilesFree);
   const database = await ExpoSQLite.openDatabaseAsync(name, {}, directory);
+  holdsEngineFiles = true;
   await database.execAsync(`PRAGMA page_size = ${FILE_PAGE_SIZE}`);
   return database;
 }
