@@ -45,6 +45,8 @@ export class MeaningIndex {
   }
 
   private async syncOnce(): Promise<void> {
+    // The index held is ready for the first question while the catalogue is asked.
+    void this.finder();
     const answer = await this.client.index(await this.index.tag());
     if (answer.kind === 'none') return;
     let entries: readonly IndexEntry[];
