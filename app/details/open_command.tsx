@@ -11,8 +11,18 @@ const commandRoute = (
   Details: typeof CommandDetails,
   name: string,
   record: CommandRecord,
+  table: Pick<CommandStore, 'getCommadDetails'>,
 ): Route => ({
-  render: () => <Details name={name} data={record} />,
+  render: () => (
+    <Details
+      name={name}
+      data={record}
+      // A link in the page opens its command as a chip would, over this screen.
+      onCommandLink={(linked, navigator) =>
+        void openCommand(linked, table, navigator, () => undefined).catch(() => undefined)
+      }
+    />
+  ),
   transition: slideFromRightTransition,
   address: commandAddress(name),
 });
@@ -29,7 +39,7 @@ export async function lookUpCommand(
     table.getCommadDetails(name),
     detailsScreen(),
   ]);
-  return record === null ? null : commandRoute(Details, name, record);
+  return record === null ? null : commandRoute(Details, name, record, table);
 }
 
 /**
