@@ -15,6 +15,7 @@ async function shown(searchText: string, held = true) {
   const commandIndex: CommandIndexService = {
     sync: async () => undefined,
     finder: async () => finder,
+    onNewFinder: () => () => undefined,
   };
   const list = (text: string) => (
     <ServicesProvider services={{ commandIndex }}>

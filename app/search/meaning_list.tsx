@@ -15,18 +15,22 @@ import { MEANING_TEXTS } from '../ui/texts';
 
 export type MeaningListProps = { searchText: string; onMenuClose: () => void };
 
-/** The finder over the index held, once it is loaded; null while there is none. */
+/** The finder over the index held, once it is loaded, and each new one; null while none. */
 function useFinder(): MeaningFinder | null {
   const { commandIndex } = useServices();
   const [finder, setFinder] = useState<MeaningFinder | null>(null);
   useEffect(() => {
     let current = true;
-    commandIndex?.finder().then(
-      (loaded) => current && setFinder(loaded),
-      () => undefined,
-    );
+    const take = () =>
+      commandIndex?.finder().then(
+        (loaded) => current && setFinder(loaded),
+        () => undefined,
+      );
+    void take();
+    const stop = commandIndex?.onNewFinder(() => void take());
     return () => {
       current = false;
+      stop?.();
     };
   }, [commandIndex]);
   return finder;

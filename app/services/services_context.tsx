@@ -43,7 +43,7 @@ export type CommandStore = Pick<
 >;
 
 /** The catalogue's index on the device: asked for again at each start, searched offline. */
-export type CommandIndexService = Pick<MeaningIndex, 'sync' | 'finder'>;
+export type CommandIndexService = Pick<MeaningIndex, 'sync' | 'finder' | 'onNewFinder'>;
 
 /** Everything the screens ask of the platform and the outside world, in one place. */
 export type AppServices = {

@@ -98,8 +98,11 @@ describe('the index on the device', () => {
   it('builds the new finder from a changed index', async () => {
     store.server.answer(INDEX_PATH, indexAnswer(ENTRIES));
     const index = new MeaningIndex(store.deps);
+    const told: number[] = [];
+    index.onNewFinder(() => told.push(told.length));
     expect(await index.finder()).toBeNull();
     await index.sync();
+    expect(told).toEqual([0]);
     expect(await names(index, 'symbolic')).toEqual(['qslink']);
   });
 });

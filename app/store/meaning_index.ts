@@ -17,6 +17,7 @@ export class MeaningIndex {
   private readonly client: CatalogueClient;
   private loading: Promise<MeaningFinder | null> | null = null;
   private syncing: Promise<void> | null = null;
+  private readonly listeners = new Set<() => void>();
 
   constructor(deps: StoreDeps) {
     this.index = new StoredIndex(deps);
@@ -30,6 +31,12 @@ export class MeaningIndex {
     return this.loading;
   }
 
+  /** Calls `listener` each time a new index has been fetched and its finder built. */
+  onNewFinder(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /** Asks the catalogue for its index, once per run; later calls wait for the same. */
   sync(): Promise<void> {
     this.syncing ??= this.syncOnce().catch(() => {
@@ -40,8 +47,10 @@ export class MeaningIndex {
   }
 
   private async load(): Promise<MeaningFinder | null> {
-    const held = await this.index.held().catch(() => null);
-    return held === null ? null : MeaningFinder.of(held.entries);
+    const held = await this.index.held().catch(() => undefined);
+    // A file that cannot be read now is tried again at the next question.
+    if (held === undefined) this.loading = null;
+    return held ? MeaningFinder.of(held.entries) : null;
   }
 
   private async syncOnce(): Promise<void> {
@@ -56,6 +65,7 @@ export class MeaningIndex {
       // The finder held until now serves until the new one is built.
       const finder = await MeaningFinder.of(entries);
       this.loading = Promise.resolve(finder);
+      this.listeners.forEach((listener) => listener());
     } else {
       entries = (await this.index.held())?.entries ?? [];
     }
