@@ -25,7 +25,8 @@ module.exports = {
       transformIgnorePatterns: [
         ...expoPreset.transformIgnorePatterns,
         '/node_modules/expo/virtual/streams\\.js$',
-      ],
+        // stemmer ships as an ES module only: Babel makes it one Jest can load.
+      ].map((pattern) => pattern.replace('/node_modules/(?!(', '/node_modules/(?!(stemmer|')),
       setupFilesAfterEnv: [
         ...shared.setupFilesAfterEnv,
         '<rootDir>/test/library_mocks.ts',
@@ -39,7 +40,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [
-        '/node_modules/(?!(expo-.*|@expo/.*|react-native|@react-native/.*|expo/virtual|htmlparser2|domhandler|domutils|dom-serializer|domelementtype|entities)/)',
+        '/node_modules/(?!(expo-.*|@expo/.*|react-native|@react-native/.*|expo/virtual|htmlparser2|domhandler|domutils|dom-serializer|domelementtype|entities|stemmer)/)',
       ],
     },
   ],

@@ -43,6 +43,13 @@ export async function search(page: Page, text: string): Promise<void> {
   await searchField(page).fill(text);
 }
 
+/** The rows of the list of commands by what they do, in its order. */
+export const meaningMatches = (page: Page): Locator => page.getByTestId('meaning-match');
+export const meaningMatch = (page: Page, name: string): Locator =>
+  meaningMatches(page).filter({ has: page.getByText(name, { exact: true }) });
+export const askByMeaningButton = (page: Page): Locator =>
+  page.getByRole('button', { name: 'Find commands by what they do' });
+
 // The side menu.
 
 export const menuButton = (page: Page): Locator => page.getByRole('button', { name: 'Show menu' });

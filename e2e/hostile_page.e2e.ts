@@ -171,10 +171,10 @@ describe('a catalogue page that carries script', () => {
                   /^(on|style$|src|data|form|srcdoc|xlink)/i.test(attribute.name) &&
                   element.localName !== 'hr',
               ) ||
-              // A link goes to the web or to mail only, and opens outside the page.
+              // A link goes to the web, to mail or to a command only, and opens outside the page.
               (element instanceof HTMLAnchorElement &&
                 element.hasAttribute('href') &&
-                (!['http:', 'https:', 'mailto:'].includes(element.protocol) ||
+                (!['http:', 'https:', 'mailto:', 'qsc-command:'].includes(element.protocol) ||
                   element.target !== '_blank' ||
                   !element.relList.contains('noopener'))),
           );

@@ -35,17 +35,19 @@ export const json = (value: unknown, status = 200): ScriptedAnswer => ({
   body: JSON.stringify(value),
 });
 
-export async function startScriptedServer(): Promise<ScriptedServer> {
+/** On `port`, or a free one when none is given. */
+export async function startScriptedServer(port = 0): Promise<ScriptedServer> {
   const replies = new Map<string, ScriptedAnswer | ((request: Received) => ScriptedAnswer)>();
   const received: Received[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      // The browser build asks from another local origin.
+      // The browser build asks from another local origin, and reads the index's tag.
       res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('access-control-expose-headers', 'etag');
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, { 'access-control-allow-headers': 'content-type' }).end();
+        res.writeHead(204, { 'access-control-allow-headers': 'content-type, if-none-match' }).end();
         return;
       }
       const request = {
@@ -73,10 +75,10 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const { port: listening } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${listening}`,
     received,
     answer: (path, reply) => void replies.set(path, reply),
     close: () =>

@@ -16,6 +16,7 @@ import type { CommandRecord } from '../store/command_table';
 import { DownloadButton } from './download_file_button';
 import { CLEAR_SCRIPT, findScript } from './find_script';
 import { useNavigator } from '../navigation/screen_stack';
+import type { Navigator } from '../navigation/screen_types';
 import type { WebViewController } from '../services/web_view_types';
 import { useServices } from '../services/services_context';
 import { CommandShareButton } from './share_button';
@@ -51,7 +52,12 @@ export function summaryLine(record: CommandRecord): string {
     .replaceAll(' '.repeat(4), '');
 }
 
-export type CommandDetailsProps = { name: string; data: CommandRecord };
+export type CommandDetailsProps = {
+  name: string;
+  data: CommandRecord;
+  /** Opens the command a link of the page names, on the stack the screen is on. */
+  onCommandLink?: (name: string, navigator: Navigator) => void;
+};
 
 export class _CommandDetailsState extends ViewState {
   readonly name: string;
@@ -232,6 +238,7 @@ export function CommandDetails(props: CommandDetailsProps) {
             width={width}
             height={height - ABOVE_AND_BELOW_PAGE}
             onReady={state._onWebViewReady}
+            onCommandLink={(linked) => props.onCommandLink?.(linked, navigator)}
           />
         )}
         <View style={styles.bannerBand} />

@@ -269,6 +269,18 @@ describe('the active-content filter on the page body', () => {
     ],
     ['a tab inside the scheme', 'FILES', '<a href="jav&#x09;ascript:alert(1)">t</a>', link('t')],
     ['a named colon', 'FILES', '<a href="javascript&colon;alert(1)">c</a>', link('c')],
+    [
+      'a script behind a command link',
+      'FILES',
+      '<a href="javascript:qsc-command:ls" onclick="alert(1)">c</a>',
+      link('c'),
+    ],
+    [
+      'a command link with a handler',
+      'FILES',
+      '<a href="qsc-command:ls" onmouseover=alert(1)>ls</a>',
+      link('ls', 'qsc-command:ls'),
+    ],
     // The line rules join text to markup; the filter reads what they made.
     [
       '"<" and a line feed before a tag name',
@@ -353,6 +365,11 @@ describe('the active-content filter on the page body', () => {
       'a mail link',
       '<a href="mailto:ops@example.test">ops</a>',
       link('ops', 'mailto:ops@example.test'),
+    ],
+    [
+      'a link to another command',
+      '<a href="qsc-command:qs%20backup">qs backup(1)</a>',
+      link('qs backup(1)', 'qsc-command:qs%20backup'),
     ],
     [
       'harmless attributes',

@@ -2,7 +2,7 @@ import type { CommandDetails } from './command_details';
 import { detailsScreen } from './details_screen';
 import type { CommandRecord } from '../store/command_table';
 import { slideFromRightTransition } from '../navigation/screen_stack';
-import type { Route } from '../navigation/screen_types';
+import type { Navigator, Route } from '../navigation/screen_types';
 import { commandAddress } from '../navigation/screen_history';
 import type { CommandStore } from '../services/services_context';
 
@@ -11,8 +11,18 @@ const commandRoute = (
   Details: typeof CommandDetails,
   name: string,
   record: CommandRecord,
+  table: Pick<CommandStore, 'getCommadDetails'>,
 ): Route => ({
-  render: () => <Details name={name} data={record} />,
+  render: () => (
+    <Details
+      name={name}
+      data={record}
+      // A link in the page opens its command as a chip would, over this screen.
+      onCommandLink={(linked, navigator) =>
+        void openCommand(linked, table, navigator, () => undefined).catch(() => undefined)
+      }
+    />
+  ),
   transition: slideFromRightTransition,
   address: commandAddress(name),
 });
@@ -29,5 +39,21 @@ export async function lookUpCommand(
     table.getCommadDetails(name),
     detailsScreen(),
   ]);
-  return record === null ? null : commandRoute(Details, name, record);
+  return record === null ? null : commandRoute(Details, name, record, table);
+}
+
+/**
+ * Opens a command as its chip does: the lookup, then the menu closed if fully open, then its
+ * details screen over the others. A lookup that finds no record opens nothing.
+ */
+export async function openCommand(
+  name: string,
+  table: Pick<CommandStore, 'getCommadDetails'>,
+  navigator: Navigator,
+  onMenuClose: () => void,
+): Promise<void> {
+  const route = await lookUpCommand(name, table);
+  if (route === null) return;
+  onMenuClose();
+  void navigator.push(route);
 }

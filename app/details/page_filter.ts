@@ -15,8 +15,11 @@ export const FORMATTING_ATTRIBUTES: Readonly<Record<string, readonly string[]>> 
   td: ['colspan', 'rowspan'],
   th: ['colspan', 'rowspan'],
 };
-/** The only link schemes kept, checked on the decoded address; links without one are relative. */
-export const LINK_SCHEMES: readonly string[] = ['http', 'https', 'mailto'];
+/**
+ * The only link schemes kept, checked on the decoded address; links without one are relative.
+ * A `qsc-command:` link names a command, which the app opens itself: the page never loads it.
+ */
+export const LINK_SCHEMES: readonly string[] = ['http', 'https', 'mailto', 'qsc-command'];
 
 // What a browser strips from an address before it reads it.
 const NO_ADDRESS = /^[\u0000-\u0020]*$/;

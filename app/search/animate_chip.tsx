@@ -2,7 +2,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 
 import { FOLLOWS_CLOCK, GrowInView } from './grow_in_view';
 import { GROW_IN_MS, type GrowIn } from './grow_in_view_types';
-import { lookUpCommand } from '../details/open_command';
+import { openCommand } from '../details/open_command';
 import { onNativeDriver, useNavigator } from '../navigation/screen_stack';
 import type { Navigator } from '../navigation/screen_types';
 import { type AppServices, type CommandStore, useServices } from '../services/services_context';
@@ -136,11 +136,8 @@ export class _AnimatedChipState extends ViewState {
   }
 
   /** Opens the command's details; a failed lookup or one with no record opens nothing. */
-  async onButtonTap(): Promise<void> {
-    const route = await lookUpCommand(this.name, this.table);
-    if (route === null) return;
-    this.onMenuClose();
-    void this.navigator.push(route);
+  onButtonTap(): Promise<void> {
+    return openCommand(this.name, this.table, this.navigator, this.onMenuClose);
   }
 }
 

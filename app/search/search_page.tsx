@@ -15,6 +15,7 @@ import { AnimationController, ease } from './animation_controller';
 import { AppFrame } from '../shell/app_frame';
 import { CommandAddresses } from '../navigation/command_address';
 import { ChipsScrollView, CommandChips } from './command_chips';
+import { MeaningList } from './meaning_list';
 import { onNativeDriver } from '../navigation/screen_stack';
 import type { Ad } from '../services/ads_types';
 import { type AppServices, type CommandStore, useServices } from '../services/services_context';
@@ -254,6 +255,10 @@ export function SearchPage(props: SearchPageProps) {
           contentContainerStyle={styles.resultsContent}
         >
           {state.commandChips}
+          <MeaningList
+            searchText={state.searchController.text.toLowerCase()}
+            onMenuClose={state.menuClose}
+          />
         </ChipsScrollView>
       </MenuSlideView>
     </View>

@@ -9,6 +9,8 @@ export type HttpAnswer = {
   charset: string | null;
   /** The body, decoded by `charset`, or as Latin-1 when none is declared. */
   text(): string;
+  /** A header of the answer; null when it has none. */
+  header(name: string): string | null;
 };
 
 /** Byte n is U+00nn. Engines' own labels for it are unreliable (some map it to windows-1252). */
@@ -160,7 +162,7 @@ const landedElsewhere = (response: Response, url: string): boolean =>
   (Boolean(response.url) && new URL(response.url).href !== new URL(url).href);
 
 /**
- * POSTs `body` as compact UTF-8 JSON with one header, the JSON content type, and reads
+ * POSTs `body` as compact UTF-8 JSON with the JSON content type (and `headers`), and reads
  * the whole answer. No answer at all, or one past the time bounds, makes the result fail;
  * a body past the size bound makes its `text()` fail. The body carries the access key,
  * so no redirect is followed.
@@ -170,10 +172,11 @@ export async function postJson(
   body: unknown,
   bounds: Bounds,
   transport: PlatformFetch = platformFetch,
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<HttpAnswer> {
   const init: RequestInit = {
     method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: { ...headers, 'content-type': 'application/json; charset=utf-8' },
     body: JSON.stringify(body),
     // Never followed: a redirect's answer is read as it stands (the browser shows it as
     // status 0).
@@ -197,7 +200,8 @@ export async function postJson(
         throw error;
       };
     }
-    return { status: response.status, charset, text };
+    const header = (name: string) => response.headers.get(name);
+    return { status: response.status, charset, text, header };
   };
   return boundedExchange(url, init, bounds, read, transport);
 }

@@ -1,7 +1,8 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
-import { CommandsTable } from '../store/command_table';
+import { CommandsTable, defaultDeps } from '../store/command_table';
 import { EmptyStoreRecovery } from '../store/empty_store_recovery';
+import { MeaningIndex } from '../store/meaning_index';
 import { type MessageBar, messageBar } from '../ui/message_bar';
 import type { ScreenHistory } from '../navigation/screen_history';
 import { adService } from './ads';
@@ -41,12 +42,17 @@ export type CommandStore = Pick<
   | 'getCommadDetails'
 >;
 
+/** The catalogue's index on the device: asked for again at each start, searched offline. */
+export type CommandIndexService = Pick<MeaningIndex, 'sync' | 'finder' | 'onNewFinder'>;
+
 /** Everything the screens ask of the platform and the outside world, in one place. */
 export type AppServices = {
   /** A new client at each use: the client holds no state. */
   /** The settings the app was built with. */
   settings: Settings;
   commandStore: () => CommandStore;
+  /** One for the app's life; absent, no command is found by what it does. */
+  commandIndex?: CommandIndexService;
   messaging: () => PushMessagingClient;
   messageBar: MessageBar;
   urlLauncher: UrlLauncher;
@@ -82,10 +88,13 @@ function animationAsset(fileName: string): number {
   throw new Error(`No animation asset ${fileName}`);
 }
 
+const commandIndex = new MeaningIndex(defaultDeps);
+
 /** The services of the platform the app was built for (each service picks its form). */
 export const platformServices: AppServices = {
   settings: buildSettings,
   commandStore: () => new CommandsTable(),
+  commandIndex,
   messaging: createMessagingClient,
   messageBar,
   urlLauncher,
@@ -103,7 +112,15 @@ export const platformServices: AppServices = {
   random: Math.random,
   browserHistory,
   recoverEmptyStore: (onNames) => {
-    const recovery = new EmptyStoreRecovery(() => new CommandsTable(), foreground, onNames);
+    // The first names in hand: the index is asked for as after a first refresh.
+    const recovery = new EmptyStoreRecovery(
+      () => new CommandsTable(),
+      foreground,
+      () => {
+        onNames();
+        void commandIndex.sync();
+      },
+    );
     void recovery.start();
     return recovery;
   },

@@ -53,11 +53,24 @@ export async function whenFileIsFree(
   }
 }
 
-async function openWhenFree(name: string, directory?: string): Promise<ExpoSQLite.SQLiteDatabase> {
-  await whenFileIsFree(engineFilesFree);
+// The engine's worker holds every file of its folder once it has opened one: a later file of
+// this window's is free to it, though the check above sees it held. Opens go one at a time,
+// so a second file waits for the first rather than for its own window to let go.
+let holdsEngineFiles = false;
+let opening: Promise<unknown> = Promise.resolve();
+
+async function openFileWhenFree(name: string, directory?: string) {
+  if (!holdsEngineFiles) await whenFileIsFree(engineFilesFree);
   const database = await ExpoSQLite.openDatabaseAsync(name, {}, directory);
+  holdsEngineFiles = true;
   await database.execAsync(`PRAGMA page_size = ${FILE_PAGE_SIZE}`);
   return database;
+}
+
+function openWhenFree(name: string, directory?: string): Promise<ExpoSQLite.SQLiteDatabase> {
+  const opened = opening.then(() => openFileWhenFree(name, directory));
+  opening = opened.catch(() => undefined);
+  return opened;
 }
 
 function browserEnvironment(): Environment | null {

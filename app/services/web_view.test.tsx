@@ -29,11 +29,18 @@ const PAGE = 'data:text/html;base64,PGh0bWw+PC9odG1sPg==';
 
 function showPage() {
   const ready: WebViewController[] = [];
+  const linked: string[] = [];
   const view = render(
-    <PageView address={PAGE} width={400} height={500} onReady={(c) => ready.push(c)} />,
+    <PageView
+      address={PAGE}
+      width={400}
+      height={500}
+      onReady={(c) => ready.push(c)}
+      onCommandLink={(name) => linked.push(name)}
+    />,
   );
   const props = shown.props!;
-  return { view, props, ready };
+  return { view, props, ready, linked };
 }
 
 const request = (url: string, change: Partial<ShouldStartLoadRequest> = {}) =>
@@ -152,6 +159,22 @@ describe('the phone page view', () => {
       expect(opened).toEqual(outside ? [[url]] : []);
     },
   );
+
+  it.each<[string, string, Partial<ShouldStartLoadRequest>, 'ios' | 'android', string[]]>([
+    ['a tapped link', 'qsc-command:qs%20backup', {}, 'ios', ['qs backup']],
+    ['a link on Android', 'qsc-command:ls', { navigationType: 'other' }, 'android', ['ls']],
+    ['a link no one tapped', 'qsc-command:ls', { navigationType: 'other' }, 'ios', []],
+    ['a link in a frame of the page', 'qsc-command:ls', { isTopFrame: false }, 'ios', []],
+    ['a link that names nothing', 'qsc-command:%E0%A4', {}, 'ios', []],
+  ])('opens the command of %s in the app (%s), never outside', (_c, url, change, os, names) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const { props, linked } = showPage();
+    expect(props.onShouldStartLoadWithRequest!(request(url, change))).toBe(false);
+    const event = { nativeEvent: { targetUrl: 'qsc-command:cp' } };
+    props.onOpenWindow?.(event as Parameters<NonNullable<WebViewProps['onOpenWindow']>>[0]);
+    expect(linked).toEqual(os === 'ios' ? [...names, 'cp'] : names);
+    expect([...openURL.mock.calls, ...jest.mocked(openBrowserAsync).mock.calls]).toEqual([]);
+  });
 
   it('stays on the page when the system cannot open a link', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');

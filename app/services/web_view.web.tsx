@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 
+import { linkedCommand } from '../../contract/command_index';
 import type { PageViewProps } from './web_view_types';
 import { DETAILS_TEXTS } from '../ui/texts';
 
@@ -19,6 +20,29 @@ function isTextField(element: Element | null): element is HTMLElement {
   return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
 }
 
+/** The command of the link a click in the page lands on; the page's nodes are of its own realm. */
+function clickedCommand(event: Event): string | undefined {
+  const target = event.target as Partial<Element> | null;
+  const link = typeof target?.closest === 'function' ? target.closest('a[href]') : null;
+  const href = link?.getAttribute('href');
+  return href ? linkedCommand(href) : undefined;
+}
+
+/**
+ * A click on a link to a command opens it in the app and nowhere else. The listener is the
+ * app's, in the app's realm: the page, which runs no script, gains nothing by it.
+ */
+function catchCommandLinks(page: Document, open: (name: string) => void): void {
+  const onClick = (event: Event) => {
+    const command = clickedCommand(event);
+    if (command === undefined) return;
+    event.preventDefault();
+    if (event.type === 'click') open(command);
+  };
+  page.addEventListener('click', onClick, true);
+  page.addEventListener('auxclick', onClick, true);
+}
+
 /**
  * The page in an iframe. A data: address would make the frame cross-origin, so the same
  * document goes in as `srcdoc`, in the app's origin so that the app can run the find scripts
@@ -26,13 +50,14 @@ function isTextField(element: Element | null): element is HTMLElement {
  * scripts or handlers run, and it cannot navigate the app. Its links open in new pages that
  * are not sandboxed (rel=noopener keeps them from reaching back).
  */
-export function PageView({ address, width, height, onReady }: PageViewProps) {
+export function PageView({ address, width, height, onReady, onCommandLink }: PageViewProps) {
   const [page] = useState(() => documentOf(address));
   const frame = useRef<HTMLIFrameElement>(null);
 
   const ready = () => {
     const target = frame.current?.contentWindow as ScriptWindow | null | undefined;
     if (!target) return;
+    catchCommandLinks(target.document, (name) => onCommandLink?.(name));
     onReady({
       evaluate(script) {
         // Focusing the frame would take the keyboard from the app's own text field.

@@ -11,4 +11,6 @@ export type PageViewProps = {
   height: number;
   /** Told each time the page reports that it is ready. */
   onReady: (controller: WebViewController) => void;
+  /** Told the command a link of the page names when the reader follows it. */
+  onCommandLink?: (name: string) => void;
 };

@@ -16,7 +16,7 @@ export class _MainStackState extends ViewState {
   readonly screenHistory: ScreenHistory;
   readonly historyServices: Partial<AppServices>;
 
-  constructor(services: Pick<AppServices, 'browserHistory'>) {
+  constructor(private readonly services: Pick<AppServices, 'browserHistory' | 'commandIndex'>) {
     super();
     this.screenHistory = new ScreenHistory(services.browserHistory);
     this.historyServices = { screenHistory: this.screenHistory };
@@ -30,6 +30,8 @@ export class _MainStackState extends ViewState {
     this.stopDrawing = afterNextPaint(() => {
       firstScreenShown();
       this.drawMenu();
+      // The first refresh has ended: the index follows, after the page is up.
+      void this.services.commandIndex?.sync();
     });
   }
 

@@ -10,6 +10,7 @@ import {
   NAMES_ANSWER,
   parseAs,
 } from '../../contract/catalogue_schema';
+import { INDEX_ANSWER, INDEX_PATH, type IndexEntry } from '../../contract/command_index';
 import type { Settings } from '../../contract/settings';
 import type { PlatformFetch } from '../services/fetch_client_types';
 import { appBounds, type BoundSettings, postJson } from '../services/http';
@@ -22,7 +23,16 @@ export type ClientSettings = BoundSettings &
 const answerAs = <S extends Parameters<typeof parseAs>[0]>(schema: S, text: string) =>
   parseAs(schema, JSON.parse(text), 'The catalogue answer');
 
-/** The catalogue service's two requests, each answer checked against its schema. */
+/**
+ * The index as the catalogue answered: new entries with their entity tag, the same as the
+ * tag the app holds, or none (a catalogue without an index, or any other answer).
+ */
+export type IndexAnswer =
+  | { kind: 'new'; tag: string | null; entries: IndexEntry[] }
+  | { kind: 'unchanged' }
+  | { kind: 'none' };
+
+/** The catalogue service's requests, each answer checked against its schema. */
 export class CatalogueClient {
   constructor(
     private readonly settings: ClientSettings,
@@ -45,13 +55,28 @@ export class CatalogueClient {
     return answerAs(DETAILS_ANSWER, answer.text()).data;
   }
 
-  private post(path: string, body: object) {
+  /** The index, asked with the entity tag of the one the app holds (none: null). */
+  async index(tag: string | null): Promise<IndexAnswer> {
+    const headers: Record<string, string> = tag === null ? {} : { 'if-none-match': tag };
+    const answer = await this.post(
+      INDEX_PATH,
+      namesRequest(this.settings.catalogueAccessKey),
+      headers,
+    );
+    if (answer.status === 304 && tag !== null) return { kind: 'unchanged' };
+    if (answer.status !== 200) return { kind: 'none' };
+    const { data } = answerAs(INDEX_ANSWER, answer.text());
+    return { kind: 'new', tag: answer.header('etag'), entries: data };
+  }
+
+  private post(path: string, body: object, headers?: Record<string, string>) {
     const { settings, transport } = this;
     return postJson(
       `${settings.catalogueServiceAddress}${path}`,
       body,
       appBounds(settings),
       transport,
+      headers,
     );
   }
 }

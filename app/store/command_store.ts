@@ -149,6 +149,35 @@ export class StoredCommands {
     void db.close();
   }
 
+  /** The rows of the commands read so far: those whose texts were fetched. */
+  async readRecords(): Promise<CommandRecord[]> {
+    const db = await this.openDB();
+    try {
+      return (await db.query(TABLE_NAME, { where: 'DESCRIPTION IS NOT NULL' })) as CommandRecord[];
+    } finally {
+      void db.close();
+    }
+  }
+
+  /**
+   * Puts `record` in place of its stored row, every column at once (one it lacks becomes
+   * null), so that the row then holds exactly the answer. A record the store cannot keep,
+   * or of a name it does not hold, changes nothing.
+   */
+  async replaceRecord(record: CommandRecord): Promise<void> {
+    const storable = check(COMMAND_RECORD, record);
+    const name = storable.ok ? storable.value.NAME : undefined;
+    if (!storable.ok || !name) return;
+    const texts = storable.value;
+    const whole = Object.fromEntries(COLUMNS.map((column) => [column, texts[column] ?? null]));
+    const db = await this.openDB();
+    try {
+      await db.updateOrReplace(TABLE_NAME, whole, 'NAME = ?', [name]);
+    } finally {
+      void db.close();
+    }
+  }
+
   /** Whether the store holds no command at all (as after a first start with no answer). */
   async storeIsEmpty(): Promise<boolean> {
     const db = await this.openDB();

@@ -62,6 +62,13 @@ export const SEARCH_TEXTS = {
   noMatch: 'Nothing returned to me ',
 } as const;
 
+/** The list under the chips of the commands that do what the search text says. */
+export const MEANING_TEXTS = {
+  heading: 'What it does',
+  ask: 'Find commands by what they do',
+  nothing: 'No command does that',
+} as const;
+
 export const DETAILS_TEXTS = {
   back: 'Back',
   findPlaceholder: 'Search this page..',

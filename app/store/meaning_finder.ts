@@ -1,0 +1,103 @@
+import MiniSearch, { type SearchResult } from 'minisearch';
+import { stemmer } from 'stemmer';
+
+import type { IndexEntry } from '../../contract/command_index';
+
+/** Letters and digits in any script; everything else parts words. */
+const WORD = /[\p{L}\p{N}]+/gu;
+// Words a question is made of that say nothing of what a command does.
+const STOP_WORDS = new Set(
+  (
+    'a an the how do does i can to of in on for is it its my me what which with and or ' +
+    'from by be that this there some any into at as want way using use'
+  ).split(' '),
+);
+/** How many matches the list shows: more than a screenful, few enough to draw at once. */
+export const MATCH_LIMIT = 20;
+// The last word as it is being typed matches the words it begins; shorter ones match too much.
+const MIN_PREFIX = 3;
+
+/** A word's index term: lower case, stemmed ("links" and "link", "compressing" and "compress"). */
+export const termOf = (word: string): string => stemmer(word.toLowerCase());
+
+/** The index terms of a text, without the words that say nothing. */
+function termsOf(text: string): string[] {
+  const terms: string[] = [];
+  for (const [word] of text.matchAll(WORD)) {
+    const lower = word.toLowerCase();
+    if (!STOP_WORDS.has(lower)) terms.push(termOf(lower));
+  }
+  return terms;
+}
+
+/** A stretch of a text that the question matched: from `start`, `length` characters. */
+export type Mark = { start: number; length: number };
+
+/** One command that does what was asked, with the words of its name and summary that match. */
+export type MeaningMatch = {
+  name: string;
+  summary: string;
+  nameMarks: Mark[];
+  summaryMarks: Mark[];
+};
+
+/** The words of `text` whose terms are among `terms`. */
+export function marksIn(text: string, terms: ReadonlySet<string>): Mark[] {
+  const marks: Mark[] = [];
+  for (const found of text.matchAll(WORD)) {
+    if (terms.has(termOf(found[0]))) marks.push({ start: found.index, length: found[0].length });
+  }
+  return marks;
+}
+
+type Stored = { SUMMARY: string };
+
+/** Whether a text reads as words rather than part of a name: two words or more. */
+export const isQuestion = (text: string): boolean => termsOf(text).length >= 2;
+
+/**
+ * Commands found by what they do: their names, summaries and words, as index terms, ranked
+ * by relevance (a name's words count most, then the summary's). Any word of a question may
+ * match, in any order; the more and the rarer the words a command matches, the higher it is.
+ */
+export class MeaningFinder {
+  private constructor(private readonly search: MiniSearch<IndexEntry>) {}
+
+  /** Builds the finder in slices, letting the page draw between them. */
+  static async of(entries: readonly IndexEntry[]): Promise<MeaningFinder> {
+    const search = new MiniSearch<IndexEntry>({
+      idField: 'NAME',
+      fields: ['NAME', 'SUMMARY', 'WORDS'],
+      storeFields: ['SUMMARY'],
+      tokenize: (text) => [...text.matchAll(WORD)].map(([word]) => word),
+      processTerm: (word) => (STOP_WORDS.has(word.toLowerCase()) ? null : termOf(word)),
+      searchOptions: { boost: { NAME: 3, SUMMARY: 2 }, combineWith: 'OR' },
+    });
+    const seen = new Set<string>();
+    const unique = entries.filter((entry) => !seen.has(entry.NAME) && seen.add(entry.NAME));
+    await search.addAllAsync(unique, { chunkSize: 500 });
+    return new MeaningFinder(search);
+  }
+
+  /** The best matches for `text`, best first; none for a text without a word that counts. */
+  find(text: string, limit = MATCH_LIMIT): MeaningMatch[] {
+    const typing = !/\s$/.test(text);
+    const results = this.search.search(text, {
+      prefix: (term, index, terms) =>
+        typing && index === terms.length - 1 && term.length >= MIN_PREFIX,
+    });
+    return results.slice(0, limit).map(matchOf);
+  }
+}
+
+function matchOf(result: SearchResult): MeaningMatch {
+  const terms = new Set(Object.keys(result.match));
+  const name = String(result.id);
+  const summary = (result as SearchResult & Stored).SUMMARY;
+  return {
+    name,
+    summary,
+    nameMarks: marksIn(name, terms),
+    summaryMarks: marksIn(summary, terms),
+  };
+}
