@@ -13,10 +13,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import MiniSearch from 'minisearch';
-import { stemmer } from 'stemmer';
-
-import { readIndexFile, type IndexEntry } from '../catalogue/data/command_index';
+import { MeaningFinder, questionWords } from '../app/store/meaning_finder';
+import { readIndexFile } from '../catalogue/data/command_index';
 import { IndexAnswer } from '../catalogue/http/index_answer';
 import { importManPages } from '../catalogue/import_man/import_pages';
 import { manualFolders } from '../test/manual_folders';
@@ -97,39 +95,9 @@ const HELD_OUT: Question[] = [
   ['show a file in hexadecimal', ['xxd', 'od', 'hexdump']],
 ];
 
-// The search page's matching: words of letters and digits, its stop words, Porter stems,
-// the name worth three times the words and the summary twice, any word of the question,
-// and the word being typed (the last, three letters or more) as a prefix.
-const WORD = /[\p{L}\p{N}]+/gu;
-const STOP_WORDS = new Set(
-  (
-    'a an the how do does i can to of in on for is it its my me what which with and or ' +
-    'from by be that this there some any into at as want way using use'
-  ).split(' '),
-);
-const tokens = (text: string): string[] => [...text.matchAll(WORD)].map(([word]) => word);
-
-function searchOf(entries: IndexEntry[]): (question: string) => string[] {
-  const search = new MiniSearch<IndexEntry>({
-    idField: 'NAME',
-    fields: ['NAME', 'SUMMARY', 'WORDS'],
-    tokenize: tokens,
-    processTerm: (word) =>
-      STOP_WORDS.has(word.toLowerCase()) ? null : stemmer(word.toLowerCase()),
-    searchOptions: { boost: { NAME: 3, SUMMARY: 2 }, combineWith: 'OR' },
-  });
-  search.addAll(entries);
-  return (question) =>
-    search
-      .search(question, {
-        prefix: (term, index, terms) => index === terms.length - 1 && term.length >= 3,
-      })
-      .map(({ id }) => String(id));
-}
-
 /** apropos's names for the question's words (less the stop words), in its order. */
 function aproposNames(question: string): string[] | undefined {
-  const words = tokens(question).filter((word) => !STOP_WORDS.has(word.toLowerCase()));
+  const words = questionWords(question);
   try {
     const found = execFileSync('apropos', ['-a', '-l', '-s', '1,8', ...words], {
       encoding: 'utf8',
@@ -175,7 +143,10 @@ async function main(): Promise<void> {
         `${megabytes(answer.form('gzip').body.length)} in gzip, ` +
         `${megabytes(answer.form('br').body.length)} in brotli`,
     );
-    const search = searchOf(index.entries);
+    // The search page's own finder, every match ranked.
+    const finder = await MeaningFinder.of(index.entries);
+    const search = (question: string): string[] =>
+      finder.find(question, Infinity).map(({ name }) => name);
     console.log('question | commands | ours | apropos -a');
     for (const [set, questions] of [
       ['the questions the words were chosen on', CHOSEN_ON],

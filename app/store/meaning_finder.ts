@@ -30,6 +30,12 @@ function termsOf(text: string): string[] {
   return terms;
 }
 
+/** The words of a question that count, as it writes them. */
+export const questionWords = (text: string): string[] =>
+  [...text.matchAll(WORD)]
+    .map(([word]) => word)
+    .filter((word) => !STOP_WORDS.has(word.toLowerCase()));
+
 /** A stretch of a text that the question matched: from `start`, `length` characters. */
 export type Mark = { start: number; length: number };
 
