@@ -11,7 +11,7 @@ import {
 
 import { AppFrame } from '../shell/app_frame';
 import { htmlBody, htmlHead, pageAddress, SECTIONS } from './command_page_document';
-import type { CommandRecord } from '../store/command_table';
+import type { ShownRecord } from '../store/command_table';
 import { DownloadButton } from './download_file_button';
 import { CLEAR_SCRIPT, findScript } from './find_script';
 import { useNavigator } from '../navigation/screen_stack';
@@ -43,18 +43,18 @@ const BANNER_BAND = 50;
 const TOUCH_GROWTH = MIN_TOUCH_SIZE - ICON_SIZE;
 
 /** The header's summary: NAME - SUMMARY without line feeds and blank runs of eight, then four. */
-export function summaryLine(record: CommandRecord): string {
+export function summaryLine(record: ShownRecord): string {
   return `${record.NAME ?? ''} - ${record.SUMMARY ?? ''}`
     .replaceAll('\n', '')
     .replaceAll(' '.repeat(8), '')
     .replaceAll(' '.repeat(4), '');
 }
 
-export type CommandDetailsProps = { name: string; data: CommandRecord };
+export type CommandDetailsProps = { name: string; data: ShownRecord };
 
 export class _CommandDetailsState extends ViewState {
   readonly name: string;
-  readonly record: CommandRecord;
+  readonly record: ShownRecord;
   readonly _sections = SECTIONS;
   readonly _htmlHead = htmlHead(Variables.fontStylesheetAddress);
   _htmlBody = '';

@@ -5,10 +5,10 @@ import {
   namesRequest,
 } from '../../contract/catalogue_contract';
 import {
-  type CommandRecord,
   DETAILS_ANSWER,
   NAMES_ANSWER,
   parseAs,
+  type ShownRecord,
 } from '../../contract/catalogue_schema';
 import type { Settings } from '../../contract/settings';
 import type { PlatformFetch } from '../services/fetch_client_types';
@@ -37,7 +37,7 @@ export class CatalogueClient {
   }
 
   /** The details answer's `data`, whatever its status: absent or null when it has none. */
-  async details(name: string): Promise<CommandRecord | null | undefined> {
+  async details(name: string): Promise<ShownRecord | null | undefined> {
     const answer = await this.post(
       DETAILS_PATH,
       detailsRequest(this.settings.catalogueAccessKey, name),
