@@ -22,6 +22,7 @@ const oneWindow: Environment = {
   },
   openFile: (name, directory) => ExpoSQLite.openDatabaseAsync(name, {}, directory),
   onPageHide: () => undefined,
+  answerWaitMs: 60_000,
 };
 
 function layerOf(form: 'phone' | 'browser'): typeof SqliteLayer {

@@ -2,6 +2,7 @@
 // opened only once no other page's engine holds it.
 import * as ExpoSQLite from 'expo-sqlite';
 
+import { buildSettings } from './build_settings';
 import type { SqlEngine } from './sqlite_engine_types';
 import { type Environment, openSharedEngine } from './sqlite_windows.web';
 import { DatabaseError } from './sqlite_types';
@@ -74,6 +75,7 @@ function browserEnvironment(): Environment | null {
       addEventListener('pagehide', (event) => {
         if (!event.persisted) listener();
       }),
+    answerWaitMs: buildSettings.REQUEST_TIMEOUT_MS,
   };
 }
 
