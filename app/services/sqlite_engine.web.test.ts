@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { setAsideOnDisk } from '../../test/store_fixture';
 import type * as SqliteLayer from './sqlite';
 import type { SqlEngine } from './sqlite_engine_types';
 import { openEngine, whenFileIsFree } from './sqlite_engine.web';
@@ -120,6 +121,7 @@ async function openWindow(answerWaitMs = PATIENT_MS): Promise<AppWindow> {
       engines.push(engine);
       return engine;
     },
+    setAsideFile: setAsideOnDisk,
     onPageHide: (listener) => hideListeners.push(listener),
     answerWaitMs,
   };

@@ -3,7 +3,8 @@
 import * as ExpoSQLite from 'expo-sqlite';
 
 import { buildSettings } from './build_settings';
-import type { SqlEngine } from './sqlite_engine_types';
+import { companionsOf, keptName, type SqlEngine } from './sqlite_engine_types';
+import { SingleFile } from './sqlite_single_file';
 import { type Environment, openSharedEngine } from './sqlite_windows.web';
 import { DatabaseError } from './sqlite_types';
 
@@ -18,13 +19,19 @@ const FILE_POLL_MS = 25;
 // of 18,000 names is written and read again in a sixteenth of the calls of the 4 KiB default.
 // It takes effect on a new file only, before its first table.
 export const FILE_PAGE_SIZE = 65_536;
+// The engine's pool keeps each file after a header whose first bytes name the file's path.
+const POOL_HEADER_BYTES = 4096;
+const POOL_PATH_BYTES = 512;
+
+const engineFolder = async (): Promise<FileSystemDirectoryHandle> =>
+  (await navigator.storage.getDirectory()).getDirectoryHandle(ENGINE_FOLDER);
 
 /** Whether any window's engine still holds one of the engine's files. */
 async function engineFilesFree(): Promise<boolean> {
   if (typeof navigator === 'undefined' || !('storage' in navigator)) return true;
   let folder: FileSystemDirectoryHandle;
   try {
-    folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(ENGINE_FOLDER);
+    folder = await engineFolder();
   } catch {
     return true; // no file yet
   }
@@ -54,11 +61,52 @@ export async function whenFileIsFree(
   }
 }
 
+// Once this page's engine has opened a file it holds all of them for the page's life: a later
+// open (a file set aside, made anew) waits for no other page.
+let filesHeld = false;
+
 async function openWhenFree(name: string, directory?: string): Promise<ExpoSQLite.SQLiteDatabase> {
-  await whenFileIsFree(engineFilesFree);
+  if (!filesHeld) await whenFileIsFree(engineFilesFree);
+  filesHeld = true;
   const database = await ExpoSQLite.openDatabaseAsync(name, {}, directory);
   await database.execAsync(`PRAGMA page_size = ${FILE_PAGE_SIZE}`);
   return database;
+}
+
+/** The pool's file that holds `name`, found by the path its header names. */
+async function pooledFile(name: string): Promise<File | null> {
+  for await (const entry of (await engineFolder()).values()) {
+    if (entry.kind !== 'file') continue;
+    const file = await (entry as FileSystemFileHandle).getFile();
+    const header = new Uint8Array(await file.slice(0, POOL_PATH_BYTES).arrayBuffer());
+    const end = header.indexOf(0);
+    if (new TextDecoder().decode(header.subarray(0, end < 0 ? undefined : end)) === `/${name}`) {
+      return file;
+    }
+  }
+  return null;
+}
+
+/** Copies the file's bytes to its kept name at the top of the origin's private storage. */
+async function keepCopy(name: string): Promise<void> {
+  const file = await pooledFile(name);
+  if (file === null) return;
+  const root = await navigator.storage.getDirectory();
+  const writable = await (
+    await root.getFileHandle(keptName(name), { create: true })
+  ).createWritable();
+  await writable.write(file.slice(POOL_HEADER_BYTES));
+  await writable.close();
+}
+
+/** Keeps a copy of the closed file, then removes it and what the engine kept beside it. */
+async function setAsideFile(name: string, directory?: string): Promise<void> {
+  // The copy is for a report: a file that cannot be copied goes all the same.
+  await keepCopy(name).catch(() => undefined);
+  await ExpoSQLite.deleteDatabaseAsync(name, directory);
+  for (const companion of companionsOf(name)) {
+    await ExpoSQLite.deleteDatabaseAsync(companion, directory).catch(() => undefined);
+  }
 }
 
 function browserEnvironment(): Environment | null {
@@ -71,6 +119,7 @@ function browserEnvironment(): Environment | null {
     locks: navigator.locks,
     channel: (name) => new BroadcastChannel(name),
     openFile: openWhenFree,
+    setAsideFile,
     onPageHide: (listener) =>
       addEventListener('pagehide', (event) => {
         if (!event.persisted) listener();
@@ -86,6 +135,8 @@ function browserEnvironment(): Environment | null {
 export async function openEngine(name: string, directory?: string): Promise<SqlEngine> {
   const env = browserEnvironment();
   if (env) return openSharedEngine(env, name, directory);
-  const database = await openWhenFree(name, directory);
-  return Object.assign(database, { turn: <T>(task: () => Promise<T>) => task() });
+  return SingleFile.open({
+    open: () => openWhenFree(name, directory),
+    setAsideFile: () => setAsideFile(name, directory),
+  });
 }

@@ -16,6 +16,8 @@ export type Environment = {
   locks: { request(name: string, callback: () => Promise<unknown>): Promise<unknown> };
   channel(name: string): BroadcastChannel;
   openFile(name: string, directory?: string): Promise<FileEngine>;
+  /** Keeps the closed file as the one copy of an unreadable file and removes it. */
+  setAsideFile(name: string, directory?: string): Promise<void>;
   /** Calls `listener` when the page goes away for good. */
   onPageHide(listener: () => void): void;
   /**
@@ -155,7 +157,7 @@ class SharedFile implements SqlEngine {
   constructor(
     private readonly env: Environment,
     private readonly key: string,
-    private readonly openFile: () => Promise<FileEngine>,
+    private readonly files: { open(): Promise<FileEngine>; setAside(): Promise<void> },
   ) {
     this.channel = env.channel(`${key}-engine`);
   }
@@ -186,7 +188,7 @@ class SharedFile implements SqlEngine {
 
   private async own(): Promise<void> {
     if (this.closed) return;
-    this.host = new FileHost(this.openFile);
+    this.host = new FileHost(this.files.open, this.files.setAside);
     this.follow(this.id, Math.max(Date.now(), this.epoch + 1));
     this.post({ kind: 'owner', owner: this.id, epoch: this.epoch });
     await this.leaving;
@@ -355,6 +357,10 @@ class SharedFile implements SqlEngine {
     await this.send({ call: 'exec', sql: source });
   }
 
+  async setAside(): Promise<void> {
+    await this.send({ call: 'setAside' });
+  }
+
   async runAsync(source: string, params: SqlValue[]): Promise<{ changes: number }> {
     return { changes: (await this.statement(source, params)).changes };
   }
@@ -387,7 +393,10 @@ export async function openSharedEngine(
   directory?: string,
 ): Promise<SqlEngine> {
   const key = directory ? `${directory}/${name}` : name;
-  const file = new SharedFile(env, key, () => env.openFile(name, directory));
+  const file = new SharedFile(env, key, {
+    open: () => env.openFile(name, directory),
+    setAside: () => env.setAsideFile(name, directory),
+  });
   await file.join();
   return file;
 }
