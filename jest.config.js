@@ -37,6 +37,10 @@ module.exports = {
       ...shared,
       displayName: 'logic',
       testEnvironment: 'node',
+      moduleNameMapper: {
+        ...shared.moduleNameMapper,
+        '^react-native-blob-util$': '<rootDir>/test/blob_util_fs_shim.ts',
+      },
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [

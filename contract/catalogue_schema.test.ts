@@ -62,6 +62,17 @@ describe('what the app reads and keeps', () => {
       { data: { NAME: 'k', COLOUR: 'red' } },
       { NAME: 'k', COLOUR: 'red' },
     ],
+    ['no name', { data: { DESCRIPTION: 'no name' } }, { DESCRIPTION: 'no name' }],
+    [
+      'members a reader never sees that are not texts',
+      { data: { NAME: 'k', EXAMPLE: 5, EXTRA: { a: [1] } } },
+      { NAME: 'k', EXAMPLE: 5, EXTRA: { a: [1] } },
+    ],
+    [
+      'a name that is a number',
+      { data: { NAME: 5 } },
+      'data.NAME holds a value that is not a text',
+    ],
     ['null data', { data: null }, null],
     ['a list as data', { data: [] }, 'data holds no command record'],
     [

@@ -96,19 +96,28 @@ export const COMMAND_RECORD = jsonObject(
 );
 export type CommandRecord = v.InferOutput<typeof COMMAND_RECORD>;
 
+/** The columns a reader sees: the header's NAME, the synopsis and the page's sections. */
+type ShownColumn = Exclude<Column, 'EXAMPLE'>;
+const SHOWN_ENTRIES = Object.fromEntries(
+  COLUMNS.filter((column) => column !== 'EXAMPLE').map((column) => [column, STORED_SECTION]),
+) as { [C in ShownColumn]: typeof STORED_SECTION };
+
 /**
  * A details answer, `{data: record}`, or `{data: null}` for a name the service does not
- * know. A key that is no column is shown with the rest, though the store cannot keep it.
+ * know. Only what a reader sees must be a text; any other member (`EXAMPLE`, a key that is
+ * no column) comes as it was sent, and the store refuses to keep such a record.
  */
 export const DETAILS_ANSWER = jsonObject(
   v.object({
     data: v.nullish(
-      jsonObject(v.objectWithRest(STORED_ENTRIES, STORED_SECTION), 'holds no command record'),
+      jsonObject(v.objectWithRest(SHOWN_ENTRIES, v.unknown()), 'holds no command record'),
     ),
   }),
   'is not a JSON object',
 );
 export type DetailsAnswer = v.InferInput<typeof DETAILS_ANSWER>;
+/** A command record as the service sent it, its shown columns texts or null. */
+export type ShownRecord = NonNullable<v.InferOutput<typeof DETAILS_ANSWER>['data']>;
 
 // Command files.
 

@@ -167,6 +167,51 @@ describe('two windows of the app on one store', () => {
     journey.assertNoProblems();
   });
 
+  it('goes on in the other window while the one that holds the store answers nothing, and takes the store once it is gone', async () => {
+    await journey.startCatalogue();
+    const context = await journey.newContext();
+    const holder = await openWindow(journey, context);
+    const other = await openWindow(journey, context);
+    await chip(other, 'qsbackup').waitFor();
+    // A renderer that crashed keeps its locks until the browser has torn it down: busy for
+    // good, the page holds them and answers nothing.
+    void holder
+      .evaluate(() => {
+        for (;;);
+      })
+      .catch(() => undefined);
+    await other.goto(journey.web.url + commandAddress('qsrestore'));
+    await other.waitForFunction(() => globalThis.__qscHooks !== undefined);
+    const query = () =>
+      other.evaluate(() =>
+        globalThis
+          .__qscHooks!.newTable()
+          .getCommads('qsres')
+          .then(
+            (rows) => rows.map((row) => row.NAME),
+            (error: Error) => `${error.name}: ${error.message}`,
+          ),
+      );
+    // Within the app's request bound, the store's wait ends.
+    assert.match(String(await query()), /^DatabaseError: /);
+    // Once the browser has torn the page down, the other window takes the store over.
+    await holder.close();
+    await other.waitForFunction(
+      () =>
+        globalThis
+          .__qscHooks!.newTable()
+          .getCommads('qsres')
+          .then(
+            () => true,
+            () => false,
+          ),
+      undefined,
+      { timeout: 120_000 },
+    );
+    await context.close();
+    journey.assertNoProblems();
+  });
+
   it('opens every command address loaded in turn in both windows while the store changes hands', async () => {
     // The journey before stopped it.
     await journey.startCatalogue();

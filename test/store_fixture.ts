@@ -8,6 +8,7 @@ import { type CommandRecord, CommandsTable, type StoreDeps } from '../app/store/
 import { buildSettings as settings } from '../app/services/build_settings';
 import { platformFetch } from '../app/services/fetch_client.web';
 import { closeAllDatabases, openDatabase } from '../app/services/sqlite';
+import { companionsOf, keptName } from '../app/services/sqlite_engine_types';
 import { setDefaultDatabaseDirectory } from './expo_sqlite_shim';
 import { startScriptedServer, type ScriptedServer } from './scripted_server';
 
@@ -58,4 +59,11 @@ export function rowsOnDisk(fixture: StoreFixture): CommandRecord[] {
   } finally {
     db.close();
   }
+}
+
+/** The browser's setting aside of an unreadable file, on disk: a kept copy, the file gone. */
+export async function setAsideOnDisk(name: string, directory = ''): Promise<void> {
+  const at = (file: string) => path.join(directory, file);
+  fs.copyFileSync(at(name), at(keptName(name)));
+  for (const file of [name, ...companionsOf(name)]) fs.rmSync(at(file), { force: true });
 }

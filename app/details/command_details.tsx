@@ -12,7 +12,7 @@ import {
 import { AppFrame } from '../shell/app_frame';
 import { SECTIONS } from '../../contract/command_columns';
 import { htmlBody, htmlHead, pageAddress } from './command_page_document';
-import type { CommandRecord } from '../store/command_table';
+import type { ShownRecord } from '../store/command_table';
 import { DownloadButton } from './download_file_button';
 import { CLEAR_SCRIPT, findScript } from './find_script';
 import { useNavigator } from '../navigation/screen_stack';
@@ -45,7 +45,7 @@ const BANNER_BAND = 50;
 const TOUCH_GROWTH = MIN_TOUCH_SIZE - ICON_SIZE;
 
 /** The header's summary: NAME - SUMMARY without line feeds and blank runs of eight, then four. */
-export function summaryLine(record: CommandRecord): string {
+export function summaryLine(record: ShownRecord): string {
   return `${record.NAME ?? ''} - ${record.SUMMARY ?? ''}`
     .replaceAll('\n', '')
     .replaceAll(' '.repeat(8), '')
@@ -54,14 +54,14 @@ export function summaryLine(record: CommandRecord): string {
 
 export type CommandDetailsProps = {
   name: string;
-  data: CommandRecord;
+  data: ShownRecord;
   /** Opens the command a link of the page names, on the stack the screen is on. */
   onCommandLink?: (name: string, navigator: Navigator) => void;
 };
 
 export class _CommandDetailsState extends ViewState {
   readonly name: string;
-  readonly record: CommandRecord;
+  readonly record: ShownRecord;
   readonly _sections = SECTIONS;
   readonly _htmlHead = htmlHead(Variables.fontStylesheetAddress);
   _htmlBody = '';

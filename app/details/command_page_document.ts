@@ -1,6 +1,6 @@
 import { FONT_STYLESHEET_PATH } from '../../contract/catalogue_contract';
 import { SECTIONS } from '../../contract/command_columns';
-import type { CommandRecord } from '../store/command_table';
+import type { ShownRecord } from '../store/command_table';
 import { withoutActiveContent } from './page_filter';
 import { DETAILS_TEXTS } from '../ui/texts';
 
@@ -91,11 +91,11 @@ function sectionLines(text: string, kept: boolean): string {
  * The parts of the page body in order: what the page shows, and what a reader of its words
  * can take without building and reading back the page itself.
  */
-export function bodyParts(record: CommandRecord, sections = SECTIONS): BodyPart[] {
+export function bodyParts(record: ShownRecord, sections = SECTIONS): BodyPart[] {
   const parts = [synopsisPart(record.SYNOPSIS)];
   for (const { column, kept } of sections) {
     const text = record[column];
-    if (text === null || text === undefined || text === '') continue;
+    if (typeof text !== 'string' || text === '') continue;
     parts.push({ heading: column, text, lined: sectionLines(text, kept) });
   }
   return parts;
@@ -108,7 +108,7 @@ function synopsisHtml(part: BodyPart): string {
 }
 
 /** The page body: the synopsis part, then one card per section that has text. */
-export function htmlBody(record: CommandRecord, sections = SECTIONS): string {
+export function htmlBody(record: ShownRecord, sections = SECTIONS): string {
   const [synopsis, ...cards] = bodyParts(record, sections);
   let body = synopsisHtml(synopsis);
   for (const card of cards) {

@@ -1,6 +1,6 @@
 import type { CommandDetails } from './command_details';
 import { detailsScreen } from './details_screen';
-import type { CommandRecord } from '../store/command_table';
+import type { ShownRecord } from '../store/command_table';
 import { slideFromRightTransition } from '../navigation/screen_stack';
 import type { Navigator, Route } from '../navigation/screen_types';
 import { commandAddress } from '../navigation/screen_history';
@@ -10,7 +10,7 @@ import type { CommandStore } from '../services/services_context';
 const commandRoute = (
   Details: typeof CommandDetails,
   name: string,
-  record: CommandRecord,
+  record: ShownRecord,
   table: Pick<CommandStore, 'getCommadDetails'>,
 ): Route => ({
   render: () => (

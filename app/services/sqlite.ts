@@ -284,12 +284,41 @@ async function connect(path: string, options: OpenOptions): Promise<Connection> 
   const connection = new Connection(engine);
   // Another window of the app may be creating the file too: check and create in one turn.
   try {
-    await engine.turn(() => createIfNew(connection, options));
+    await engine.turn(async () => {
+      if (await unreadable(engine)) await engineCall(() => engine.setAside());
+      await createIfNew(connection, options);
+    });
   } catch (error) {
     await engine.closeAsync().catch(() => undefined);
     throw error;
   }
   return connection;
+}
+
+// What the engine says of a file whose header is broken or that was cut short.
+const UNREADABLE = /file is not a database|database disk image is malformed/;
+
+/**
+ * Whether the file is none the app can read: its header broken, cut short of the pages its
+ * header counts, or tables without a version (the app sets one with its first table). Only
+ * the first page is read, so a file with a later page corrupt is used as it is.
+ */
+async function unreadable(engine: Engine): Promise<boolean> {
+  try {
+    const [{ user_version: version }] = await engine.getAllAsync<{ user_version: number }>(
+      'PRAGMA user_version',
+      [],
+    );
+    if (version !== 0) return false;
+    const [{ tables }] = await engine.getAllAsync<{ tables: number }>(
+      'SELECT count(*) AS tables FROM sqlite_master',
+      [],
+    );
+    return tables > 0;
+  } catch (error) {
+    if (error instanceof Error && UNREADABLE.test(error.message)) return true;
+    throw error;
+  }
 }
 
 /** Makes a new file, or brings an older one up to `options.version`, in one transaction. */

@@ -2,11 +2,20 @@
 // through the phone's engine and through the browser's shared engine, in one window.
 import BetterSqlite3 from 'better-sqlite3';
 import * as ExpoSQLite from 'expo-sqlite';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import { closeStore, freshStore, rowsOnDisk, type StoreFixture } from '../../test/store_fixture';
+import {
+  closeStore,
+  freshStore,
+  rowsOnDisk,
+  setAsideOnDisk,
+  type StoreFixture,
+} from '../../test/store_fixture';
 import { json } from '../../test/scripted_server';
 import { CommandsTable } from '../store/command_table';
 import type * as SqliteLayer from './sqlite';
+import { keptName } from './sqlite_engine_types';
 import { type Environment, openSharedEngine } from './sqlite_windows.web';
 import type { OpenOptions } from './sqlite_types';
 
@@ -21,7 +30,9 @@ const oneWindow: Environment = {
     return channel;
   },
   openFile: (name, directory) => ExpoSQLite.openDatabaseAsync(name, {}, directory),
+  setAsideFile: setAsideOnDisk,
   onPageHide: () => undefined,
+  answerWaitMs: 60_000,
 };
 
 function layerOf(form: 'phone' | 'browser'): typeof SqliteLayer {
@@ -141,5 +152,79 @@ describe.each(['phone', 'browser'] as const)('a version-1 file through the %s fo
     await expect(reopen({ version: 1, onUpgrade })).resolves.toHaveLength(2);
     expect(onUpgrade).not.toHaveBeenCalled();
     expect(fileState(store).version).toBe(2);
+  });
+});
+
+/** Ways a file on disk is broken; each returns the bytes it leaves. */
+const BREAKS: [string, (file: Buffer) => Buffer][] = [
+  ['tables but no version', (file) => withVersion(file, 0)],
+  [
+    'a broken header',
+    (file) => Buffer.concat([Buffer.from('not a database!!'), file.subarray(16)]),
+  ],
+  ['its last pages cut off', (file) => file.subarray(0, pageSize(file) * 2)],
+];
+const pageSize = (file: Buffer) => file.readUInt16BE(16);
+function withVersion(file: Buffer, version: number): Buffer {
+  const copy = Buffer.from(file);
+  copy.writeUInt32BE(version, 60);
+  return copy;
+}
+
+describe.each(['phone', 'browser'] as const)('a file the %s form cannot read', (form) => {
+  const keptPath = () => path.join(path.dirname(store.dbPath), keptName(CommandsTable.FILE));
+  const open = async () => {
+    const layer = layerOf(form);
+    try {
+      const db = await layer.openDatabase(store.dbPath, {
+        version: 1,
+        onCreate: (db) => db.execute(CommandsTable.CREATE),
+      });
+      await db.execute(`INSERT INTO ${CommandsTable.TABLE} (NAME) VALUES ('new')`);
+      return await db.query(CommandsTable.TABLE, { columns: ['NAME'] });
+    } finally {
+      await layer.closeAllDatabases();
+    }
+  };
+  const breakFile = (how: (file: Buffer) => Buffer) => {
+    const broken = how(fs.readFileSync(store.dbPath));
+    fs.writeFileSync(store.dbPath, broken);
+    return broken;
+  };
+
+  beforeEach(() => {
+    // Pages enough that cutting the file short leaves some out.
+    const db = new BetterSqlite3(store.dbPath);
+    const insert = db.prepare(
+      `INSERT INTO ${CommandsTable.TABLE} (NAME, DESCRIPTION) VALUES (?, ?)`,
+    );
+    for (let i = 0; i < 200; i++) insert.run(`qs${i}`, 'words '.repeat(20));
+    db.close();
+  });
+
+  it.each(BREAKS)('with %s is kept aside, once, and a new one made', async (_case, how) => {
+    fs.writeFileSync(keptPath(), 'an older kept copy');
+    const broken = breakFile(how);
+    await expect(open()).resolves.toEqual([{ NAME: 'new' }]);
+    expect(fs.readFileSync(keptPath())).toEqual(broken);
+    expect(fileState(store).version).toBe(1);
+    const files = fs.readdirSync(path.dirname(store.dbPath));
+    expect(files.filter((file) => file.includes(CommandsTable.FILE)).sort()).toEqual([
+      CommandsTable.FILE,
+      keptName(CommandsTable.FILE),
+    ]);
+  });
+
+  it('with one later page corrupt is used as it is', async () => {
+    const broken = breakFile((file) => {
+      const copy = Buffer.from(file);
+      copy.fill(0xff, copy.length - pageSize(file));
+      return copy;
+    });
+    await open().catch(() => undefined);
+    expect(fs.existsSync(keptPath())).toBe(false);
+    expect(fs.readFileSync(store.dbPath).subarray(0, pageSize(broken))).toEqual(
+      broken.subarray(0, pageSize(broken)),
+    );
   });
 });

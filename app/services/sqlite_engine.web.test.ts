@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { setAsideOnDisk } from '../../test/store_fixture';
 import type * as SqliteLayer from './sqlite';
 import type { SqlEngine } from './sqlite_engine_types';
 import { openEngine, whenFileIsFree } from './sqlite_engine.web';
@@ -67,6 +68,8 @@ type AppWindow = {
   hide(): void;
   /** The page is gone: its locks free, its channel and engine gone. */
   die(): void;
+  /** The page answers nothing but keeps its locks, as a renderer that crashed until it is torn down. */
+  freeze(): void;
   close(): Promise<void>;
 };
 
@@ -90,7 +93,11 @@ afterEach(async () => {
   fs.rmSync(path.dirname(file), { recursive: true, force: true });
 });
 
-async function openWindow(): Promise<AppWindow> {
+// Waits past which a window gives up on another: long, but for the windows that meet a frozen one.
+const PATIENT_MS = 60_000;
+const FROZEN_WAIT_MS = 500;
+
+async function openWindow(answerWaitMs = PATIENT_MS): Promise<AppWindow> {
   const tab = `tab${++tabs}`;
   const channels: BroadcastChannel[] = [];
   const engines: FileEngine[] = [];
@@ -114,7 +121,9 @@ async function openWindow(): Promise<AppWindow> {
       engines.push(engine);
       return engine;
     },
+    setAsideFile: setAsideOnDisk,
     onPageHide: (listener) => hideListeners.push(listener),
+    answerWaitMs,
   };
   let layer: typeof SqliteLayer | undefined;
   jest.isolateModules(() => {
@@ -139,6 +148,9 @@ async function openWindow(): Promise<AppWindow> {
       locks.close(tab);
       for (const channel of channels) channel.close();
       for (const engine of engines) void engine.closeAsync();
+    },
+    freeze: () => {
+      for (const channel of channels) channel.close();
     },
     close: async () => {
       if (!dead) await closeAllDatabases();
@@ -263,6 +275,49 @@ describe('one database file for every window of the app', () => {
     await third.db.execute(INSERT, ['after', 2]);
     expect(await names(third)).toEqual(['after', 'kept', 'once']);
     expect([next.engines.length, third.engines.length]).toEqual([1, 0]);
+  });
+});
+
+describe('a window whose owner answers nothing and keeps its locks', () => {
+  it.each([
+    ['is asked for a statement', async (caller: AppWindow) => names(caller)],
+    [
+      'opens the file',
+      async () => {
+        const late = await openWindow(FROZEN_WAIT_MS);
+        return names(late);
+      },
+    ],
+  ])(
+    'fails as a database error when it %s, and goes on once the owner is gone',
+    async (_case, ask) => {
+      // Its own waits end too: a page that is gone runs nothing more.
+      const owner = await openWindow(FROZEN_WAIT_MS);
+      const caller = await openWindow(FROZEN_WAIT_MS);
+      await caller.db.execute(INSERT, ['kept', 1]);
+      owner.freeze();
+      await expect(ask(caller)).rejects.toMatchObject({ name: 'DatabaseError' });
+      owner.die();
+      expect(await names(caller)).toEqual(['kept']);
+    },
+  );
+
+  it('ends the turn of a caller that sends nothing more, and serves the next', async () => {
+    const owner = await openWindow(FROZEN_WAIT_MS);
+    const caller = await openWindow();
+    let entered = () => undefined as void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    void caller.db
+      .transaction(async (txn) => {
+        await txn.execute(INSERT, ['half', 1]);
+        entered();
+        await new Promise(() => undefined);
+      })
+      .catch(() => undefined);
+    await inside;
+    caller.freeze();
+    await owner.db.execute(INSERT, ['whole', 2]);
+    expect(await names(owner)).toEqual(['whole']);
   });
 });
 

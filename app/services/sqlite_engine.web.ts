@@ -2,7 +2,9 @@
 // opened only once no other page's engine holds it.
 import * as ExpoSQLite from 'expo-sqlite';
 
-import type { SqlEngine } from './sqlite_engine_types';
+import { buildSettings } from './build_settings';
+import { companionsOf, keptName, type SqlEngine } from './sqlite_engine_types';
+import { SingleFile } from './sqlite_single_file';
 import { type Environment, openSharedEngine } from './sqlite_windows.web';
 import { DatabaseError } from './sqlite_types';
 
@@ -17,13 +19,19 @@ const FILE_POLL_MS = 25;
 // of 18,000 names is written and read again in a sixteenth of the calls of the 4 KiB default.
 // It takes effect on a new file only, before its first table.
 export const FILE_PAGE_SIZE = 65_536;
+// The engine's pool keeps each file after a header whose first bytes name the file's path.
+const POOL_HEADER_BYTES = 4096;
+const POOL_PATH_BYTES = 512;
+
+const engineFolder = async (): Promise<FileSystemDirectoryHandle> =>
+  (await navigator.storage.getDirectory()).getDirectoryHandle(ENGINE_FOLDER);
 
 /** Whether any window's engine still holds one of the engine's files. */
 async function engineFilesFree(): Promise<boolean> {
   if (typeof navigator === 'undefined' || !('storage' in navigator)) return true;
   let folder: FileSystemDirectoryHandle;
   try {
-    folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(ENGINE_FOLDER);
+    folder = await engineFolder();
   } catch {
     return true; // no file yet
   }
@@ -73,6 +81,42 @@ function openWhenFree(name: string, directory?: string): Promise<ExpoSQLite.SQLi
   return opened;
 }
 
+/** The pool's file that holds `name`, found by the path its header names. */
+async function pooledFile(name: string): Promise<File | null> {
+  for await (const entry of (await engineFolder()).values()) {
+    if (entry.kind !== 'file') continue;
+    const file = await (entry as FileSystemFileHandle).getFile();
+    const header = new Uint8Array(await file.slice(0, POOL_PATH_BYTES).arrayBuffer());
+    const end = header.indexOf(0);
+    if (new TextDecoder().decode(header.subarray(0, end < 0 ? undefined : end)) === `/${name}`) {
+      return file;
+    }
+  }
+  return null;
+}
+
+/** Copies the file's bytes to its kept name at the top of the origin's private storage. */
+async function keepCopy(name: string): Promise<void> {
+  const file = await pooledFile(name);
+  if (file === null) return;
+  const root = await navigator.storage.getDirectory();
+  const writable = await (
+    await root.getFileHandle(keptName(name), { create: true })
+  ).createWritable();
+  await writable.write(file.slice(POOL_HEADER_BYTES));
+  await writable.close();
+}
+
+/** Keeps a copy of the closed file, then removes it and what the engine kept beside it. */
+async function setAsideFile(name: string, directory?: string): Promise<void> {
+  // The copy is for a report: a file that cannot be copied goes all the same.
+  await keepCopy(name).catch(() => undefined);
+  await ExpoSQLite.deleteDatabaseAsync(name, directory);
+  for (const companion of companionsOf(name)) {
+    await ExpoSQLite.deleteDatabaseAsync(companion, directory).catch(() => undefined);
+  }
+}
+
 function browserEnvironment(): Environment | null {
   const shared =
     typeof navigator !== 'undefined' &&
@@ -83,10 +127,12 @@ function browserEnvironment(): Environment | null {
     locks: navigator.locks,
     channel: (name) => new BroadcastChannel(name),
     openFile: openWhenFree,
+    setAsideFile,
     onPageHide: (listener) =>
       addEventListener('pagehide', (event) => {
         if (!event.persisted) listener();
       }),
+    answerWaitMs: buildSettings.REQUEST_TIMEOUT_MS,
   };
 }
 
@@ -97,6 +143,8 @@ function browserEnvironment(): Environment | null {
 export async function openEngine(name: string, directory?: string): Promise<SqlEngine> {
   const env = browserEnvironment();
   if (env) return openSharedEngine(env, name, directory);
-  const database = await openWhenFree(name, directory);
-  return Object.assign(database, { turn: <T>(task: () => Promise<T>) => task() });
+  return SingleFile.open({
+    open: () => openWhenFree(name, directory),
+    setAsideFile: () => setAsideFile(name, directory),
+  });
 }

@@ -19,4 +19,15 @@ export interface SqlEngine {
    * between its statements, so a whole transaction is one turn.
    */
   turn<T>(task: () => Promise<T>): Promise<T>;
+  /**
+   * Keeps the file that cannot be read under `keptName` (an older kept copy goes) and goes
+   * on with a new empty file in its place.
+   */
+  setAside(): Promise<void>;
 }
+
+/** The one copy kept of a file set aside, for a report. */
+export const keptName = (name: string): string => `${name}.unreadable`;
+/** The files the engine may keep beside a database, which belong to it alone. */
+export const companionsOf = (name: string): string[] =>
+  ['-journal', '-wal', '-shm'].map((suffix) => `${name}${suffix}`);

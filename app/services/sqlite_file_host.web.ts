@@ -11,7 +11,9 @@ export type FileEngine = Pick<
 >;
 
 export type EngineRequest =
-  { call: 'exec'; sql: string } | { call: 'statement'; sql: string; args: SqlValue[] };
+  | { call: 'exec'; sql: string }
+  | { call: 'statement'; sql: string; args: SqlValue[] }
+  | { call: 'setAside' };
 export type EngineAnswer = { changes: number; rows: Row[] };
 
 // Batch texts vary with their row count, so the owner keeps only the latest ones.
@@ -24,7 +26,10 @@ export class FileHost {
   // Kept by text for every window; the newest last.
   private readonly statements = new Map<string, ExpoSQLite.SQLiteStatement>();
 
-  constructor(private readonly open: () => Promise<FileEngine>) {}
+  constructor(
+    private readonly open: () => Promise<FileEngine>,
+    private readonly setAsideFile: () => Promise<void>,
+  ) {}
 
   private engine(): Promise<FileEngine> {
     if (this.opening === null) {
@@ -39,6 +44,11 @@ export class FileHost {
   }
 
   async run(request: EngineRequest): Promise<EngineAnswer> {
+    if (request.call === 'setAside') {
+      await this.close();
+      await this.setAsideFile();
+      return { changes: 0, rows: [] };
+    }
     const engine = await this.engine();
     if (request.call === 'exec') {
       await engine.execAsync(request.sql);

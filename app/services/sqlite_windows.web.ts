@@ -16,8 +16,16 @@ export type Environment = {
   locks: { request(name: string, callback: () => Promise<unknown>): Promise<unknown> };
   channel(name: string): BroadcastChannel;
   openFile(name: string, directory?: string): Promise<FileEngine>;
+  /** Keeps the closed file as the one copy of an unreadable file and removes it. */
+  setAsideFile(name: string, directory?: string): Promise<void>;
   /** Calls `listener` when the page goes away for good. */
   onPageHide(listener: () => void): void;
+  /**
+   * How long a window waits for the owner: for its word that it holds the file, for the
+   * answer to a call, and, as the owner, for the next call of another window's turn. A
+   * window whose renderer died keeps its locks until the browser has torn it down.
+   */
+  answerWaitMs: number;
 };
 
 type Message =
@@ -37,6 +45,7 @@ type PendingCall = {
 };
 
 const OWNER_LEFT = 'The window of the app that held the database went away';
+const NO_ANSWER = 'The window of the app that holds the database does not answer';
 // A turn whose owner went away runs again on the next one; more hand-overs than this in a row
 // during one turn fail it.
 const HAND_OVER_TRIES = 3;
@@ -47,13 +56,44 @@ const messageOf = (error: unknown): string =>
 const turnKey = (message: { from: string; turn: number }): string =>
   `${message.from}/${message.turn}`;
 
+/**
+ * The promise `start` settles, failed with NO_ANSWER after `ms`; `start` yields what drops
+ * the waiter it left behind.
+ */
+function bounded<T>(
+  ms: number,
+  start: (resolve: (value: T) => void, reject: (error: Error) => void) => () => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      forget();
+      reject(new DatabaseError(NO_ANSWER));
+    }, ms);
+    const forget = start(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** The calls of one window's turn on the owner, served in the order they came. */
 class RemoteTurn {
   private readonly calls: CallMessage[] = [];
   private wake: (() => void) | null = null;
   private ended = false;
+  /** Its window sent nothing for too long: what it sends after is refused. */
+  timedOut = false;
 
-  constructor(readonly from: string) {}
+  constructor(
+    readonly from: string,
+    private readonly waitMs: number,
+  ) {}
 
   push(call: CallMessage): void {
     this.calls.push(call);
@@ -65,9 +105,14 @@ class RemoteTurn {
     this.wake?.();
   }
 
+  /** The next call; none once the turn ended, or when its window sent nothing in time. */
   async next(): Promise<CallMessage | null> {
     while (this.calls.length === 0 && !this.ended) {
-      await new Promise<void>((resolve) => (this.wake = resolve));
+      const woken = await bounded<boolean>(this.waitMs, (resolve) => {
+        this.wake = () => resolve(true);
+        return () => (this.wake = null);
+      }).catch(() => false);
+      if (!woken) [this.ended, this.timedOut] = [true, true];
     }
     return this.ended ? null : (this.calls.shift() ?? null);
   }
@@ -102,6 +147,7 @@ class SharedFile implements SqlEngine {
   private calls = 0;
   private turns = 0;
   private readonly served = new Map<string, RemoteTurn>();
+  private readonly timedOut = new Set<string>();
   private readonly watched = new Set<string>();
   private readonly gone = new Set<string>();
   private closed = false;
@@ -111,7 +157,7 @@ class SharedFile implements SqlEngine {
   constructor(
     private readonly env: Environment,
     private readonly key: string,
-    private readonly openFile: () => Promise<FileEngine>,
+    private readonly files: { open(): Promise<FileEngine>; setAside(): Promise<void> },
   ) {
     this.channel = env.channel(`${key}-engine`);
   }
@@ -142,7 +188,7 @@ class SharedFile implements SqlEngine {
 
   private async own(): Promise<void> {
     if (this.closed) return;
-    this.host = new FileHost(this.openFile);
+    this.host = new FileHost(this.files.open, this.files.setAside);
     this.follow(this.id, Math.max(Date.now(), this.epoch + 1));
     this.post({ kind: 'owner', owner: this.id, epoch: this.epoch });
     await this.leaving;
@@ -196,9 +242,13 @@ class SharedFile implements SqlEngine {
   private serve(host: FileHost, message: CallMessage): void {
     if (this.gone.has(message.from)) return;
     const key = turnKey(message);
+    if (this.timedOut.has(key)) {
+      this.post({ kind: 'answer', to: message.from, id: message.id, error: NO_ANSWER });
+      return;
+    }
     let turn = this.served.get(key);
     if (turn === undefined) {
-      const started = new RemoteTurn(message.from);
+      const started = new RemoteTurn(message.from, this.env.answerWaitMs);
       turn = started;
       this.served.set(key, started);
       this.watch(message.from);
@@ -218,6 +268,7 @@ class SharedFile implements SqlEngine {
       }
     } finally {
       this.served.delete(key);
+      if (turn.timedOut) this.timedOut.add(key);
       await host.endTurn();
     }
   }
@@ -236,7 +287,11 @@ class SharedFile implements SqlEngine {
     if (this.closed) return Promise.reject(new DatabaseError('The database is closed'));
     const owner = this.owner;
     if (owner !== undefined) return Promise.resolve(owner);
-    return new Promise((resolve, reject) => this.ownerWaiters.push({ resolve, reject }));
+    return bounded(this.env.answerWaitMs, (resolve, reject) => {
+      const waiter = { resolve, reject };
+      this.ownerWaiters.push(waiter);
+      return () => this.ownerWaiters.splice(this.ownerWaiters.indexOf(waiter), 1);
+    });
   }
 
   /**
@@ -283,9 +338,10 @@ class SharedFile implements SqlEngine {
     }
     if (this.host && turn.owner === this.id) return this.host.run(request);
     const id = ++this.calls;
-    return new Promise((resolve, reject) => {
+    return bounded(this.env.answerWaitMs, (resolve, reject) => {
       this.pending.set(id, { turn, resolve, reject });
       this.post({ kind: 'call', to: turn.owner, from: this.id, turn: turn.id, id, request });
+      return () => this.pending.delete(id);
     });
   }
 
@@ -299,6 +355,10 @@ class SharedFile implements SqlEngine {
 
   async execAsync(source: string): Promise<void> {
     await this.send({ call: 'exec', sql: source });
+  }
+
+  async setAside(): Promise<void> {
+    await this.send({ call: 'setAside' });
   }
 
   async runAsync(source: string, params: SqlValue[]): Promise<{ changes: number }> {
@@ -333,7 +393,10 @@ export async function openSharedEngine(
   directory?: string,
 ): Promise<SqlEngine> {
   const key = directory ? `${directory}/${name}` : name;
-  const file = new SharedFile(env, key, () => env.openFile(name, directory));
+  const file = new SharedFile(env, key, {
+    open: () => env.openFile(name, directory),
+    setAside: () => env.setAsideFile(name, directory),
+  });
   await file.join();
   return file;
 }

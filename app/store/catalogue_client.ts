@@ -5,10 +5,10 @@ import {
   namesRequest,
 } from '../../contract/catalogue_contract';
 import {
-  type CommandRecord,
   DETAILS_ANSWER,
   NAMES_ANSWER,
   parseAs,
+  type ShownRecord,
 } from '../../contract/catalogue_schema';
 import { INDEX_ANSWER, INDEX_PATH, type IndexEntry } from '../../contract/command_index';
 import type { Settings } from '../../contract/settings';
@@ -47,7 +47,7 @@ export class CatalogueClient {
   }
 
   /** The details answer's `data`, whatever its status: absent or null when it has none. */
-  async details(name: string): Promise<CommandRecord | null | undefined> {
+  async details(name: string): Promise<ShownRecord | null | undefined> {
     const answer = await this.post(
       DETAILS_PATH,
       detailsRequest(this.settings.catalogueAccessKey, name),

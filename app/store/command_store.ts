@@ -1,5 +1,10 @@
 import { COLUMNS } from '../../contract/catalogue_contract';
-import { COMMAND_RECORD, type CommandRecord, check } from '../../contract/catalogue_schema';
+import {
+  COMMAND_RECORD,
+  type CommandRecord,
+  check,
+  type ShownRecord,
+} from '../../contract/catalogue_schema';
 import { joinPath } from '../services/sqlite';
 import type { OpenOptions, SqlDatabase, SqlExecutor, SqlValue } from '../services/sqlite_types';
 
@@ -137,7 +142,7 @@ export class StoredCommands {
   }
 
   /** Writes the record's texts into the row of its NAME; never inserts, never fails on the write. */
-  async addToDatabase(record: CommandRecord): Promise<void> {
+  async addToDatabase(record: ShownRecord): Promise<void> {
     const db = await this.openDB();
     const storable = check(COMMAND_RECORD, record);
     if (storable.ok) {

@@ -1,5 +1,6 @@
 // Malformed and hostile catalogue answers: each has a clear outcome and no stored row is lost.
 
+import { DETAILS_PATH } from '../../contract/catalogue_contract';
 import { followingFetch } from '../../test/following_fetch';
 import { closeStore, freshStore, rowsOnDisk, type StoreFixture } from '../../test/store_fixture';
 import {
@@ -129,6 +130,7 @@ describe('hostile answers to the lookup', () => {
     ['data that is a number', json({ data: 7 })],
     ['a section that is a number', json({ data: { NAME: 'kept', DESCRIPTION: 1 } })],
     ['a section that is an object', json({ data: { NAME: 'kept', OPTIONS: { a: 1 } } })],
+    ['a name that is a number', json({ data: { NAME: 7, DESCRIPTION: 'x' } })],
     [
       'a body cut off mid-way',
       { ...json({ data: { NAME: 'kept', DESCRIPTION: 'long'.repeat(99) } }), cutAfter: 25 },
@@ -181,12 +183,26 @@ describe('hostile answers to the lookup', () => {
     }
     if (Object.keys(stored).length === 0) expect(after).toEqual(before);
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no name at all', { DESCRIPTION: 'Whose?' }],
+    ['an EXAMPLE that is not a text', { NAME: 'kept', DESCRIPTION: 'x', EXAMPLE: 5 }],
+    ['a key that is not a column', { NAME: 'kept', DESCRIPTION: 'x', EXTRA: 5 }],
+  ])('shows a record with %s as sent, stores nothing and asks again', async (_case, data) => {
+    const before = await seedStore();
+    await expect(lookup(json({ data }))).resolves.toEqual(data);
+    await expect(lookup(json({ data }))).resolves.toEqual(data);
+    await store.table().getCommads('');
+    expect(rowsOnDisk(store)).toEqual(before);
+    expect(store.server.received.filter((request) => request.path === DETAILS_PATH)).toHaveLength(
+      2,
+    );
+  });
 });
 
 describe('answers true to what was asked', () => {
   it.each<[string, CommandRecord]>([
     ['another stored command', { NAME: 'read', DESCRIPTION: 'Not what was asked.' }],
-    ['no name at all', { DESCRIPTION: 'Whose?' }],
     ['the name in another case', { NAME: 'KEPT', DESCRIPTION: 'Close, but not it.' }],
   ])('opens nothing and writes nothing for the record of %s', async (_case, record) => {
     const before = await seedStore();

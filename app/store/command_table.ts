@@ -1,4 +1,4 @@
-import type { CommandRecord } from '../../contract/catalogue_schema';
+import type { CommandRecord, ShownRecord } from '../../contract/catalogue_schema';
 import { buildSettings } from '../services/build_settings';
 import { databasesFolder } from '../services/database_folder';
 import { platformFetch } from '../services/fetch_client';
@@ -17,7 +17,7 @@ import {
 import { CatalogueRefresh } from './refresh';
 
 /** One command as column name -> text; absent or null means no value. */
-export type { CommandRecord };
+export type { CommandRecord, ShownRecord };
 
 /** What the store works with: the settings it reads, the network and the database. */
 export type StoreDeps = DatabaseDeps & { settings: ClientSettings; transport: PlatformFetch };
@@ -78,7 +78,7 @@ export class CommandsTable {
   }
 
   /** Writes the record's texts into the row of its NAME; never inserts, never fails on the write. */
-  addToDatabase(record: CommandRecord): Promise<void> {
+  addToDatabase(record: ShownRecord): Promise<void> {
     return this.store.addToDatabase(record);
   }
 
@@ -97,14 +97,16 @@ export class CommandsTable {
    * service's answer (kept in the store for next time). Null for an empty name or when
    * the service has no record.
    */
-  async getCommadDetails(name: string): Promise<CommandRecord | null> {
+  async getCommadDetails(name: string): Promise<ShownRecord | null> {
     const row = await this.store.rowNamed(name);
     if (name.length === 0) return null;
     if (row === undefined) throw new Error(`No stored command is named ${JSON.stringify(name)}`);
     if (row.DESCRIPTION !== null && row.DESCRIPTION !== undefined) return row;
     const record = await this.client.details(name);
-    // Another command's record would overwrite that command's texts for good.
-    if (record === undefined || record === null || record.NAME !== name) return null;
+    if (record === undefined || record === null) return null;
+    // Another command's record would overwrite that command's texts for good; a record
+    // without a name is shown and stored nowhere.
+    if (typeof record.NAME === 'string' && record.NAME !== name) return null;
     void this.store.addToDatabase(record);
     return record;
   }
