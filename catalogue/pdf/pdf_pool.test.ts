@@ -15,10 +15,13 @@ import type { CommandRecord } from '../data/record';
 import { CatalogueStore } from '../data/store';
 
 const small = (name: string): CommandRecord => ({ NAME: name, SUMMARY: `the ${name} command` });
-// Many seconds of honest layout: a million short lines.
-const SLOW: CommandRecord = { NAME: 'qsslow', DESCRIPTION: 'ab\n'.repeat(1_000_000) };
-// Far past a small heap: a four-million-character word is laid out glyph by glyph.
-const LARGE: CommandRecord = { NAME: 'qslarge', DESCRIPTION: 'x'.repeat(4_000_000) };
+// Many seconds of honest layout: a million short words, each drawn in two fonts.
+const SLOW: CommandRecord = { NAME: 'qsslow', DESCRIPTION: 'a⟨ '.repeat(1_000_000) };
+// Far past a small heap: a table's cells are all read and measured before its first row.
+const LARGE: CommandRecord = {
+  NAME: 'qslarge',
+  DESCRIPTION: `<table><tr>${'<td>x</td>'.repeat(350_000)}</tr></table>`,
+};
 
 const titleOf = async (pdf: Promise<Buffer>): Promise<string | undefined> =>
   (await PDFDocument.load(await pdf)).getTitle();
