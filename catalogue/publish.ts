@@ -9,7 +9,7 @@ import { DOCUMENT_FOLDER } from '../contract/catalogue_contract';
 import { isDocumentName } from './http/documents';
 import { loadFontFaces } from './http/fonts';
 import { loadCatalogueOnCores, type Reporter } from './data/loader';
-import { DEFAULT_PDF_LIMITS, PdfPool, workerFootprintMb, type PdfLimits } from './pdf/pdf_pool';
+import { budgetForWorkersMb, DEFAULT_PDF_LIMITS, PdfPool, type PdfLimits } from './pdf/pdf_pool';
 import { DEFAULT_DATA_DIR } from './http/server';
 import { writeWhole } from './data/write_whole';
 
@@ -43,7 +43,7 @@ export async function publishCatalogue(options: PublishOptions): Promise<Publish
   const limits = {
     ...DEFAULT_PDF_LIMITS,
     workers,
-    budgetMb: workers * workerFootprintMb(DEFAULT_PDF_LIMITS),
+    budgetMb: budgetForWorkersMb(DEFAULT_PDF_LIMITS, workers),
     ...options.pdfLimits,
   };
   const store = await loadCatalogueOnCores(options.dataDir, log);

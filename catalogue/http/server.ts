@@ -27,10 +27,11 @@ import { DocumentCache, isDocumentName } from './documents';
 import { OriginError, requestOrigin, type OriginPolicy } from './origin';
 import {
   DEFAULT_PDF_LIMITS,
+  keptDocumentsMb,
   PdfBuildCancelled,
+  type PdfLimits,
   PdfPool,
   PdfQueueFull,
-  type PdfLimits,
 } from '../pdf/pdf_pool';
 import type { CatalogueStore } from '../data/store';
 
@@ -279,7 +280,8 @@ async function buildServer(options: Settings): Promise<FastifyInstance> {
     frameworkErrors: (error, _request, reply: FastifyReply) =>
       reply.code(400).send(errorBody(400, error.message)),
   });
-  const pool = new PdfPool({ ...DEFAULT_PDF_LIMITS, ...options.pdfLimits });
+  const pdfLimits = { ...DEFAULT_PDF_LIMITS, ...options.pdfLimits };
+  const pool = new PdfPool(pdfLimits);
   app.addHook('onClose', async () => {
     await pool.close();
     store.close();
@@ -289,7 +291,10 @@ async function buildServer(options: Settings): Promise<FastifyInstance> {
   handleErrors(app, options.log);
   await app.register(cors, { delegator: (request, callback) => callback(null, corsFor(request)) });
   routeCatalogue(app, store, options.accessKey);
-  routeDocuments(app, new DocumentCache(store, pool));
+  routeDocuments(
+    app,
+    new DocumentCache(store, pool, { budgetBytes: keptDocumentsMb(pdfLimits) * 1024 * 1024 }),
+  );
   routeFonts(app, faces, {
     publicAddress: options.publicAddress,
     trustedProxies: new Set(options.trustedProxies),

@@ -8,6 +8,8 @@ import { bodyParts } from '../../app/details/command_page_document';
 import { withoutActiveContent } from '../../app/details/page_filter';
 import type { CommandRecord } from '../data/record';
 
+type Doc = InstanceType<typeof PDFDocument>;
+
 const TITLE_SIZE = 18;
 const HEADING_SIZE = 12;
 const BODY_SIZE = 10;
@@ -76,31 +78,34 @@ function writeBlocks(writer: PageWriter, blocks: Block[], left: number, hang = 0
 const shownMarkup = (text: string, lined: string): string =>
   text.includes('<') ? withoutActiveContent(lined) : lined;
 
+/** What of pdfkit's own the document reaches into: its open fonts. */
+type OpenFonts = { _fontFamilies?: Record<string, { layoutCache?: Record<string, unknown> }> };
+
 /**
- * Lays out one command's manual: its name as title, then the synopsis and each section it
- * has of those the page shows, in the page's order, each read as the page reads it. The
- * first family sets the text; each character it lacks comes from the first other that has it.
+ * pdfkit keeps the layout of every word it has drawn in a font until the document ends, a
+ * hundred megabytes for a page of many distinct words; the words of one page are enough.
  */
-export function buildCommandPdf(
-  record: CommandRecord,
-  families: readonly PdfFamily[],
-): Promise<Buffer> {
-  const doc = new PDFDocument({
-    size: 'A4',
-    margins: PAGE_MARGINS,
-    autoFirstPage: false,
-    font: families[0].regularPath,
-    info: { Title: record.NAME, Creator: 'Quillstone Commands catalogue service' },
-  });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
-  const writer = new PageWriter(doc, families, record.NAME);
+function forgetLayouts(doc: Doc): void {
+  for (const font of Object.values((doc as OpenFonts)._fontFamilies ?? {})) {
+    if (font.layoutCache !== undefined)
+      font.layoutCache = Object.create(null) as Record<string, unknown>;
+  }
+}
+
+/** The document's bytes in one buffer of their own, which a worker can hand over whole. */
+function joinedBytes(chunks: Buffer[]): Buffer {
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return Buffer.from(bytes.buffer, 0, bytes.length);
+}
+
+function writeRecord(writer: PageWriter, record: CommandRecord): void {
   const { layout } = writer;
-  doc.addPage();
+  writer.doc.addPage();
   const titleWidth = writer.right - PAGE_MARGINS.left;
   const title = layout.lines([plain(record.NAME, true)], TITLE_SIZE, {
     first: titleWidth,
@@ -120,6 +125,47 @@ export function buildCommandPdf(
     const hang = heading === 'SYNOPSIS' ? SYNOPSIS_HANG * BODY_SIZE : 0;
     const left = PAGE_MARGINS.left + SECTION_INDENT * BODY_SIZE;
     writeBlocks(writer, readMarkup(shownMarkup(text, lined)), left, hang);
+  }
+}
+
+/**
+ * Lays out one command's manual: its name as title, then the synopsis and each section it
+ * has of those the page shows, in the page's order, each read as the page reads it. The
+ * first family sets the text; each character it lacks comes from the first other that has it.
+ * A document that grows past `maxBytes` fails.
+ */
+export function buildCommandPdf(
+  record: CommandRecord,
+  families: readonly PdfFamily[],
+  maxBytes = Infinity,
+): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margins: PAGE_MARGINS,
+    autoFirstPage: false,
+    font: families[0].regularPath,
+    info: { Title: record.NAME, Creator: 'Quillstone Commands catalogue service' },
+  });
+  const chunks: Buffer[] = [];
+  let bytes = 0;
+  const tooLarge = () => new Error(`its PDF is larger than ${maxBytes / (1024 * 1024)} MB`);
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      chunks.push(chunk);
+    });
+    doc.on('end', () => (bytes > maxBytes ? reject(tooLarge()) : resolve(joinedBytes(chunks))));
+    doc.on('error', reject);
+  });
+  // Each finished page is written out as the next begins: past the bound, the build stops.
+  doc.on('pageAdded', () => {
+    if (bytes > maxBytes) throw tooLarge();
+    forgetLayouts(doc);
+  });
+  try {
+    writeRecord(new PageWriter(doc, families, record.NAME), record);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
   doc.end();
   return done;
