@@ -8,7 +8,7 @@
 // manual pages, say) in place of 18,264 synthetic commands.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { readdirSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -30,6 +30,8 @@ import {
   timedRequest,
   type Sample,
 } from '../test/load_clients';
+import { heavyPage } from '../test/heavy_pages';
+import { statusMib } from '../test/processes';
 import {
   loadCatalogue,
   loadCatalogueOnCores,
@@ -201,15 +203,6 @@ async function coldAndWarm(dir: string, names: string[]): Promise<Figure> {
   }
 }
 
-const MIB = 1024 * 1024;
-
-/** A line of /proc/PID/status in MiB: VmRSS now, VmHWM the most since its last reset. */
-function statusMib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]);
-  return (kib * 1024) / MIB;
-}
-
 const WRK_THREADS = 4;
 const LOAD_CONNECTIONS = 32;
 const LOAD_SECONDS = 5;
@@ -341,11 +334,15 @@ async function pdfBurst(service: ServiceProcess, names: string[]): Promise<void>
   const rest = statusMib(service.pid, 'VmRSS');
   // From here VmHWM counts the most memory the burst takes.
   writeFileSync(`/proc/${service.pid}/clear_refs`, '5');
-  const step = Math.floor(names.length / BURST);
+  // Half of the burst the catalogue's own pages, half pages as heavy as a manual gets.
+  const heavy = names.filter((name) => name.startsWith('qsheavy-'));
+  const small = names.filter((name) => !name.startsWith('qsheavy-'));
+  const step = Math.floor(small.length / BURST);
+  const burst = Array.from({ length: BURST }, (_, i) =>
+    i % 2 === 1 && heavy.length > 0 ? heavy[(i >> 1) % heavy.length] : small[i * step + 2],
+  );
   const answers = await Promise.all(
-    Array.from({ length: BURST }, (_, i) =>
-      timedRequest(service.url, KEY, 'document', names[i * step + 2]),
-    ),
+    burst.map((name) => timedRequest(service.url, KEY, 'document', name)),
   );
   const refused = answers.filter(({ answer }) => answer.status !== 200).length;
   const grown = statusMib(service.pid, 'VmHWM') - rest;
@@ -360,6 +357,10 @@ function catalogue(): { dir: string; made: boolean } {
   if (given !== undefined && given !== '') return { dir: path.resolve(given), made: false };
   const dir = mkdtempSync(path.join(tmpdir(), 'qsc-catalogue-bench-'));
   generateCatalogue({ count: COMMANDS, outDir: dir, sectionBytes: 3000 });
+  for (let index = 0; index < BURST / 2; index += 1) {
+    const page = heavyPage(index);
+    writeFileSync(path.join(dir, `${page.NAME}.json`), JSON.stringify(page));
+  }
   return { dir, made: true };
 }
 

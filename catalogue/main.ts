@@ -2,7 +2,7 @@
 import path from 'node:path';
 
 import { type Env, readServiceSettings, SettingError } from '../contract/settings';
-import { DEFAULT_PDF_LIMITS, workerFootprintMb } from './pdf/pdf_pool';
+import { DEFAULT_PDF_LIMITS, budgetForWorkersMb } from './pdf/pdf_pool';
 import {
   DEFAULT_DATA_DIR,
   DEFAULT_REQUEST_TIMEOUT_MS,
@@ -15,7 +15,7 @@ export function serviceOptions(env: Env): CatalogueServiceOptions {
   const { dataDir, pdfMemoryMb, ...read } = readServiceSettings(env, {
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     pdfMemoryMb: DEFAULT_PDF_LIMITS.budgetMb,
-    leastPdfMemoryMb: workerFootprintMb(DEFAULT_PDF_LIMITS),
+    leastPdfMemoryMb: budgetForWorkersMb(DEFAULT_PDF_LIMITS),
   });
   return {
     ...read,

@@ -14,8 +14,8 @@ const commands = [
   { NAME: 'alpha beta+gamma', SUMMARY: 'a blank and a plus' },
   { NAME: 'qsÜnïcödé', SUMMARY: 'letters outside ASCII' },
   { NAME: 'qs/sub', SUMMARY: 'no file can have this name' },
-  // Far past the small heap below.
-  { NAME: 'qslarge', DESCRIPTION: 'x'.repeat(4_000_000) },
+  // Far past the small heap below: a table's cells are all read and measured before its first row.
+  { NAME: 'qslarge', DESCRIPTION: `<table><tr>${'<td>x</td>'.repeat(350_000)}</tr></table>` },
 ];
 
 describe('publishCatalogue', () => {

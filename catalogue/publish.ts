@@ -11,7 +11,7 @@ import { servedIndex, writeIndexFile } from './data/command_index';
 import { isDocumentName } from './http/documents';
 import { loadFontFaces } from './http/fonts';
 import { loadCatalogueOnCores, type Reporter } from './data/loader';
-import { DEFAULT_PDF_LIMITS, PdfPool, workerFootprintMb, type PdfLimits } from './pdf/pdf_pool';
+import { budgetForWorkersMb, DEFAULT_PDF_LIMITS, PdfPool, type PdfLimits } from './pdf/pdf_pool';
 import { DEFAULT_DATA_DIR } from './http/server';
 import { writeWhole } from './data/write_whole';
 import type { CatalogueStore } from './data/store';
@@ -46,7 +46,7 @@ export async function publishCatalogue(options: PublishOptions): Promise<Publish
   const limits = {
     ...DEFAULT_PDF_LIMITS,
     workers,
-    budgetMb: workers * workerFootprintMb(DEFAULT_PDF_LIMITS),
+    budgetMb: budgetForWorkersMb(DEFAULT_PDF_LIMITS, workers),
     ...options.pdfLimits,
   };
   const store = await loadCatalogueOnCores(options.dataDir, log);

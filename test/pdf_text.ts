@@ -11,9 +11,21 @@ import {
   type PDFPage,
 } from 'pdf-lib';
 
+import { PAGE_MARGINS } from '../catalogue/pdf/pdf_pages';
+
+/** A piece of text drawn at one place in one font. */
+export type PdfPiece = { x: number; text: string; font: string; italic: boolean };
+
 export type PdfText = {
-  /** Each page's lines, top to bottom, the pieces of a line joined in reading order. */
+  /**
+   * The lines of each page's text, top to bottom, the pieces of a line joined in reading
+   * order: all but the running head and the page number.
+   */
   lines: string[];
+  /** The same lines as their pieces, each with its place and font. */
+  pieces: PdfPiece[][];
+  /** Each page's running head and page number, as lines. */
+  margins: string[];
   /** How many glyphs drawn are a font's empty box. */
   missingGlyphs: number;
 };
@@ -37,13 +49,18 @@ function toUnicode(cmap: string): Map<string, string> {
   return map;
 }
 
-function pageFonts(document: PDFDocument, page: PDFPage): Map<string, Map<string, string>> {
-  const fonts = new Map<string, Map<string, string>>();
+type PageFont = { name: string; glyphs: Map<string, string> };
+
+function pageFonts(document: PDFDocument, page: PDFPage): Map<string, PageFont> {
+  const fonts = new Map<string, PageFont>();
   const dict = page.node.Resources()?.lookup(PDFName.of('Font'), PDFDict);
   for (const [name, ref] of dict?.entries() ?? []) {
     const font = document.context.lookup(ref) as PDFDict;
     const cmap = document.context.lookup(font.get(PDFName.of('ToUnicode')) as PDFRef);
-    fonts.set(name.decodeText(), toUnicode(streamText(cmap as PDFRawStream)));
+    fonts.set(name.decodeText(), {
+      name: font.get(PDFName.of('BaseFont'))?.toString() ?? '',
+      glyphs: toUnicode(streamText(cmap as PDFRawStream)),
+    });
   }
   return fonts;
 }
@@ -54,41 +71,69 @@ function pageContent(document: PDFDocument, page: PDFPage): string {
   return refs.map((ref) => streamText(document.context.lookup(ref) as PDFRawStream)).join('\n');
 }
 
-// One text object as pdfkit writes it: its place, its font, its glyph codes.
+// One text object as pdfkit writes it: the transforms before it (a slant for italic), then
+// its place, its font and its glyph codes, placed again where a mark sits on a letter.
 const TEXT_OBJECT =
-  /BT\s+1 0 0 1 ([\d.-]+) ([\d.-]+) Tm\s+\/(\S+) [\d.]+ Tf\s+\[([^\]]*)\] TJ\s+ET/g;
+  /((?:[\d.\s-]+ cm\s+)*)BT\s+1 0 0 1 ([\d.-]+) ([\d.-]+) Tm\s+\/(\S+) [\d.]+ Tf\s+([\s\S]*?)\s*ET/g;
+const SLANT = /1 0 -[\d.]+ 1 [\d.-]+ [\d.-]+ cm/;
+
+type Placed = PdfPiece & { y: number; glyphs: string[] };
+
+function placedPieces(document: PDFDocument, page: PDFPage): Placed[] {
+  const fonts = pageFonts(document, page);
+  const pieces: Placed[] = [];
+  for (const [, transforms, x, y, font, body] of pageContent(document, page).matchAll(
+    TEXT_OBJECT,
+  )) {
+    const glyphs = [...body.matchAll(/<([0-9a-f]+)>/gi)].flatMap(
+      (match) => match[1].match(/.{4}/g) ?? [],
+    );
+    const { name = '', glyphs: map = new Map<string, string>() } = fonts.get(font) ?? {};
+    pieces.push({
+      x: Number(x),
+      y: Math.round(Number(y)),
+      text: glyphs.map((glyph) => map.get(glyph) ?? '').join(''),
+      font: name,
+      italic: SLANT.test(transforms),
+      glyphs,
+    });
+  }
+  return pieces;
+}
+
+/** The pieces in lines, top to bottom: fallback fonts sit a little lower on the same line. */
+function rowsOf(pieces: Placed[]): Placed[][] {
+  pieces.sort((a, b) => b.y - a.y);
+  const rows: Placed[][] = [];
+  for (const piece of pieces) {
+    const row = rows[rows.length - 1];
+    if (row !== undefined && row[0].y - piece.y <= 3) row.push(piece);
+    else rows.push([piece]);
+  }
+  return rows.map((row) => row.sort((a, b) => a.x - b.x));
+}
 
 export async function pdfText(bytes: Uint8Array): Promise<PdfText> {
   const document = await PDFDocument.load(bytes);
-  const lines: string[] = [];
-  let missingGlyphs = 0;
+  const text: PdfText = { lines: [], pieces: [], margins: [], missingGlyphs: 0 };
   for (const page of document.getPages()) {
-    const fonts = pageFonts(document, page);
-    const pieces: { x: number; y: number; text: string }[] = [];
-    for (const [, x, y, font, array] of pageContent(document, page).matchAll(TEXT_OBJECT)) {
-      const glyphs = [...array.matchAll(/<([0-9a-f]+)>/gi)].flatMap((match) =>
-        match[1].match(/.{4}/g),
-      );
-      missingGlyphs += glyphs.filter((glyph) => glyph === '0000').length;
-      const text = glyphs.map((glyph) => fonts.get(font)?.get(glyph ?? '') ?? '').join('');
-      pieces.push({ x: Number(x), y: Math.round(Number(y)), text });
-    }
-    // Fallback fonts sit a little lower on the same line: a few points apart is one line.
-    pieces.sort((a, b) => b.y - a.y);
-    const rows: (typeof pieces)[] = [];
-    for (const piece of pieces) {
-      const row = rows[rows.length - 1];
-      if (row !== undefined && row[0].y - piece.y <= 3) row.push(piece);
-      else rows.push([piece]);
-    }
-    for (const row of rows) {
-      lines.push(
-        row
-          .sort((a, b) => a.x - b.x)
-          .map((piece) => piece.text)
-          .join(''),
-      );
+    const height = page.getHeight();
+    const placed = placedPieces(document, page);
+    text.missingGlyphs += placed
+      .flatMap((piece) => piece.glyphs)
+      .filter((glyph) => glyph === '0000').length;
+    for (const row of rowsOf(placed)) {
+      const line = row.map((piece) => piece.text).join('');
+      const inMargin = row[0].y > height - PAGE_MARGINS.top || row[0].y < PAGE_MARGINS.bottom;
+      if (inMargin) {
+        text.margins.push(line);
+      } else {
+        text.lines.push(line);
+        text.pieces.push(
+          row.map(({ x, text: pieceText, font, italic }) => ({ x, text: pieceText, font, italic })),
+        );
+      }
     }
   }
-  return { lines, missingGlyphs };
+  return text;
 }

@@ -87,3 +87,9 @@ export function collectLines(child: ChildProcess): string[] {
   child.stderr?.on('data', collect);
   return lines;
 }
+
+/** A line of /proc/PID/status in MiB: VmRSS now, VmHWM the most since its last reset. */
+export function statusMib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) / 1024;
+}

@@ -62,9 +62,10 @@ let rawLike: Promise<ExpoSQLite.SQLiteStatement> | null = null;
 
 const likeStatement = () =>
   (rawLike ??= ExpoSQLite.openDatabaseAsync(DATABASE).then((db) =>
-    // The same match in the same order: the name as typed, those beginning with it, the rest.
+    // The same match in the same order: the name as typed in its case, then in any case,
+    // those beginning with it, the rest.
     db.prepareAsync(
-      `SELECT NAME FROM ${CommandsTable.TABLE} WHERE NAME LIKE ? ORDER BY CASE WHEN NAME LIKE ? THEN 0 WHEN NAME LIKE ? THEN 1 ELSE 2 END, NAME`,
+      `SELECT NAME FROM ${CommandsTable.TABLE} WHERE NAME LIKE ? ORDER BY CASE WHEN NAME = ? THEN 0 WHEN NAME LIKE ? THEN 1 WHEN NAME LIKE ? THEN 2 ELSE 3 END, NAME`,
     ),
   ));
 
@@ -209,7 +210,7 @@ export function installTestHooks(): void {
     rawQuery: async (text) =>
       (
         await (
-          await (await likeStatement()).executeAsync([`%${text}%`, text, `${text}%`])
+          await (await likeStatement()).executeAsync([`%${text}%`, text, text, `${text}%`])
         ).getAllAsync()
       ).length,
     appRefresh: () => new CommandsTable().insertCommandNamesDB(),

@@ -24,19 +24,21 @@ export const NAME_PAGES = [200, 1_000];
 type NameQuery = { select: string; args: SqlValue[]; order: readonly string[] };
 
 /**
- * The names holding `text`, in the order a reader looks for them: the name as typed, then
- * the names that begin with it, then the rest, each group in name order. LIKE decides each
- * group as it decides the match (ASCII case ignored, "%" and "_" as wildcards). Every name
- * begins with the empty text: that query is the store's own order along its key.
+ * The names holding `text`, in the order a reader looks for them: the name as typed, in its
+ * own case, then the same name in another case, then the names that begin with it, then the
+ * rest, each group in name order. LIKE decides the groups after the first as it decides the
+ * match (ASCII case ignored, "%" and "_" as wildcards); the first is the text itself, so that
+ * `head` comes before `HEAD`, which the key's order puts first. Every name begins with the
+ * empty text: that query is the store's own order along its key.
  */
 function nameQuery(text: string): NameQuery {
   if (text.length === 0)
     return { select: `SELECT NAME FROM ${TABLE_NAME}`, args: [], order: ['NAME'] };
   return {
     select:
-      `SELECT NAME, CASE WHEN NAME LIKE ? THEN 0 WHEN NAME LIKE ? THEN 1 ELSE 2 END AS RANK ` +
-      `FROM ${TABLE_NAME} WHERE NAME LIKE ?`,
-    args: [text, `${text}%`, `%${text}%`],
+      `SELECT NAME, CASE WHEN NAME = ? THEN 0 WHEN NAME LIKE ? THEN 1 WHEN NAME LIKE ? THEN 2 ` +
+      `ELSE 3 END AS RANK FROM ${TABLE_NAME} WHERE NAME LIKE ?`,
+    args: [text, text, `${text}%`, `%${text}%`],
     order: ['RANK', 'NAME'],
   };
 }

@@ -108,6 +108,17 @@ describe('the store', () => {
     },
   );
 
+  // The key's order puts every upper-case name before its lower-case twin.
+  it.each([
+    ['head', ['head', 'HEAD', 'Head', 'HEADLINE', 'headers', 'ahead']],
+    ['HEAD', ['HEAD', 'Head', 'head', 'HEADLINE', 'headers', 'ahead']],
+    ['truncate', ['truncate', 'TRUNCATE']],
+    ['h_ad', ['HEAD', 'Head', 'head', 'HEADLINE', 'headers', 'ahead']],
+  ])('the name query for %j yields the name in its own case first', async (text, expected) => {
+    await seed('HEADLINE', 'TRUNCATE', 'ahead', 'head', 'Head', 'truncate', 'headers', 'HEAD');
+    expect((await store.table().getCommads(text)).map((row) => row.NAME)).toEqual(expected);
+  });
+
   it('writes a record into its own row only', async () => {
     await seed('alpha', 'beta');
     await store.table().addToDatabase({

@@ -54,6 +54,7 @@ describe('finding a command by what it does', () => {
 
   it.each([
     ['ls', false],
+    ['qsimage-verify', false],
     ['qs backup', true],
     ['how to', false],
     ['disk usage ', true],

@@ -58,8 +58,12 @@ export function marksIn(text: string, terms: ReadonlySet<string>): Mark[] {
 
 type Stored = { SUMMARY: string };
 
-/** Whether a text reads as words rather than part of a name: two words or more. */
-export const isQuestion = (text: string): boolean => termsOf(text).length >= 2;
+/**
+ * Whether a text reads as words rather than part of a name: two blank-apart words or more
+ * that count. A name's own parts ("qsimage-verify", "ssh-keygen") are one word.
+ */
+export const isQuestion = (text: string): boolean =>
+  text.split(/\s+/).filter((word) => termsOf(word).length > 0).length >= 2;
 
 /**
  * Commands found by what they do: their names, summaries and words, as index terms, ranked

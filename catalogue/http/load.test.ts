@@ -24,10 +24,11 @@ const UNKNOWN_NAME = 'qs-no-such-command';
 const HOSTILE: CommandRecord[] = [
   { NAME: 'qshostile-word', DESCRIPTION: 'w'.repeat(40_000) },
   { NAME: 'qshostile-script', DESCRIPTION: '<script'.repeat(320 * 147) },
-  // Honestly laid out, two million lines take far longer than the bound below.
-  { NAME: 'qshostile-lines', DESCRIPTION: 'a\n'.repeat(2_000_000) },
+  { NAME: 'qshostile-lines', OPTIONS: 'a\n'.repeat(2_000_000) },
 ];
 const UNBUILDABLE = 'qshostile-lines';
+// Honestly laid out, a million words, each in two fonts, take far longer than the bound below.
+const SLOW: CommandRecord = { NAME: 'qshostile-words', DESCRIPTION: 'a⟨b⟩ '.repeat(800_000) };
 // Laid out, the lines need more than 96 MB of heap (past 32 MB within a second or two),
 // every other document here less than 20: memory, unlike time, does not change with the
 // machine's speed or load. Time is bounded far above any build (under half a second idle,
@@ -36,8 +37,8 @@ const HOSTILE_LIMITS = { memoryMb: 32, timeoutMs: 120_000 };
 // With four busy processes per core the largest sample document (some 1.3 s idle) passed the
 // service's own 20 s bound: its worker yields to every other process. Here time is bounded far above.
 const SAMPLE_LIMITS = { timeoutMs: 300_000 };
-// Only the lines are asked for as a document: the bound is short enough to meet in a test,
-// and the lines honestly take several times as long (38 s idle).
+// Only the words are asked for as a document: the bound is short enough to meet in a test,
+// and the words honestly take longer (17 s idle).
 const SLOW_BUILD_LIMITS = { timeoutMs: 10_000 };
 
 function expectJson(answer: Answer, status: number): unknown {
@@ -171,6 +172,7 @@ describe('the catalogue service under concurrent clients', () => {
 
   it('answers names and details while a document takes long to build', async () => {
     const folder = hostileCatalogue(20);
+    writeFileSync(path.join(folder.dir, 'slow.json'), JSON.stringify(SLOW));
     const log = recordingReporter();
     const service = await startCatalogueService({
       accessKey: KEY,
@@ -180,7 +182,7 @@ describe('the catalogue service under concurrent clients', () => {
     });
     try {
       let built = false;
-      const slow = timedRequest(service.url, KEY, 'document', UNBUILDABLE).finally(() => {
+      const slow = timedRequest(service.url, KEY, 'document', SLOW.NAME).finally(() => {
         built = true;
       });
       // Had the build held the request thread, these would all wait for it to end.

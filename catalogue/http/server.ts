@@ -30,10 +30,11 @@ import type { ProxyHeaders } from '../../contract/settings';
 import { OriginError, requestOrigin, type OriginPolicy } from './origin';
 import {
   DEFAULT_PDF_LIMITS,
+  keptDocumentsMb,
   PdfBuildCancelled,
+  type PdfLimits,
   PdfPool,
   PdfQueueFull,
-  type PdfLimits,
 } from '../pdf/pdf_pool';
 import type { CatalogueStore } from '../data/store';
 
@@ -368,7 +369,8 @@ async function buildServer(options: Settings): Promise<FastifyInstance> {
     frameworkErrors: (error, _request, reply: FastifyReply) =>
       reply.code(400).send(errorBody(400, error.message)),
   });
-  const pool = new PdfPool({ ...DEFAULT_PDF_LIMITS, ...options.pdfLimits });
+  const pdfLimits = { ...DEFAULT_PDF_LIMITS, ...options.pdfLimits };
+  const pool = new PdfPool(pdfLimits);
   app.addHook('onClose', async () => {
     await pool.close();
     store.close();
@@ -379,7 +381,10 @@ async function buildServer(options: Settings): Promise<FastifyInstance> {
   app.addHook('onRequest', answerCors(corsFor(apiCors(new Set(options.allowedOrigins)))));
   routeCatalogue(app, store, options.accessKey);
   routeIndex(app, index, options.accessKey);
-  routeDocuments(app, new DocumentCache(store, pool));
+  routeDocuments(
+    app,
+    new DocumentCache(store, pool, { budgetBytes: keptDocumentsMb(pdfLimits) * 1024 * 1024 }),
+  );
   routeFonts(app, faces, {
     publicAddress: options.publicAddress,
     trustedProxies: new Set(options.trustedProxies),

@@ -1,165 +1,171 @@
 import PDFDocument from 'pdfkit';
 
 import type { PdfFamily } from './pdf_fonts';
-import { TextLayout, type TextStyle } from './pdf_layout';
-import { SHOWN_COLUMNS } from '../../contract/command_columns';
+import { type Block, readMarkup, type TextBlock } from './pdf_markup';
+import { PAGE_MARGINS, PageWriter, plain } from './pdf_pages';
+import { writeTable } from './pdf_table';
+import { bodyParts } from '../../app/details/command_page_document';
+import { withoutActiveContent } from '../../app/details/page_filter';
 import type { CommandRecord } from '../data/record';
-
-const NAMED_ENTITIES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00A0',
-};
-
-function decodeEntity(entity: string, body: string): string {
-  if (!body.startsWith('#')) return NAMED_ENTITIES[body.toLowerCase()] ?? entity;
-  const code =
-    body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : Number(body.slice(1));
-  return code <= 0x10ffff ? String.fromCodePoint(code) : entity;
-}
-
-/**
- * Remembers a search for the first match at or after a position: asked again from a later
- * position before that match, it answers at once. Scans that only move forward stay linear.
- */
-function forwardSearch(find: (from: number) => number): (from: number) => number {
-  let askedFrom = Infinity;
-  let answer = -1;
-  return (from) => {
-    if (from < askedFrom || (answer !== -1 && answer < from)) {
-      askedFrom = from;
-      answer = find(from);
-    }
-    return answer;
-  };
-}
-
-// Lower case for ASCII only, so that every index stays where it was.
-const asciiLowerCase = (text: string): string =>
-  text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-
-const WORD_CHARACTER = /[A-Za-z0-9_]/;
-const WHITE_SPACE = /\s/;
-const ASCII_LETTER = /[A-Za-z]/;
-const RAW_TEXT_ELEMENTS = ['script', 'style'] as const;
-
-/** Drops each script and style element with its content; one that is never closed stays. */
-function withoutRawTextElements(text: string): string {
-  const lower = asciiLowerCase(text);
-  const nextGt = forwardSearch((from) => text.indexOf('>', from));
-  const closeTag = (element: string) =>
-    forwardSearch((from) => {
-      for (let at = lower.indexOf(`</${element}`, from); at !== -1;) {
-        let end = at + element.length + 2;
-        while (end < text.length && WHITE_SPACE.test(text[end])) end += 1;
-        if (text[end] === '>') return end;
-        at = lower.indexOf(`</${element}`, at + 1);
-      }
-      return -1;
-    });
-  const closers = new Map(RAW_TEXT_ELEMENTS.map((element) => [element, closeTag(element)]));
-  let kept = '';
-  let copied = 0;
-  for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', at + 1)) {
-    const element = RAW_TEXT_ELEMENTS.find(
-      (name) =>
-        lower.startsWith(name, at + 1) && !WORD_CHARACTER.test(text[at + 1 + name.length] ?? ''),
-    );
-    if (element === undefined) continue;
-    const openEnd = nextGt(at + 1 + element.length);
-    const closeEnd = openEnd === -1 ? -1 : (closers.get(element)?.(openEnd + 1) ?? -1);
-    if (closeEnd === -1) continue;
-    kept += text.slice(copied, at);
-    copied = closeEnd + 1;
-    at = closeEnd;
-  }
-  return kept + text.slice(copied);
-}
-
-/** Drops every tag (a "<" and a letter, or "</" and a letter, up to the next ">"). */
-function withoutTags(text: string): string {
-  const nextGt = forwardSearch((from) => text.indexOf('>', from));
-  let kept = '';
-  let copied = 0;
-  for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', at + 1)) {
-    const letter = text[at + 1] === '/' ? at + 2 : at + 1;
-    if (!ASCII_LETTER.test(text[letter] ?? '')) continue;
-    const end = nextGt(letter + 1);
-    if (end === -1) break;
-    kept += text.slice(copied, at);
-    copied = end + 1;
-    at = end;
-  }
-  return kept + text.slice(copied);
-}
-
-/**
- * The text a reader sees of a catalogue text, which is an HTML fragment: scripts and
- * styles go with their content, other tags go and keep their content, entities are decoded.
- * Each step is one forward scan, so a hostile text costs time in proportion to its length.
- */
-export function markupToPlainText(text: string): string {
-  return withoutTags(withoutRawTextElements(text)).replace(
-    /&(#x[0-9a-f]+|#\d+|[a-z]+);/gi,
-    decodeEntity,
-  );
-}
-
-const MARGIN = 56;
-const TITLE: TextStyle = { weight: 'bold', size: 20 };
-const HEADING: TextStyle = { weight: 'bold', size: 13 };
-const BODY: TextStyle = { weight: 'regular', size: 10 };
 
 type Doc = InstanceType<typeof PDFDocument>;
 
-// Line by line, so that a manual's leading blanks become an indent of the whole line.
-function writeLines(doc: Doc, layout: TextLayout, text: string): void {
-  const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
-  layout.use(BODY);
-  const blankWidth = doc.widthOfString(' ');
-  for (const line of markupToPlainText(text).split('\n')) {
-    const body = line.trimStart();
-    const indent = Math.min((line.length - body.length) * blankWidth, width / 2);
-    if (body === '') doc.moveDown();
-    else layout.writeLine(body, BODY, indent);
+const TITLE_SIZE = 18;
+const HEADING_SIZE = 12;
+const BODY_SIZE = 10;
+/** A section's text stands this far in from its heading, in ems, as in a typeset manual. */
+const SECTION_INDENT = 2.4;
+/** A wrapped synopsis line goes on this far in. */
+const SYNOPSIS_HANG = 4;
+/** The least room between a term and its description on one line, in ems. */
+const TERM_GAP = 0.6;
+const PARAGRAPH_GAP = 0.6;
+
+/** A term short enough to stand on its description's first line, in front of it. */
+function sharesLine(writer: PageWriter, term: TextBlock, next: Block | undefined): boolean {
+  if (next?.kind !== 'text' || next.space || next.mark !== undefined) return false;
+  const room = (next.indent + next.firstIndent - term.indent - TERM_GAP) * BODY_SIZE;
+  if (room <= 0) return false;
+  const line = writer.layout.oneLine(term.spans, BODY_SIZE, room);
+  return line !== undefined && line.width <= room;
+}
+
+function writeText(writer: PageWriter, block: TextBlock, left: number, hang: number): void {
+  const { layout } = writer;
+  const x = left + block.indent * BODY_SIZE;
+  // A hanging first line goes no further left than the section's own edge.
+  const first = Math.max(left, x + block.firstIndent * BODY_SIZE);
+  const width = writer.right - x;
+  const measure = { first: writer.right - first, rest: width - hang };
+  const lines = layout.lines(block.spans, BODY_SIZE, measure, block.pre);
+  if (block.mark !== undefined) {
+    const mark = layout.oneLine(block.mark, BODY_SIZE, Infinity);
+    writer.room(layout.lineHeight(BODY_SIZE));
+    if (mark !== undefined) {
+      layout.draw(mark, first - mark.width - TERM_GAP * BODY_SIZE, writer.doc.y, BODY_SIZE);
+    }
+  }
+  writer.writeLines(lines, x, BODY_SIZE, first, hang);
+}
+
+/** The blocks of a section, from `left`; `hang` indents the lines a paragraph wraps onto. */
+function writeBlocks(writer: PageWriter, blocks: Block[], left: number, hang = 0): void {
+  blocks.forEach((block, at) => {
+    if (block.space && at > 0) writer.gap(PARAGRAPH_GAP, BODY_SIZE);
+    if (block.kind === 'table') {
+      writeTable(writer, block, left + block.indent * BODY_SIZE, BODY_SIZE);
+    } else if (block.kind === 'rule') {
+      const y = writer.doc.y + writer.layout.lineHeight(BODY_SIZE) / 2;
+      writer.doc
+        .moveTo(left + block.indent * BODY_SIZE, y)
+        .lineTo(writer.right, y)
+        .lineWidth(0.5);
+      writer.doc.stroke();
+      writer.gap(1, BODY_SIZE);
+    } else if (block.term && sharesLine(writer, block, blocks[at + 1])) {
+      // Drawn where the description's first line will be, which then goes beside it.
+      writer.room(writer.layout.lineHeight(BODY_SIZE));
+      const top = writer.doc.y;
+      writeText(writer, block, left, hang);
+      writer.doc.y = top;
+    } else {
+      writeText(writer, block, left, hang);
+    }
+  });
+}
+
+/** A section's markup as the page shows it: its line rules, then its filter. */
+const shownMarkup = (text: string, lined: string): string =>
+  text.includes('<') ? withoutActiveContent(lined) : lined;
+
+/** What of pdfkit's own the document reaches into: its open fonts. */
+type OpenFonts = { _fontFamilies?: Record<string, { layoutCache?: Record<string, unknown> }> };
+
+/**
+ * pdfkit keeps the layout of every word it has drawn in a font until the document ends, a
+ * hundred megabytes for a page of many distinct words; the words of one page are enough.
+ */
+function forgetLayouts(doc: Doc): void {
+  for (const font of Object.values((doc as OpenFonts)._fontFamilies ?? {})) {
+    if (font.layoutCache !== undefined)
+      font.layoutCache = Object.create(null) as Record<string, unknown>;
   }
 }
 
-function writeSection(doc: Doc, layout: TextLayout, heading: string, text: string): void {
-  doc.moveDown();
-  layout.writeLine(heading, HEADING);
-  writeLines(doc, layout, text);
+/** The document's bytes in one buffer of their own, which a worker can hand over whole. */
+function joinedBytes(chunks: Buffer[]): Buffer {
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return Buffer.from(bytes.buffer, 0, bytes.length);
+}
+
+function writeRecord(writer: PageWriter, record: CommandRecord): void {
+  const { layout } = writer;
+  writer.doc.addPage();
+  const titleWidth = writer.right - PAGE_MARGINS.left;
+  const title = layout.lines([plain(record.NAME, true)], TITLE_SIZE, {
+    first: titleWidth,
+    rest: titleWidth,
+  });
+  writer.writeLines(title, PAGE_MARGINS.left, TITLE_SIZE);
+  for (const { heading, text, lined } of bodyParts(record)) {
+    if (text === null) continue;
+    writer.gap(0.8, BODY_SIZE);
+    const headingLines = layout.lines([plain(heading, true)], HEADING_SIZE, {
+      first: titleWidth,
+      rest: titleWidth,
+    });
+    // A heading never ends a page.
+    writer.room(layout.lineHeight(HEADING_SIZE) + layout.lineHeight(BODY_SIZE) * 2);
+    writer.writeLines(headingLines, PAGE_MARGINS.left, HEADING_SIZE);
+    const hang = heading === 'SYNOPSIS' ? SYNOPSIS_HANG * BODY_SIZE : 0;
+    const left = PAGE_MARGINS.left + SECTION_INDENT * BODY_SIZE;
+    writeBlocks(writer, readMarkup(shownMarkup(text, lined)), left, hang);
+  }
 }
 
 /**
- * Lays out one command's manual: its name as title, then each section it has of those the
- * page shows, in the page's order. The first family sets the text; each character it lacks
- * comes from the first other that has it.
+ * Lays out one command's manual: its name as title, then the synopsis and each section it
+ * has of those the page shows, in the page's order, each read as the page reads it. The
+ * first family sets the text; each character it lacks comes from the first other that has it.
+ * A document that grows past `maxBytes` fails.
  */
 export function buildCommandPdf(
   record: CommandRecord,
   families: readonly PdfFamily[],
+  maxBytes = Infinity,
 ): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
-    margin: MARGIN,
+    margins: PAGE_MARGINS,
+    autoFirstPage: false,
     font: families[0].regularPath,
     info: { Title: record.NAME, Creator: 'Quillstone Commands catalogue service' },
   });
-  const layout = new TextLayout(doc, families);
   const chunks: Buffer[] = [];
+  let bytes = 0;
+  const tooLarge = () => new Error(`its PDF is larger than ${maxBytes / (1024 * 1024)} MB`);
   const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      chunks.push(chunk);
+    });
+    doc.on('end', () => (bytes > maxBytes ? reject(tooLarge()) : resolve(joinedBytes(chunks))));
     doc.on('error', reject);
   });
-  layout.writeLine(record.NAME, TITLE);
-  for (const column of SHOWN_COLUMNS) {
-    const text = record[column];
-    if (text !== undefined) writeSection(doc, layout, column, text);
+  // Each finished page is written out as the next begins: past the bound, the build stops.
+  doc.on('pageAdded', () => {
+    if (bytes > maxBytes) throw tooLarge();
+    forgetLayouts(doc);
+  });
+  try {
+    writeRecord(new PageWriter(doc, families, record.NAME), record);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
   doc.end();
   return done;

@@ -3,6 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 
 import { DocumentCache } from '../http/documents';
 import {
+  budgetForWorkersMb,
   concurrentBuilds,
   DEFAULT_PDF_LIMITS,
   PdfBuildCancelled,
@@ -15,10 +16,13 @@ import type { CommandRecord } from '../data/record';
 import { CatalogueStore } from '../data/store';
 
 const small = (name: string): CommandRecord => ({ NAME: name, SUMMARY: `the ${name} command` });
-// Many seconds of honest layout: a million short lines.
-const SLOW: CommandRecord = { NAME: 'qsslow', DESCRIPTION: 'ab\n'.repeat(1_000_000) };
-// Far past a small heap: a four-million-character word is laid out glyph by glyph.
-const LARGE: CommandRecord = { NAME: 'qslarge', DESCRIPTION: 'x'.repeat(4_000_000) };
+// Many seconds of honest layout: a million short words, each drawn in two fonts.
+const SLOW: CommandRecord = { NAME: 'qsslow', DESCRIPTION: 'a⟨ '.repeat(1_000_000) };
+// Far past a small heap: a table's cells are all read and measured before its first row.
+const LARGE: CommandRecord = {
+  NAME: 'qslarge',
+  DESCRIPTION: `<table><tr>${'<td>x</td>'.repeat(350_000)}</tr></table>`,
+};
 
 const titleOf = async (pdf: Promise<Buffer>): Promise<string | undefined> =>
   (await PDFDocument.load(await pdf)).getTitle();
@@ -51,21 +55,32 @@ describe('PdfPool', () => {
 });
 
 describe('the memory budget', () => {
+  // Each worker 176 MB at a heap of 96 (256 MB at 176), a quarter of the budget for documents kept.
   it.each<[Partial<PdfLimits>, number]>([
-    [{ budgetMb: 512, memoryMb: 96, workers: 8 }, 3],
-    [{ budgetMb: 512, memoryMb: 96, workers: 2 }, 2],
+    [{ budgetMb: 512, memoryMb: 96, workers: 8 }, 2],
+    [{ budgetMb: 512, memoryMb: 96, workers: 1 }, 1],
     [{ budgetMb: 4096, memoryMb: 96, workers: 8 }, 8],
-    [{ budgetMb: 136, memoryMb: 96, workers: 8 }, 1],
-    [{ budgetMb: 512, memoryMb: 256, workers: 8 }, 1],
+    [{ budgetMb: 235, memoryMb: 96, workers: 8 }, 1],
+    [{ budgetMb: 1024, memoryMb: 176, workers: 8 }, 3],
   ])('%j runs %d builds at once', (limits, builds) => {
     expect(concurrentBuilds({ ...DEFAULT_PDF_LIMITS, ...limits })).toBe(builds);
   });
 
-  it('refuses a budget that holds no worker', () => {
-    expect(() => new PdfPool({ ...DEFAULT_PDF_LIMITS, budgetMb: 100, memoryMb: 96 })).toThrow(
-      'a PDF memory budget of 100 MB holds no worker of 136 MB',
+  it('refuses a budget that holds no worker beside the documents it keeps', () => {
+    expect(budgetForWorkersMb(DEFAULT_PDF_LIMITS)).toBe(235);
+    expect(() => new PdfPool({ ...DEFAULT_PDF_LIMITS, budgetMb: 200 })).toThrow(
+      'a PDF memory budget of 200 MB holds no worker of 176 MB beside 50 MB of documents kept',
     );
   });
+
+  it('fails a build whose document grows past its bound', async () => {
+    const pool = new PdfPool({ ...DEFAULT_PDF_LIMITS, workers: 1, maxPdfMb: 0.05 });
+    await expect(pool.build({ NAME: 'qsbig', OPTIONS: 'a line\n'.repeat(20_000) })).rejects.toThrow(
+      new PdfBuildError('its PDF is larger than 0.05 MB'),
+    );
+    expect(await titleOf(pool.build(small('qssmall')))).toBe('qssmall');
+    await pool.close();
+  }, 30_000);
 });
 
 describe('builds no one waits for, and a full queue', () => {

@@ -12,8 +12,13 @@ export type PdfLimits = {
   timeoutMs: number;
   /** The worker's JavaScript heap (its old generation). */
   memoryMb: number;
-  /** All the workers' memory together, each counted at its most: heap and overhead. */
+  /**
+   * All the memory PDFs may take together: each worker counted at its most (its heap, what
+   * it holds beside it, the document it makes) and the documents kept once built.
+   */
   budgetMb: number;
+  /** The largest document one build may make; a larger one fails. */
+  maxPdfMb: number;
   /** Builds that may wait for a worker; past it a build is refused at once. */
   queueLength: number;
   /**
@@ -29,31 +34,43 @@ export const DEFAULT_PDF_LIMITS: PdfLimits = {
   timeoutMs: 20_000,
   memoryMb: 96,
   budgetMb: 512,
+  maxPdfMb: 16,
   queueLength: 64,
   maxTextLength: 4 * 1024 * 1024,
 };
 
-// A worker beside its old generation: its young generation (bounded below), code, stacks,
-// the fonts and the document's own bytes, which live outside the heap.
+// A worker beside its old generation: its young generation (bounded below), and what an
+// idle worker holds outside its heap, measured at some 52 MB: its code, stacks and fonts.
 const YOUNG_GENERATION_MB = 8;
-export const WORKER_OVERHEAD_MB = 40;
+export const WORKER_OVERHEAD_MB = 56;
+/** The share of the budget that built documents are kept in. */
+const KEPT_SHARE = 1 / 4;
 
-/** The most memory one worker takes. */
+/** The most memory one worker takes: heap, overhead and the document it makes. */
 export const workerFootprintMb = (limits: PdfLimits): number =>
-  limits.memoryMb + WORKER_OVERHEAD_MB;
+  limits.memoryMb + YOUNG_GENERATION_MB + WORKER_OVERHEAD_MB + limits.maxPdfMb;
+
+/** The memory the built documents are kept in, out of the budget. */
+export const keptDocumentsMb = (limits: PdfLimits): number =>
+  Math.floor(limits.budgetMb * KEPT_SHARE);
+
+/** The least budget that holds `workers` workers (one, the least there is) beside the documents kept. */
+export const budgetForWorkersMb = (limits: PdfLimits, workers = 1): number =>
+  Math.ceil((workers * workerFootprintMb(limits)) / (1 - KEPT_SHARE));
 
 /** How many builds run at once: as many workers as the budget holds, at most `workers`. */
 export function concurrentBuilds(limits: PdfLimits): number {
-  const fit = Math.floor(limits.budgetMb / workerFootprintMb(limits));
+  const kept = keptDocumentsMb(limits);
+  const fit = Math.floor((limits.budgetMb - kept) / workerFootprintMb(limits));
   if (fit < 1) {
     throw new RangeError(
-      `a PDF memory budget of ${limits.budgetMb} MB holds no worker of ${workerFootprintMb(limits)} MB`,
+      `a PDF memory budget of ${limits.budgetMb} MB holds no worker of ${workerFootprintMb(limits)} MB beside ${kept} MB of documents kept`,
     );
   }
   return Math.min(limits.workers, fit);
 }
 
-export type BuildRequest = { id: number; record: CommandRecord };
+export type BuildRequest = { id: number; record: CommandRecord; maxBytes: number };
 export type BuildAnswer = 'ready' | { id: number; pdf: Uint8Array } | { id: number; error: string };
 
 /** A document that could not be built within the bounds, or at all. */
@@ -134,7 +151,12 @@ class PdfWorker {
   private post(): void {
     const job = this.job;
     if (job === undefined) return;
-    this.worker.postMessage({ id: this.jobId, record: job.record } satisfies BuildRequest);
+    const maxBytes = this.limits.maxPdfMb * 1024 * 1024;
+    this.worker.postMessage({
+      id: this.jobId,
+      record: job.record,
+      maxBytes,
+    } satisfies BuildRequest);
     this.timer = setTimeout(() => {
       this.fail(new PdfBuildError(`it takes longer than ${this.limits.timeoutMs / 1000} s`));
       void this.worker.terminate();

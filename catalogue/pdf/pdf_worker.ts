@@ -13,11 +13,11 @@ if (port === null) throw new Error('pdf_worker runs as a worker thread of PdfPoo
 if (process.platform === 'linux') setPriority(0, 10);
 const families = loadPdfFamilies();
 
-port.on('message', ({ id, record }: BuildRequest) => {
-  const answer = (message: BuildAnswer): void => port.postMessage(message);
-  buildCommandPdf(record, families).then(
-    (pdf) => answer({ id, pdf }),
-    (error: Error) => answer({ id, error: error.message }),
+port.on('message', ({ id, record, maxBytes }: BuildRequest) => {
+  buildCommandPdf(record, families, maxBytes).then(
+    // Handed over, not copied: the document's bytes are its own buffer.
+    (pdf) => port.postMessage({ id, pdf } satisfies BuildAnswer, [pdf.buffer as ArrayBuffer]),
+    (error: Error) => port.postMessage({ id, error: error.message } satisfies BuildAnswer),
   );
 });
 port.postMessage('ready' satisfies BuildAnswer);
