@@ -369,7 +369,7 @@ describe('the command line', () => {
         expect(lines.mock.calls).toEqual([
           [
             expect.stringMatching(
-              /^import-man: 2 pages read, 1 written, 1 skipped \(1 empty\) in [\d.]+ s$/,
+              /^import-man: 2 pages read \(1 written, 1 skipped: 1 empty\), 1 file written in [\d.]+ s$/,
             ),
           ],
         ]);

@@ -15,8 +15,8 @@ const port = parentPort;
 if (port === null) throw new Error('man_worker runs as a worker thread of the import pool');
 
 const finders = new Map<string, IncludeFinder>();
-const finderFor = ({ root, bounds }: BatchRequest): IncludeFinder => {
-  const finder = finders.get(root) ?? new IncludeFinder(root, bounds);
+const finderFor = ({ root, realRoot, bounds }: BatchRequest): IncludeFinder => {
+  const finder = finders.get(root) ?? new IncludeFinder(root, bounds, realRoot);
   finders.set(root, finder);
   return finder;
 };

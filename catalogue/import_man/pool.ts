@@ -17,6 +17,8 @@ export type BatchRequest = {
   id: number;
   pages: PageJob[];
   root: string;
+  /** Where the root really was when the import found its pages: no page is read outside. */
+  realRoot: string;
   /** The lane's own scratch folder, which the pool removes whatever becomes of the worker. */
   scratch: string;
   renderer: Renderer;
@@ -93,7 +95,7 @@ class Lane {
     });
   }
 
-  run(pages: PageJob[], root: string): Promise<Ran> {
+  run(pages: PageJob[], root: string, realRoot: string): Promise<Ran> {
     const { bounds, renderer } = this.options;
     const id = (this.nextId += 1);
     const outcomes = new Map<number, PageOutcome>();
@@ -150,6 +152,7 @@ class Lane {
         id,
         pages,
         root,
+        realRoot,
         scratch: this.scratch,
         renderer,
         bounds,
@@ -206,7 +209,7 @@ class Stopped extends Error {
  * reason and the rest of its batch runs again, else each of the batch's pages runs alone.
  */
 export async function runPool(
-  batches: { pages: PageJob[]; root: string }[],
+  batches: { pages: PageJob[]; root: string; realRoot: string }[],
   options: PoolOptions,
 ): Promise<PageOutcome[][]> {
   const results = batches.map(({ pages }) => new Array<PageOutcome>(pages.length));
@@ -242,11 +245,12 @@ export async function runPool(
 
   const lane = async (lane: Lane): Promise<void> => {
     for (let job = queue.shift(); job !== undefined; job = queue.shift()) {
-      const { pages, root } = batches[job.batch];
+      const { pages, root, realRoot } = batches[job.batch];
       const ran = await Promise.race([
         lane.run(
           job.places.map((place) => pages[place]),
           root,
+          realRoot,
         ),
         stopping,
       ]);

@@ -100,3 +100,35 @@ describe('rendering a batch whose run fails', () => {
     SLOW,
   );
 });
+
+describe('a batch with pages that spin', () => {
+  it.each([true, false])(
+    'gives each spinning page its time bound once, the others rendered (sandbox %s)',
+    async (sandbox) => {
+      const bounds = { ...DEFAULT_BOUNDS, rendererMs: 3_000 };
+      const renderer = findRenderer(bounds, sandbox, scratch);
+      let runs = 0;
+      const watch = { started: () => void (runs += 1), ended: () => undefined };
+      const spin = Buffer.from(
+        '.TH SPIN 1\n.SH NAME\nspin \\- x\n.SH DESCRIPTION\n.while 1 \\{\\\n.\\}\n',
+      );
+      const good = fs.readFileSync(path.join(FIXTURES, 'man1', 'qsprint.1'));
+      const rendered = await renderPages(
+        { pages: [spin, good, spin, good], includes: [] },
+        scratch,
+        renderer,
+        bounds,
+        watch,
+      );
+      const printed = {
+        html: expect.stringContaining('print a job report'),
+        text: expect.stringContaining('print a job report'),
+      };
+      const over = { skipped: 'renderer over 3 s' };
+      expect(rendered).toEqual([over, printed, over, printed]);
+      // For each form: the batch, the batch less the first page that spun, then less both.
+      expect(runs).toBe(6);
+    },
+    SLOW,
+  );
+});

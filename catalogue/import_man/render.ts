@@ -18,7 +18,6 @@ import {
   readSync,
   realpathSync,
   rmSync,
-  statSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -50,8 +49,6 @@ const TEXT: Format = {
   args: ['-T', 'utf8', '-O', 'width=1000'],
   pagesOf: (stdout) => (stdout === '' ? [] : stdout.split(TEXT_RULE)),
 };
-// Far above any page's HTML, and under the longest text a worker could hold.
-const MAX_OUTPUT = 256 << 20;
 // Memory-backed where the machine has it: the pages are written once and read once.
 const PAGES = 'pages';
 export const defaultScratch = (): string => (existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir());
@@ -109,6 +106,7 @@ function commandLine(
     'prlimit',
     `--as=${bounds.rendererMb << 20}`,
     `--cpu=${Math.ceil(bounds.rendererMs / 1000)}`,
+    `--fsize=${bounds.outputBytes}`,
     '--',
     ...sandboxed(renderer, folder, args),
   ];
@@ -157,7 +155,8 @@ export function findRenderer(
   }
 }
 
-type Run = { stdout: string } | { failed: string };
+/** A run that failed, and how many of its pages mandoc had finished when one ran out of time. */
+type Run = { stdout: string } | { failed: string; finished?: number };
 type RunContext = {
   renderer: Renderer;
   bounds: ImportBounds;
@@ -171,8 +170,35 @@ const TIME_CODES = new Set([
   128 + os.constants.signals.SIGKILL,
   128 + os.constants.signals.SIGXCPU,
 ]);
-// mandoc's first message says why it could not run; the rest is not needed.
-const MESSAGE_BYTES = 4096;
+const SIZE_CODE = 128 + os.constants.signals.SIGXFSZ;
+// mandoc's messages, read when a run failed: far above what names why.
+const MESSAGE_BYTES = 1 << 20;
+
+// After each page a file mandoc always says one thing of, at once, on its error output,
+// as soon as it has finished the page before: so a run stopped on a page that spins
+// tells which page that was. Its output is an empty page, left out.
+const MARKER = '.ev\n';
+const markerOf = (file: string): string => `end-${file}`;
+const MARKED = /^mandoc: end-(\d+\.man):/gm;
+// Only unsupported requests are told: the markers, and what a page asks that mandoc lacks.
+const MESSAGES = ['-W', 'unsupp'];
+
+/** How many of the run's `files` mandoc had finished, by the markers it reached. */
+function finishedPages(messages: string, files: string[]): number {
+  const reached = new Set([...messages.matchAll(MARKED)].map(([, file]) => file));
+  let finished = 0;
+  files.forEach((file, k) => {
+    if (reached.has(file)) finished = k + 1;
+  });
+  return finished;
+}
+
+/** mandoc's own first message that is no marker's and no unsupported request's. */
+const firstMessage = (messages: string): string | undefined =>
+  messages
+    .split('\n')
+    .find((line) => line.trim() !== '' && !/: UNSUPP: |see above the output/.test(line))
+    ?.replace(/^mandoc: [^:]*: /, '');
 
 // One per form in each worker, both rendering a batch at once, each with the worker's
 // scratch folder, which it removes if the worker dies.
@@ -211,12 +237,13 @@ async function mandoc(
   let timer: NodeJS.Timeout | undefined;
   let timedOut = false;
   let ended: Ended;
+  const marked = files.flatMap((file) => [file, markerOf(file)]);
   try {
     ended = await launcher.run(
       pages,
       out,
       err,
-      commandLine(renderer, bounds, pages, [...format.args, ...files]),
+      commandLine(renderer, bounds, pages, [...format.args, ...MESSAGES, ...marked]),
       (pid) => {
         watch.started(pid);
         timer = setTimeout(() => {
@@ -237,28 +264,25 @@ async function mandoc(
   }
   watch.ended(ended.pid);
   const { status } = ended;
-  if (timedOut || TIME_CODES.has(status)) {
-    return { failed: `renderer over ${seconds(bounds.rendererMs)}` };
-  }
-  const message = head(err, MESSAGE_BYTES);
-  if (message.includes('Cannot allocate memory')) {
-    return { failed: `renderer over ${bounds.rendererMb} MB of memory` };
-  }
   // 1 to 4 are findings in the page (warnings, errors, unsupported macros): the page
   // is still written; from 5 on, mandoc could not run.
-  if (status <= 4) {
-    if (statSync(out).size > MAX_OUTPUT) {
-      return { failed: `renderer output over ${mebibytes(MAX_OUTPUT)}` };
-    }
-    return { stdout: readFileSync(out, 'utf8') };
+  if (status <= 4 && !timedOut) return { stdout: readFileSync(out, 'utf8') };
+  const messages = head(err, MESSAGE_BYTES);
+  if (timedOut || TIME_CODES.has(status)) {
+    return {
+      failed: `renderer over ${seconds(bounds.rendererMs)}`,
+      finished: finishedPages(messages, files),
+    };
+  }
+  // Killed at the bound, or told so where the signal is ignored (inside bubblewrap).
+  if (status === SIZE_CODE || messages.includes('File too large')) {
+    return { failed: `renderer output over ${mebibytes(bounds.outputBytes)}` };
+  }
+  if (messages.includes('Cannot allocate memory')) {
+    return { failed: `renderer over ${bounds.rendererMb} MB of memory` };
   }
   // "mandoc: 3.man: SYSERR: read: Is a directory": the file is ours, not the page's.
-  const reason =
-    message
-      .trim()
-      .split('\n')[0]
-      ?.replace(/^mandoc: [^:]*: /, '') || `status ${status}`;
-  return { failed: `renderer error (${reason})` };
+  return { failed: `renderer error (${firstMessage(messages) || `status ${status}`})` };
 }
 
 const NO_PAGE = 'renderer error (no page in its output)';
@@ -266,7 +290,9 @@ const NO_PAGE = 'renderer error (no page in its output)';
 /** The outcome of a run of mandoc that was given one page. */
 function renderedAlone(format: Format, run: Run): Output {
   if ('failed' in run) return { skipped: run.failed };
-  const [page] = format.pagesOf(run.stdout);
+  // The page, then its marker's.
+  const rendered = format.pagesOf(run.stdout);
+  const page = rendered.length === 2 ? rendered[0] : undefined;
   return page === undefined ? { skipped: NO_PAGE } : { page };
 }
 
@@ -278,9 +304,21 @@ async function renderFiles(
   const all = await mandoc(format, files, context);
   if ('stdout' in all) {
     const rendered = format.pagesOf(all.stdout);
-    if (rendered.length === files.length) return rendered.map((page) => ({ page }));
+    if (rendered.length === 2 * files.length) {
+      return rendered.filter((_, k) => k % 2 === 0).map((page) => ({ page }));
+    }
   }
   if (files.length === 1) return [renderedAlone(format, all)];
+  // The page mandoc was on when its time ran out has had its bound: the others run again.
+  const spun = 'failed' in all ? all.finished : undefined;
+  if ('failed' in all && spun !== undefined && spun < files.length) {
+    const others = await renderFiles(
+      format,
+      files.filter((_, k) => k !== spun),
+      context,
+    );
+    return [...others.slice(0, spun), { skipped: all.failed }, ...others.slice(spun)];
+  }
   // One page after another: alone on the machine's cores, a page has the whole time bound
   // to itself, however slow the machine was that made the batch run out of time.
   const each: Output[] = [];
@@ -343,6 +381,7 @@ export async function renderPages(
     const files = pages.map((bytes, index) => {
       const file = `${index}.man`;
       writeFileSync(path.join(copy, file), bytes);
+      writeFileSync(path.join(copy, markerOf(file)), MARKER);
       return file;
     });
     // Awaited before the folder goes: every run of mandoc has ended by then, while a bare
