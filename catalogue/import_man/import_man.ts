@@ -124,12 +124,14 @@ export async function main(args: string[]): Promise<number> {
   }
   const stop = new AbortController();
   let stoppedBy: keyof typeof SIGNALS | undefined;
+  // Heard until the import has ended: a second signal while stopping would otherwise end
+  // the program before its clean-up, which then goes on as the first one asked.
   const onSignal = (signal: keyof typeof SIGNALS): void => {
-    stoppedBy = signal;
+    stoppedBy ??= signal;
     stop.abort();
   };
   for (const signal of Object.keys(SIGNALS) as (keyof typeof SIGNALS)[])
-    process.once(signal, onSignal);
+    process.on(signal, onSignal);
   try {
     const summary = await importManPages({ ...options, signal: stop.signal });
     if (summary.unconfined !== undefined) console.error(`import-man: ${summary.unconfined}`);
