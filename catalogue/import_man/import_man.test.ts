@@ -14,7 +14,7 @@ import { importManPages, type ImportOptions, type ImportSummary } from './import
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 // The programs a run of mandoc goes through, from the worker's shell on.
-const RENDERING = ['setpriv', 'sh', 'prlimit', 'bwrap', 'mandoc'];
+const RENDERING = ['setpriv', 'sh', 'bwrap', 'mandoc'];
 // Workers start tsx for themselves and a loaded machine renders slowly.
 const SLOW = 120_000;
 

@@ -157,14 +157,13 @@ async function convertAll(
   const batches = batchesOf(pages, found, options.batchSize ?? DEFAULT_BATCH, stage);
   const scratch = mkdtempSync(path.join(options.scratch ?? defaultScratch(), SCRATCH_PREFIX));
   try {
-    const found = findRenderer(bounds, options.sandbox ?? true, scratch);
-    const renderer = { mandoc: found.mandoc, sandbox: found.sandbox };
+    const { note, ...renderer } = findRenderer(options.sandbox ?? true, scratch);
     const workers = options.workers ?? defaultWorkers();
     const pool = { renderer, bounds, workers, scratch, signal: options.signal };
     const outcomes = (await runPool(batches, pool)).flat();
     const jobs = batches.flatMap((batch) => batch.pages);
     const byFile = new Map(jobs.map((job, k) => [job.file, outcomes[k]]));
-    return { outcomes: pages.map((page) => byFile.get(page.file)), note: found.note };
+    return { outcomes: pages.map((page) => byFile.get(page.file)), note };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -29,6 +29,8 @@ const CASES: [Link, NodeJS.Signals, number][] = [
   ['node', 'SIGINT', 2],
   ['npm', 'SIGINT', 2],
   ['node', 'SIGTERM', 2],
+  // Killed outright, the importer cleans nothing itself: each worker's tree does.
+  ['node', 'SIGKILL', 1],
 ];
 const SECOND_SIGNAL_MS = 50;
 
@@ -103,8 +105,14 @@ describe('npm run import-man', () => {
       const left = (): number[] => [...Object.values(chain!), ...renders].filter(running);
       await until(() => left().length === 0, `every process to end, left: ${left()}`, BOUND_MS);
 
+      // The trees remove the scratch folders once the kernel tells them the importer ended.
+      await until(
+        () => fs.readdirSync(scratch).length === 0,
+        'the scratch folders to go',
+        BOUND_MS,
+      );
+      if (signal === 'SIGKILL') return;
       expect(lines).toContainEqual(`import-man: stopped by ${signal}; no file is half-written`);
-      expect(fs.readdirSync(scratch)).toEqual([]);
       expect(fs.existsSync(out) ? fs.readdirSync(out) : []).toEqual([]);
     },
     2 * BOUND_MS,

@@ -24,6 +24,9 @@ const finderFor = ({ root, realRoot, bounds }: BatchRequest): IncludeFinder => {
 const failure = (what: string, error: unknown): string =>
   `${what} (${error instanceof Error ? error.message : String(error)})`;
 
+// The tree that starts mandoc ends every run itself when the worker ends.
+const UNWATCHED = { started: (): void => undefined, ended: (): void => undefined };
+
 // Pages per run of mandoc: a run costs a sandbox and a process, whatever it renders.
 const RUN_PAGES = 32;
 
@@ -53,10 +56,7 @@ function readAndRender(request: BatchRequest, places: number[], tell: Tell): Pro
     scratch,
     renderer,
     bounds,
-    {
-      started: (pid) => tell({ id, run: 'started', pid }),
-      ended: (pid) => tell({ id, run: 'ended', pid }),
-    },
+    UNWATCHED,
   ).then((rendered) => ({ inputs, rendered }));
 }
 
