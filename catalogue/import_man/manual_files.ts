@@ -70,12 +70,14 @@ const CHUNK = 64 << 10;
  * The bytes of `fd` up to one chunk past `maxBytes`, however large it says it is: files
  * of /proc say 0 and may never end.
  */
-function readUpTo(fd: number, maxBytes: number): Buffer {
+function readUpTo(fd: number, maxBytes: number, size: number): Buffer {
   const chunks: Buffer[] = [];
   let total = 0;
   while (total <= maxBytes) {
-    const chunk = Buffer.allocUnsafe(CHUNK);
-    const read = readSync(fd, chunk, 0, CHUNK, null);
+    // A regular file is read whole at once (one more byte tells it grew), a /proc file by chunks.
+    const length = total === 0 && size > 0 ? Math.min(size, maxBytes) + 1 : CHUNK;
+    const chunk = Buffer.allocUnsafe(length);
+    const read = readSync(fd, chunk, 0, length, null);
     if (read === 0) break;
     chunks.push(read === chunk.length ? chunk : chunk.subarray(0, read));
     total += read;
@@ -101,7 +103,7 @@ export function readBounded(
     if (!inside(readlinkSync(`/proc/self/fd/${fd}`))) return { skipped: MOVED_OUT };
     const stat = fstatSync(fd);
     if (!stat.isFile()) return { skipped: `not a regular file (${kindOf(stat)})` };
-    bytes = readUpTo(fd, maxBytes);
+    bytes = readUpTo(fd, maxBytes, stat.size);
   } catch (error) {
     return { skipped: `unreadable (${(error as NodeJS.ErrnoException).code ?? 'error'})` };
   } finally {
