@@ -166,22 +166,15 @@ const MESSAGE_BYTES = 1 << 20;
 
 // After each page a file mandoc always says one thing of, at once, on its error output,
 // as soon as it has finished the page before: so a run stopped on a page that spins
-// tells which page that was. Its output is an empty page, left out.
-const MARKER = '.ev\n';
-const markerOf = (file: string): string => `end-${file}`;
-const MARKED = /^mandoc: end-(\d+\.man):/gm;
+// tells which page that was. Its output is an empty page, left out. One file serves every
+// page, each time named again.
+const MARKER = 'end.man';
+const MARKED = /^mandoc: end\.man:/gm;
 // Only unsupported requests are told: the markers, and what a page asks that mandoc lacks.
 const MESSAGES = ['-W', 'unsupp'];
 
-/** How many of the run's `files` mandoc had finished, by the markers it reached. */
-function finishedPages(messages: string, files: string[]): number {
-  const reached = new Set([...messages.matchAll(MARKED)].map(([, file]) => file));
-  let finished = 0;
-  files.forEach((file, k) => {
-    if (reached.has(file)) finished = k + 1;
-  });
-  return finished;
-}
+/** How many of the run's pages mandoc had finished, by the markers it reached. */
+const finishedPages = (messages: string): number => messages.match(MARKED)?.length ?? 0;
 
 /** mandoc's own first message that is no marker's and no unsupported request's. */
 const firstMessage = (messages: string): string | undefined =>
@@ -244,7 +237,7 @@ async function mandoc(
   let timer: NodeJS.Timeout | undefined;
   let timedOut = false;
   let ended: Ended;
-  const marked = files.flatMap((file) => [file, markerOf(file)]);
+  const marked = files.flatMap((file) => [file, MARKER]);
   try {
     ended = await launcher.run(
       format.channel,
@@ -273,7 +266,7 @@ async function mandoc(
   if (timedOut || TIME_CODES.has(status)) {
     return {
       failed: `renderer over ${seconds(bounds.rendererMs)}`,
-      finished: finishedPages(messages, files),
+      finished: finishedPages(messages),
     };
   }
   // Killed at the bound, or told so where the signal is ignored (inside bubblewrap).
@@ -380,10 +373,11 @@ export async function renderPages(
     const copy = path.join(folder, PAGES);
     mkdirSync(copy);
     writeIncludes(copy, includes);
+    // An unsupported request, told at the default level of "-W unsupp".
+    writeFileSync(path.join(copy, MARKER), '.ev\n');
     const files = pages.map((bytes, index) => {
       const file = `${index}.man`;
       writeFileSync(path.join(copy, file), bytes);
-      writeFileSync(path.join(copy, markerOf(file)), MARKER);
       return file;
     });
     // Awaited before the folder goes: every run of mandoc has ended by then, while a bare
