@@ -308,25 +308,24 @@ describe('an import by a user who is not root', () => {
         fs.chmodSync(path.join(manual, 'man1', 'locked'), 0o000);
         const out = path.join(base, 'out');
         fs.mkdirSync(out);
-        fs.chownSync(out, NOBODY, NOBODY);
-        const ran = spawnSync(
-          'setpriv',
-          [
-            `--reuid=${NOBODY}`,
-            `--regid=${NOBODY}`,
-            '--clear-groups',
-            'node',
-            '--require',
-            'tsx/cjs',
-            path.join(__dirname, 'import_man.ts'),
-            '--out',
-            out,
-            '--scratch',
-            out,
-            manual,
-          ],
-          { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' },
-        );
+        // Root reads every folder: it runs the import as the user who owns nothing.
+        const asRoot = process.getuid?.() === 0;
+        if (asRoot) fs.chownSync(out, NOBODY, NOBODY);
+        const user = asRoot
+          ? ['setpriv', `--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups']
+          : [];
+        const [program, ...args] = [
+          ...user,
+          'node',
+          '--require',
+          'tsx/cjs',
+          path.join(__dirname, 'import_man.ts'),
+          ...['--out', out, '--scratch', out, manual],
+        ];
+        const ran = spawnSync(program, args, {
+          cwd: path.resolve(__dirname, '../..'),
+          encoding: 'utf8',
+        });
         expect(ran.stderr).toContain(
           `not read ${path.join(manual, 'man1', 'locked')}: unreadable folder (EACCES)`,
         );
