@@ -223,7 +223,7 @@ async function main(args: string[]): Promise<void> {
   const folders = given.length > 0 ? given : manualFolders();
   const figures: Figures[] = [];
   const scratch = fs.mkdtempSync(path.join(defaultScratch(), SCRATCH_PREFIX));
-  const renderer = findRenderer(DEFAULT_BOUNDS, false, scratch);
+  const renderer = findRenderer(false, scratch);
   const families = loadPdfFamilies();
   try {
     for (const file of sample(folders, count)) {

@@ -46,7 +46,44 @@ const nested = (depth: number): Files => {
   return files;
 };
 
-export type HostileCase = { name: string; files: (sizes: HostileSizes) => Files };
+/**
+ * A hostile manual: its files (names may lead out of the manual with `../outside/`), and
+ * what it changes in its own tree once the import has converted its first pages.
+ */
+export type HostileCase = {
+  name: string;
+  files: (sizes: HostileSizes) => Files;
+  swap?: (manual: string) => void;
+};
+
+// Pages enough that the import still reads some of them after it converted its first.
+const MANY = 300;
+const many = (name: (k: number) => string, content: (k: number) => string): Files =>
+  Object.fromEntries(Array.from({ length: MANY }, (_, k) => [name(k), content(k)]));
+const secretPage = (name: string): string =>
+  page(name, `${OUTSIDE_WORD}\n.SH OPTIONS\n${OUTSIDE_WORD}\n`);
+
+/** Makes the manual's folder `folder` a link to the same folder outside the manual. */
+const swapToOutside =
+  (folder: string) =>
+  (manual: string): void => {
+    fs.renameSync(path.join(manual, folder), path.join(manual, `${folder}.was`));
+    fs.symlinkSync(
+      path.join('..', '..', 'outside', path.basename(folder)),
+      path.join(manual, folder),
+    );
+  };
+
+// A page whose output grows a hundred-fold per macro level: 462 bytes write 2.8 MB.
+const writesMuch = (): string => {
+  const levels = ['a', 'b', 'c', 'd', 'e'];
+  const macros = levels.map((name, k) =>
+    k === 0
+      ? '.de a\nword word word word word word word word word word\n..\n'
+      : `.de ${name}\n${`.${levels[k - 1]}\n`.repeat(10)}..\n`,
+  );
+  return page('much', `${macros.join('')}${'.e\n'.repeat(60)}`);
+};
 
 export const HOSTILE_CASES: HostileCase[] = [
   {
@@ -102,6 +139,58 @@ export const HOSTILE_CASES: HostileCase[] = [
   },
   { name: 'a link to the zero device', files: () => ({ 'man1/zero.1': { link: '/dev/zero' } }) },
   { name: 'a 300-character NAME', files: () => ({ 'man1/long.1': page('x'.repeat(300), '') }) },
+  {
+    name: 'a folder swapped for a link out of the manual while pages are read',
+    files: () => ({
+      ...many(
+        (k) => `man1/sub/p${k}.1`,
+        (k) => page(`p${k}`, 'A page of the manual.\n'),
+      ),
+      ...many(
+        (k) => `../outside/sub/p${k}.1`,
+        (k) => secretPage(`p${k}`),
+      ),
+    }),
+    swap: swapToOutside('man1/sub'),
+  },
+  {
+    name: "a pasted-in file's folder swapped for a link out of the manual",
+    files: () => ({
+      'man1/sub/inc': 'Pasted in from the manual.\n',
+      '../outside/sub/inc': `${OUTSIDE_WORD}\n`,
+      ...many(
+        (k) => `man1/i${k}.1`,
+        (k) => page(`i${k}`, '.so man1/sub/inc\n'),
+      ),
+    }),
+    swap: swapToOutside('man1/sub'),
+  },
+  {
+    name: 'a link to a folder out of the manual',
+    files: () => ({
+      'man1/docs': { link: '../../outside/notes' },
+      '../outside/notes/private.1': secretPage('private'),
+    }),
+  },
+  { name: 'a folder link to /proc/self', files: () => ({ 'man1/proc': { link: '/proc/self' } }) },
+  { name: 'a page that writes megabytes', files: () => ({ 'man1/much.1': writesMuch() }) },
+  {
+    name: 'names the search for pasted-in files looks up by the ten thousand',
+    files: () => ({
+      'man1/names.1': page(
+        'names',
+        Array.from({ length: 60_000 }, (_, k) => `man1/none${k}`).join('\n'),
+      ),
+    }),
+  },
+  {
+    name: 'a line feed in a file name',
+    files: () => ({ 'man1/new\nline.1': page('newline', 'A page.\n') }),
+  },
+  {
+    name: 'a NAME that starts with a dash',
+    files: () => ({ 'man1/dash.1': page('--version', '') }),
+  },
   {
     name: 'link loops',
     files: () => ({

@@ -9,6 +9,8 @@ export type ImportBounds = {
   /** One run of mandoc: its time (on the clock and on the processor) and its address space. */
   rendererMs: number;
   rendererMb: number;
+  /** What one run of mandoc may write (`RLIMIT_FSIZE`): the scratch folder's use is bounded by it. */
+  outputBytes: number;
   /** One page's conversion from mandoc's HTML to a command file. */
   conversionMs: number;
   /** The JavaScript heap of each worker. */
@@ -21,6 +23,7 @@ export const DEFAULT_BOUNDS: ImportBounds = {
   includeWalkMs: 2_000,
   rendererMs: 20_000,
   rendererMb: 512,
+  outputBytes: 64 << 20,
   conversionMs: 20_000,
   workerHeapMb: 512,
 };

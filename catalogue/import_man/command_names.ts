@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 
-import { sameName } from './names';
+import { hasControlCharacter, sameName } from './names';
 import type { ImportedPage } from './pool';
 
 // ls.1.gz, printf.3, CA.pl.1ssl.gz, tar.1posix: the name, then the section.
@@ -97,6 +97,7 @@ export function nameCommands(
 function aliasesOf(pages: Converted[], taken: Set<string>): Named[] {
   const aliases: Named[] = [];
   const add = (entry: Converted, name: string, summary: string | undefined): void => {
+    if (hasControlCharacter(name)) return;
     taken.add(name);
     aliases.push({ ...entry, name, summary, alias: true });
   };
@@ -125,7 +126,8 @@ const sectionOf = ({ page, converted }: Converted): string =>
 export function fileNamer(): (name: string) => string {
   const taken = new Set<string>();
   return (name) => {
-    const safe = name.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_').replace(/^\./, '_');
+    // A name that starts with "." is hidden, one that starts with "-" reads as an option.
+    const safe = name.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_').replace(/^[.-]/, '_');
     let file = `${safe}.json`;
     for (let n = 2; taken.has(file.toLowerCase()); n += 1) file = `${safe}~${n}.json`;
     taken.add(file.toLowerCase());

@@ -3,7 +3,6 @@
  * one <section class="Sh"> per section, a foot table) turned into a command file.
  */
 import { COLUMNS, SECTIONS } from '../../contract/command_columns';
-import { parseCommandFile } from '../data/command_file';
 import type { CommandFile, SectionColumn } from '../data/record';
 import { DEFINITION_TERM_WIDTH, indentLiterals, TextIndents, toBlocks } from './blocks';
 import { type Element, find, has, isElement, type Node, parseFragment } from './html_tree';
@@ -12,7 +11,7 @@ import { type Block, type Inline, type Layout, type ListItem, layOut } from './l
 import { type NameEntry, nameEntries } from './name_section';
 import { sameName } from './names';
 import { columnOf } from './sections';
-import { checkWords, terminalLines } from './shown_words';
+import { checkWords, servedRecord, terminalLines } from './shown_words';
 
 /** A converted page: its record, the entries of its NAME section, and what it lost. */
 export type ConvertedPage = {
@@ -171,9 +170,8 @@ export function convertPage(html: string, text: string, fileName: string): Conve
     const lines = layOut(blocks, layoutOf(column));
     record[column] = lines.length === 1 ? lines[0] : lines;
   }
-  // As the service will read the file and hand it to the app.
   const json = JSON.stringify(record, null, 2);
-  const { lost, glued } = checkWords(terminal, parseCommandFile(json));
+  const { lost, glued } = checkWords(terminal, servedRecord(record));
   return {
     record,
     json,

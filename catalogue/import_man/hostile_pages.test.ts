@@ -1,16 +1,20 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import {
   GOOD_COMMAND,
+  type HostileCase,
   HOSTILE_CASES,
   OUTSIDE_WORD,
   TEST_SIZES,
   writeHostileTree,
 } from '../../test/hostile_manual';
+import { INDEX_FILE } from '../../contract/command_index';
 import type { ImportBounds } from './bounds';
 import { importManPages, type ImportSummary } from './import_pages';
+import { MOVED_OUT, readBounded } from './manual_files';
 
 // Small enough to keep the run short, far above what the good pages need: the gzip bomb
 // unpacks to 64 MiB, a spinning mandoc is stopped by the kernel on its processor time.
@@ -20,13 +24,28 @@ const BOUNDS: Partial<ImportBounds> = {
   pageBytes: 1 << 20,
   rendererMs: 15_000,
   rendererMb: 64,
+  outputBytes: 1 << 20,
 };
 const SLOW = 300_000;
+// The user who owns nothing.
+const NOBODY = 65534;
+// Cases imported on their own, with a bound of their own: no search of sixty thousand
+// names ends within a millisecond, however fast the machine.
+const OWN_BOUNDS: Record<string, Partial<ImportBounds>> = {
+  'names the search for pasted-in files looks up by the ten thousand': { includeWalkMs: 1 },
+};
 
 // What becomes of each hostile page, by case: the reason it is skipped, or written
 // (without a word from outside the manual).
 const WRITTEN = 'written';
-const OUTCOMES: Record<string, Record<string, string>> = {
+// A page read before its folder became a link is written; one read after, skipped.
+const SWAPPED = [WRITTEN, MOVED_OUT];
+const INCLUDE_SWAPPED = [
+  WRITTEN,
+  `man1/sub/inc: ${MOVED_OUT}`,
+  '.so link out of the manual (man1/sub/inc)',
+];
+const OUTCOMES: Record<string, Record<string, string | string[]>> = {
   'gzip bomb': { 'bomb.1.gz': 'unpacks to over 1 MiB' },
   'exponential .so': { 'hostile.1': '.so loop (man1/inc)', inc: '.so loop (man1/inc)' },
   'a .so fan-out without a loop': {
@@ -54,6 +73,28 @@ const OUTCOMES: Record<string, Record<string, string>> = {
   // No file can hold the name; the page is written under its file's name.
   'a 300-character NAME': { 'long.1': WRITTEN },
   'link loops': { 'self.1': 'link loop', 'a.1': 'link loop', 'b.1': 'link loop' },
+  'a folder swapped for a link out of the manual while pages are read': {
+    'sub/p0.1': SWAPPED,
+    'sub/p150.1': SWAPPED,
+    'sub/p299.1': SWAPPED,
+  },
+  "a pasted-in file's folder swapped for a link out of the manual": {
+    'i0.1': INCLUDE_SWAPPED,
+    'i150.1': INCLUDE_SWAPPED,
+    'i299.1': INCLUDE_SWAPPED,
+  },
+  'a page that writes megabytes': { 'much.1': 'renderer output over 1 MiB' },
+  'names the search for pasted-in files looks up by the ten thousand': {
+    'names.1': 'search for pasted-in files over 0.001 s',
+  },
+  'a line feed in a file name': { 'new\nline.1': WRITTEN },
+  'a NAME that starts with a dash': { 'dash.1': WRITTEN },
+};
+
+/** Where the folder of a case leads out of the manual, as the import reports it. */
+const UNREAD: Record<string, Record<string, string>> = {
+  'a link to a folder out of the manual': { docs: 'link to a folder out of the manual' },
+  'a folder link to /proc/self': { proc: 'link to a folder out of the manual' },
 };
 
 /** Every file of a folder, in depth. */
@@ -69,7 +110,7 @@ describe.each([
   ['in the scratch copy alone', false],
 ])('hostile pages, mandoc %s', (_, sandbox) => {
   let base: string;
-  let summary: ImportSummary;
+  let summary: Pick<ImportSummary, 'files' | 'skipped' | 'unread'>;
   const out = (): string => path.join(base, 'out');
   const manualOf = (name: string): string =>
     path.join(base, String(HOSTILE_CASES.findIndex((c) => c.name === name)), 'manual');
@@ -79,14 +120,67 @@ describe.each([
     const manuals = HOSTILE_CASES.map((hostile, k) =>
       writeHostileTree(path.join(base, String(k)), hostile, TEST_SIZES, `-${k}`),
     );
-    summary = await importManPages({
-      out: out(),
-      inputs: manuals,
-      workers: 4,
-      bounds: BOUNDS,
-      sandbox,
-    });
+    const shared = HOSTILE_CASES.filter(({ name }) => OWN_BOUNDS[name] === undefined);
+    const imports = [
+      { cases: shared, bounds: {} },
+      ...Object.entries(OWN_BOUNDS).map(([name, bounds]) => ({
+        cases: HOSTILE_CASES.filter((hostile) => hostile.name === name),
+        bounds,
+      })),
+    ];
+    const summaries = [];
+    for (const { cases, bounds } of imports) {
+      const swaps = swapsOnFirstPage(cases);
+      try {
+        summaries.push(
+          await importManPages({
+            out: out(),
+            inputs: cases.map(({ name }) => manualOf(name)),
+            workers: 4,
+            bounds: { ...BOUNDS, ...bounds },
+            sandbox,
+          }),
+        );
+      } finally {
+        swaps.stop();
+      }
+    }
+    summary = {
+      files: new Map(summaries.flatMap(({ files }) => [...files])),
+      skipped: summaries.flatMap(({ skipped }) => skipped),
+      unread: summaries.flatMap(({ unread }) => unread),
+    };
+    expect(manuals).toHaveLength(HOSTILE_CASES.length);
   }, SLOW);
+
+  /** Each case's swap, done once the import has converted the first of its pages. */
+  const swapsOnFirstPage = (cases: HostileCase[]): { stop(): void } => {
+    const waiting = new Map(
+      cases
+        .filter((hostile) => hostile.swap !== undefined)
+        .map((hostile) => [`-${HOSTILE_CASES.indexOf(hostile)}`, hostile]),
+    );
+    const seen = new Set<string>();
+    const timer = setInterval(() => {
+      for (const file of filesIn(out())) {
+        if (seen.has(file) || !/\.import-man-[^/]+\/\d+\.json$/.test(file)) continue;
+        let name: string;
+        try {
+          name = (JSON.parse(fs.readFileSync(file, 'utf8')) as { NAME: string }).NAME;
+        } catch {
+          continue; // still being written
+        }
+        seen.add(file);
+        const hostile = waiting.get(/-\d+$/.exec(name)?.[0] ?? '');
+        if (hostile === undefined) continue;
+        hostile.swap?.(manualOf(hostile.name));
+        waiting.delete(`-${HOSTILE_CASES.indexOf(hostile)}`);
+      }
+      if (waiting.size === 0) clearInterval(timer);
+    }, 5);
+    return { stop: () => clearInterval(timer) };
+  };
+
   afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
   it.each(HOSTILE_CASES.map(({ name }) => name))(
@@ -102,10 +196,33 @@ describe.each([
         );
       };
       expect(outcome('qskeep.1')).toBe(WRITTEN);
-      const expected = OUTCOMES[name];
+      const expected = OUTCOMES[name] ?? {};
+      // Where either outcome may be, the one seen is shown as the allowed pair.
+      const outcomes = Object.fromEntries(
+        Object.entries(expected).map(([file, allowed]) => {
+          const seen = outcome(file);
+          return [file, Array.isArray(allowed) && allowed.includes(seen) ? allowed : seen];
+        }),
+      );
+      expect(outcomes).toEqual(expected);
+      const unread = Object.fromEntries(
+        summary.unread
+          .filter(({ file }) => file.startsWith(`${manual}${path.sep}`))
+          .map(({ file, reason }) => [path.basename(file), reason]),
+      );
+      expect(unread).toEqual(UNREAD[name] ?? {});
+      // What the case wrote holds nothing from outside, names no command with a control
+      // character, and no file as an option.
+      const written = [...summary.files]
+        .filter(([page]) => page.startsWith(`${manual}${path.sep}`))
+        .flatMap(([, files]) => files);
+      const texts = written.map((file) => fs.readFileSync(file, 'utf8'));
+      expect(texts.filter((text) => text.includes(OUTSIDE_WORD))).toEqual([]);
       expect(
-        Object.fromEntries(Object.keys(expected).map((file) => [file, outcome(file)])),
-      ).toEqual(expected);
+        written.map((file) => path.basename(file)).filter((file) => file.startsWith('-')),
+      ).toEqual([]);
+      const names = texts.map((text) => (JSON.parse(text) as { NAME: string }).NAME);
+      expect(names.filter((command) => /[\u0000-\u001f]/.test(command))).toEqual([]);
     },
   );
 
@@ -176,4 +293,60 @@ describe('a worker that runs out of heap on a page', () => {
     },
     SLOW,
   );
+});
+
+describe('an import by a user who is not root', () => {
+  it(
+    'skips a folder it cannot read, with the reason, and imports the rest',
+    () => {
+      const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-locked-'));
+      try {
+        const manual = writeHostileTree(base, {
+          name: 'a folder no one may read',
+          files: () => ({ 'man1/locked/hidden.1': '.TH HIDDEN 1\n.SH NAME\nhidden \\- x\n' }),
+        });
+        fs.chmodSync(base, 0o755);
+        fs.chmodSync(path.join(manual, 'man1', 'locked'), 0o000);
+        const out = path.join(base, 'out');
+        fs.mkdirSync(out);
+        // Root reads every folder: it runs the import as the user who owns nothing.
+        const asRoot = process.getuid?.() === 0;
+        if (asRoot) fs.chownSync(out, NOBODY, NOBODY);
+        const user = asRoot
+          ? ['setpriv', `--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups']
+          : [];
+        const [program, ...args] = [
+          ...user,
+          'node',
+          '--require',
+          'tsx/cjs',
+          path.join(__dirname, 'import_man.ts'),
+          ...['--out', out, '--scratch', out, manual],
+        ];
+        const ran = spawnSync(program, args, {
+          cwd: path.resolve(__dirname, '../..'),
+          encoding: 'utf8',
+        });
+        expect(ran.stderr).toContain(
+          `not read ${path.join(manual, 'man1', 'locked')}: unreadable folder (EACCES)`,
+        );
+        expect(ran.stdout).toMatch(/^import-man: 1 page read \(1 written, 0 skipped\),/);
+        expect(ran.status).toBe(0);
+        expect(fs.readdirSync(out).sort()).toEqual([INDEX_FILE, `${GOOD_COMMAND}.json`]);
+      } finally {
+        fs.rmSync(base, { recursive: true, force: true });
+      }
+    },
+    SLOW,
+  );
+});
+
+describe('reading a file of the manual', () => {
+  it('stops at its bound in bytes read, whatever size the file says it has', () => {
+    // A /proc file says it holds nothing, and never ends.
+    expect(fs.statSync('/proc/self/pagemap').size).toBe(0);
+    expect(readBounded('/proc/self/pagemap', 1 << 20, () => true)).toEqual({
+      skipped: 'over 1 MiB',
+    });
+  });
 });

@@ -11,12 +11,12 @@ import { indexEntry, readIndexFile } from '../data/command_index';
 import { loadCatalogue } from '../data/loader';
 import type { CommandRecord } from '../data/record';
 import { descendants } from '../../test/processes';
-import { main } from './import_man';
+import { main, summaryLine } from './import_man';
 import { importManPages, type ImportOptions, type ImportSummary } from './import_pages';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 // The programs a run of mandoc goes through, from the worker's shell on.
-const RENDERING = ['setpriv', 'sh', 'prlimit', 'bwrap', 'mandoc'];
+const RENDERING = ['setpriv', 'sh', 'bwrap', 'mandoc'];
 // Workers start tsx for themselves and a loaded machine renders slowly.
 const SLOW = 120_000;
 
@@ -322,6 +322,7 @@ describe('pages that cannot be imported', () => {
         ['via.1', '.so link out of the manual (man1/passwd.5)'],
         ['qsprint.1', `same name and section as ${good}`],
       ]);
+      expect(summary.ownName + summary.onlyOtherNames + summary.skipped.length).toBe(summary.read);
       // The gzipped page is read as the page its NAME section names, and answers to its
       // file's name and to the other name NAME lists.
       expect([...records.keys()].sort()).toEqual(['qsprint', 'qsscan', 'qsvault-scan', 'qsvscan']);
@@ -381,6 +382,35 @@ describe('the pages of this machine', () => {
   );
 });
 
+describe('the summary line', () => {
+  it('says what each number counts, the pages read adding up', () => {
+    const skipped = [
+      { file: 'a.1', reason: 'empty' },
+      { file: 'b.1', reason: 'renderer over 20 s' },
+      { file: 'c.1', reason: 'empty' },
+    ];
+    const line = summaryLine({
+      read: 100,
+      ownName: 90,
+      onlyOtherNames: 7,
+      skipped,
+      unread: [{ file: 'man9', reason: 'unreadable folder (EACCES)' }],
+      written: 110,
+      aliases: 21,
+      notWritten: [{ file: 'x.json', reason: 'not written (ENOSPC)' }],
+      lossy: [{ file: 'd.1', words: ['word'] }],
+      glued: [],
+      seconds: 4.25,
+      files: new Map(),
+    });
+    expect(line).toBe(
+      'import-man: 100 pages read (90 written, 7 only under other names, 3 skipped: 2 empty, ' +
+        '1 renderer over 20 s), 110 files written (21 under other names of a page), 1 not ' +
+        'written, 1 written with words lost, 1 path not read (1 unreadable folder) in 4.3 s',
+    );
+  });
+});
+
 describe('the command line', () => {
   it(
     'prints the one-line summary, and the skipped pages on the error log',
@@ -391,11 +421,13 @@ describe('the command line', () => {
       const lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       try {
-        expect(await main(['--out', out, path.join(FIXTURES, 'man8'), empty])).toBe(0);
+        const missing = path.join(scratch, 'missing.1');
+        expect(await main(['--out', out, path.join(FIXTURES, 'man8'), empty, missing])).toBe(0);
+        // A path that is not there is no page read.
         expect(lines.mock.calls).toEqual([
           [
             expect.stringMatching(
-              /^import-man: 2 pages read, 1 written, 1 skipped \(1 empty\) in [\d.]+ s$/,
+              /^import-man: 2 pages read \(1 written, 1 skipped: 1 empty\), 1 file written, 1 path not read \(1 missing\) in [\d.]+ s$/,
             ),
           ],
           [
@@ -404,7 +436,10 @@ describe('the command line', () => {
             ),
           ],
         ]);
-        expect(errors.mock.calls).toEqual([[`skipped ${empty}: empty`]]);
+        expect(errors.mock.calls).toEqual([
+          [`not read ${missing}: missing`],
+          [`skipped ${empty}: empty`],
+        ]);
         expect(fs.readdirSync(out).sort()).toEqual([INDEX_FILE, 'qsmirror.json']);
 
         errors.mockClear();

@@ -10,29 +10,51 @@ import {
   importManPages,
   type ImportOptions,
   type ImportSummary,
+  type Skipped,
 } from './import_pages';
 import type { WrittenIndex } from './written_index';
 
-/** "17950 pages read, 17890 written, 60 skipped (52 same name ..., 8 not roff) in 4.1 s". */
-export function summaryLine(summary: ImportSummary): string {
+/** "8 missing, 2 not roff": how many of each reason, the most first. */
+function reasonCounts(skipped: Skipped[]): string {
   const reasons = new Map<string, number>();
-  for (const { reason } of summary.skipped) {
+  for (const { reason } of skipped) {
     const kind = reason.replace(/ as .*$/, '').replace(/ \(.*\)$/, '');
     reasons.set(kind, (reasons.get(kind) ?? 0) + 1);
   }
-  const why = [...reasons]
+  return [...reasons]
     .sort((a, b) => b[1] - a[1])
     .map(([reason, count]) => `${count} ${reason}`)
     .join(', ');
-  const lost = [
-    summary.lossy.length > 0 ? `, ${summary.lossy.length} written with words lost` : '',
-    summary.glued.length > 0 ? `, ${summary.glued.length} with words run together` : '',
+}
+
+const counted = (count: number, one: string, many: string): string =>
+  `${count} ${count === 1 ? one : many}`;
+
+/**
+ * "18434 pages read (18265 written, 169 only under other names, 0 skipped), 18509 files
+ * written (244 under other names of a page), 17 written with words lost in 4.9 s": the
+ * pages read are those written under their own name, only under other names, and skipped.
+ */
+export function summaryLine(summary: Omit<ImportSummary, 'index'>): string {
+  const why = reasonCounts(summary.skipped);
+  const pages = [
+    `${summary.ownName} written`,
+    ...(summary.onlyOtherNames > 0 ? [`${summary.onlyOtherNames} only under other names`] : []),
+    `${summary.skipped.length} skipped${why ? `: ${why}` : ''}`,
+  ].join(', ');
+  const unread = reasonCounts(summary.unread);
+  const tail = [
+    ...(summary.aliases > 0 ? [` (${summary.aliases} under other names of a page)`] : []),
+    ...(summary.notWritten.length > 0 ? [`, ${summary.notWritten.length} not written`] : []),
+    ...(summary.lossy.length > 0 ? [`, ${summary.lossy.length} written with words lost`] : []),
+    ...(summary.glued.length > 0 ? [`, ${summary.glued.length} with words run together`] : []),
+    ...(unread
+      ? [`, ${counted(summary.unread.length, 'path', 'paths')} not read (${unread})`]
+      : []),
   ].join('');
-  const pages = summary.read === 1 ? 'page' : 'pages';
   return (
-    `import-man: ${summary.read} ${pages} read, ${summary.written} written` +
-    `${summary.aliases > 0 ? ` (${summary.aliases} under other names of a page)` : ''}, ` +
-    `${summary.skipped.length} skipped${why ? ` (${why})` : ''}${lost} ` +
+    `import-man: ${counted(summary.read, 'page', 'pages')} read (${pages}), ` +
+    `${counted(summary.written, 'file', 'files')} written${tail} ` +
     `in ${summary.seconds.toFixed(1)} s`
   );
 }
@@ -44,7 +66,7 @@ export const indexLine = ({ file, commands, bytes, seconds }: WrittenIndex): str
 
 const USAGE =
   'usage: npm run import-man -- --out DIR [--scratch DIR] [--workers N] [--page-mib N] [--includes N] [--renderer-seconds S]\n' +
-  '       [--renderer-mib N] [--conversion-seconds S] [--worker-mib N] FILE_OR_FOLDER...';
+  '       [--renderer-mib N] [--output-mib N] [--conversion-seconds S] [--worker-mib N] FILE_OR_FOLDER...';
 
 // Each bound as the command line sets it: the option, the bound, and its unit.
 const BOUND_OPTIONS: [string, keyof ImportBounds, number][] = [
@@ -52,6 +74,7 @@ const BOUND_OPTIONS: [string, keyof ImportBounds, number][] = [
   ['includes', 'includes', 1],
   ['renderer-seconds', 'rendererMs', 1000],
   ['renderer-mib', 'rendererMb', 1],
+  ['output-mib', 'outputBytes', 1 << 20],
   ['conversion-seconds', 'conversionMs', 1000],
   ['worker-mib', 'workerHeapMb', 1],
 ];
@@ -107,16 +130,22 @@ export async function main(args: string[]): Promise<number> {
   }
   const stop = new AbortController();
   let stoppedBy: keyof typeof SIGNALS | undefined;
+  // Heard until the import has ended: a second signal while stopping would otherwise end
+  // the program before its clean-up, which then goes on as the first one asked.
   const onSignal = (signal: keyof typeof SIGNALS): void => {
-    stoppedBy = signal;
+    stoppedBy ??= signal;
     stop.abort();
   };
   for (const signal of Object.keys(SIGNALS) as (keyof typeof SIGNALS)[])
-    process.once(signal, onSignal);
+    process.on(signal, onSignal);
   try {
     const summary = await importManPages({ ...options, signal: stop.signal });
     if (summary.unconfined !== undefined) console.error(`import-man: ${summary.unconfined}`);
+    for (const { file, reason } of summary.unread) console.error(`not read ${file}: ${reason}`);
     for (const { file, reason } of summary.skipped) console.error(`skipped ${file}: ${reason}`);
+    for (const { file, reason } of summary.notWritten) {
+      console.error(`not written ${file}: ${reason}`);
+    }
     for (const { file, words } of summary.lossy) {
       console.error(`words lost from ${file}: ${words.slice(0, 8).join(' ')}`);
     }

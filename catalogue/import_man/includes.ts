@@ -11,7 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { type ImportBounds, seconds } from './bounds';
-import { followLinks, readBounded, type Skip } from './manual_files';
+import { followLinks, isWithin, readBounded, type Skip } from './manual_files';
 
 /** A file to paste in: the name the page gives it, relative to the manual's root. */
 export type Include = { name: string; bytes: Buffer };
@@ -33,15 +33,16 @@ type Scanned = { names: string[]; requests: string[]; outside?: string } | Skip;
 
 export class IncludeFinder {
   private readonly folders: Set<string>;
-  private readonly realRoot: string;
   private readonly found = new Map<string, Found>();
   private readonly scanned = new Map<string, Scanned>();
+  private readonly inside = (real: string): boolean => isWithin(this.realRoot, real);
 
+  /** `realRoot` is where the root really was when the import found its pages. */
   constructor(
     private readonly root: string,
     private readonly bounds: ImportBounds,
+    readonly realRoot: string = realpathSync(root),
   ) {
-    this.realRoot = realpathSync(root);
     this.folders = new Set(
       readdirSync(root, { withFileTypes: true })
         .filter((entry) => entry.isDirectory())
@@ -55,31 +56,33 @@ export class IncludeFinder {
     const first = this.scan(text);
     if ('skipped' in first) return first;
     if (first.outside !== undefined) return outOfManual(first.outside);
+    // Read from its start on, never shifted: a page may name hundreds of thousands.
     const queue = [...first.names];
     const files = new Map<string, string>();
-    while (queue.length > 0) {
-      const name = queue.shift() as string;
-      const found = this.lookUp(name);
-      if (found === null || files.has(name)) continue;
-      if ('outside' in found) continue;
-      if (files.size >= this.bounds.includes) {
-        return { skipped: `pastes in over ${this.bounds.includes} files` };
-      }
+    for (let next = 0; next < queue.length; next += 1) {
+      // Every name costs a look-up, found or not: the bound counts them all.
       if (performance.now() - started > this.bounds.includeWalkMs) {
         return { skipped: `search for pasted-in files over ${seconds(this.bounds.includeWalkMs)}` };
+      }
+      const name = queue[next];
+      if (files.has(name)) continue;
+      const found = this.lookUp(name);
+      if (found === null || 'outside' in found) continue;
+      if (files.size >= this.bounds.includes) {
+        return { skipped: `pastes in over ${this.bounds.includes} files` };
       }
       files.set(name, found.real);
       const inner = this.scanned.get(found.real) ?? this.scanFile(found.real);
       if ('skipped' in inner) return { skipped: `${name}: ${inner.skipped}` };
       if (inner.outside !== undefined) return outOfManual(inner.outside);
-      queue.push(...inner.names);
+      for (const named of inner.names) queue.push(named);
     }
     const pastes = this.pastes(first.requests, files, new Set(), new Map());
     if (typeof pastes === 'string') return { skipped: `.so loop (${pastes})` };
     if (pastes > MAX_PASTES) return { skipped: `.so pastes in files over ${MAX_PASTES} times` };
     const includes: Include[] = [];
     for (const [name, real] of files) {
-      const bytes = readBounded(real, this.bounds.pageBytes);
+      const bytes = readBounded(real, this.bounds.pageBytes, this.inside);
       if (!Buffer.isBuffer(bytes)) return { skipped: `${name}: ${bytes.skipped}` };
       includes.push({ name, bytes });
     }
@@ -121,7 +124,7 @@ export class IncludeFinder {
   }
 
   private scanFile(real: string): Scanned {
-    const bytes = readBounded(real, this.bounds.pageBytes);
+    const bytes = readBounded(real, this.bounds.pageBytes, this.inside);
     const scanned = Buffer.isBuffer(bytes) ? this.scan(bytes.toString('latin1')) : bytes;
     this.scanned.set(real, scanned);
     return scanned;
@@ -160,7 +163,8 @@ export class IncludeFinder {
           break;
         }
         const real = realpathSync(end);
-        found = real.startsWith(`${this.realRoot}${path.sep}`) ? { real } : { outside: name };
+        found =
+          isWithin(this.realRoot, real) && real !== this.realRoot ? { real } : { outside: name };
         break;
       }
     }

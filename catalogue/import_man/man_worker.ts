@@ -15,14 +15,17 @@ const port = parentPort;
 if (port === null) throw new Error('man_worker runs as a worker thread of the import pool');
 
 const finders = new Map<string, IncludeFinder>();
-const finderFor = ({ root, bounds }: BatchRequest): IncludeFinder => {
-  const finder = finders.get(root) ?? new IncludeFinder(root, bounds);
+const finderFor = ({ root, realRoot, bounds }: BatchRequest): IncludeFinder => {
+  const finder = finders.get(root) ?? new IncludeFinder(root, bounds, realRoot);
   finders.set(root, finder);
   return finder;
 };
 
 const failure = (what: string, error: unknown): string =>
   `${what} (${error instanceof Error ? error.message : String(error)})`;
+
+// The tree that starts mandoc ends every run itself when the worker ends.
+const UNWATCHED = { started: (): void => undefined, ended: (): void => undefined };
 
 // Pages per run of mandoc: a run costs a sandbox and a process, whatever it renders.
 const RUN_PAGES = 32;
@@ -53,10 +56,7 @@ function readAndRender(request: BatchRequest, places: number[], tell: Tell): Pro
     scratch,
     renderer,
     bounds,
-    {
-      started: (pid) => tell({ id, run: 'started', pid }),
-      ended: (pid) => tell({ id, run: 'ended', pid }),
-    },
+    UNWATCHED,
   ).then((rendered) => ({ inputs, rendered }));
 }
 

@@ -1,7 +1,9 @@
 /**
  * Reading the files of a manual as untrusted input: only regular files (a FIFO would block
  * the reader, a device never ends), links followed a few times, and never more bytes than
- * the bound, a gzipped file checked while it inflates.
+ * the bound, a gzipped file checked while it inflates. The tree may change while it is
+ * read: what counts is where the opened file really is, so the bytes read are the bytes
+ * checked.
  */
 import {
   closeSync,
@@ -9,8 +11,8 @@ import {
   fstatSync,
   lstatSync,
   openSync,
-  readFileSync,
   readlinkSync,
+  readSync,
 } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -55,17 +57,53 @@ export function followLinks(file: string): string | Skip {
 export const inSomeManual = (real: string): boolean =>
   /^man[^/]*$/.test(path.basename(path.dirname(real)));
 
-/** The bytes of the regular file `real` (a link already followed), unpacked when gzipped. */
-export function readBounded(real: string, maxBytes: number): Buffer | Skip {
+/** Whether `real` is `folder` or lies inside it (both real paths). */
+export const isWithin = (folder: string, real: string): boolean =>
+  real === folder || real.startsWith(folder.endsWith(path.sep) ? folder : `${folder}${path.sep}`);
+
+export const MOVED_OUT = 'moved out of the manual while read';
+
+// Whole chunks: some files of /proc refuse reads of odd sizes.
+const CHUNK = 64 << 10;
+
+/**
+ * The bytes of `fd` up to one chunk past `maxBytes`, however large it says it is: files
+ * of /proc say 0 and may never end.
+ */
+function readUpTo(fd: number, maxBytes: number, size: number): Buffer {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  while (total <= maxBytes) {
+    // A regular file is read whole at once (one more byte tells it grew), a /proc file by chunks.
+    const length = total === 0 && size > 0 ? Math.min(size, maxBytes) + 1 : CHUNK;
+    const chunk = Buffer.allocUnsafe(length);
+    const read = readSync(fd, chunk, 0, length, null);
+    if (read === 0) break;
+    chunks.push(read === chunk.length ? chunk : chunk.subarray(0, read));
+    total += read;
+  }
+  return Buffer.concat(chunks, total);
+}
+
+/**
+ * The bytes of the regular file `real` (a link already followed), unpacked when gzipped,
+ * when the file opened really is where `inside` allows: a folder on the way may have
+ * become a link since `real` was found.
+ */
+export function readBounded(
+  real: string,
+  maxBytes: number,
+  inside: (real: string) => boolean,
+): Buffer | Skip {
   let bytes: Buffer;
   let fd: number | undefined;
   try {
-    // No link is followed here and opening a FIFO does not wait for a writer.
+    // No link is followed at the end and opening a FIFO does not wait for a writer.
     fd = openSync(real, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+    if (!inside(readlinkSync(`/proc/self/fd/${fd}`))) return { skipped: MOVED_OUT };
     const stat = fstatSync(fd);
     if (!stat.isFile()) return { skipped: `not a regular file (${kindOf(stat)})` };
-    if (stat.size > maxBytes) return { skipped: `over ${mebibytes(maxBytes)}` };
-    bytes = readFileSync(fd);
+    bytes = readUpTo(fd, maxBytes, stat.size);
   } catch (error) {
     return { skipped: `unreadable (${(error as NodeJS.ErrnoException).code ?? 'error'})` };
   } finally {

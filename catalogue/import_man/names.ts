@@ -6,3 +6,6 @@ export const sameName = (name: string, fileName: string): boolean =>
 
 /** A name as a file writes it: blanks as "_", in lower case. */
 export const nameKey = (name: string): string => name.replace(/[\s_]+/g, '_').toLowerCase();
+
+/** A name no command may have: a line feed or another control character in it. */
+export const hasControlCharacter = (name: string): boolean => /[\u0000-\u001f\u007f]/.test(name);

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { ImportBounds } from './bounds';
 import type { Include, IncludeFinder } from './includes';
-import { followLinks, inSomeManual, readBounded, type Skip } from './manual_files';
+import { followLinks, inSomeManual, isWithin, readBounded, type Skip } from './manual_files';
 
 /** A page ready for the renderer: its bytes and the files of its manual it pastes in. */
 export type PageInput = { bytes: Buffer; includes: Include[] };
@@ -20,10 +20,11 @@ export function readPage(
 ): PageInput | Skip {
   const end = followLinks(file);
   if (typeof end !== 'string') return end;
-  if (end !== path.resolve(file) && !inSomeManual(realpathSync(end))) {
-    return { skipped: 'link out of the manual' };
-  }
-  const bytes = readBounded(end, bounds.pageBytes);
+  const linked = end !== path.resolve(file);
+  if (linked && !inSomeManual(realpathSync(end))) return { skipped: 'link out of the manual' };
+  const inside = (real: string): boolean =>
+    isWithin(finder.realRoot, real) || (linked && inSomeManual(real));
+  const bytes = readBounded(end, bounds.pageBytes, inside);
   if (!Buffer.isBuffer(bytes)) return bytes;
   const text = bytes.toString('latin1');
   if (text.trim() === '') return { skipped: 'empty' };

@@ -1,4 +1,3 @@
-import { kill } from 'node:process';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -17,6 +16,8 @@ export type BatchRequest = {
   id: number;
   pages: PageJob[];
   root: string;
+  /** Where the root really was when the import found its pages: no page is read outside. */
+  realRoot: string;
   /** The lane's own scratch folder, which the pool removes whatever becomes of the worker. */
   scratch: string;
   renderer: Renderer;
@@ -35,7 +36,6 @@ export type PageOutcome = { page: ImportedPage } | { skipped: string };
 export type WorkerRequest = BatchRequest | { close: true };
 export type WorkerMessage =
   | { closed: true }
-  | { id: number; run: 'started' | 'ended'; pid: number }
   | { id: number; rendering: true }
   | { id: number; converting: number }
   | { id: number; index: number; outcome: PageOutcome }
@@ -62,10 +62,12 @@ type Job = { batch: number; places: number[] };
 type Failure = { reason: string; converting?: number };
 type Ran = { outcomes: Map<number, PageOutcome>; failure?: Failure };
 
-/** One worker thread and the runs of mandoc it has going, ended together when it fails. */
+/**
+ * One worker thread; its runs of mandoc end with it, as the tree that starts them does
+ * when the thread that started it ends.
+ */
 class Lane {
   private worker: Worker;
-  private readonly runs = new Set<number>();
   private nextId = 0;
   private scratch = '';
   private starts = 0;
@@ -93,7 +95,7 @@ class Lane {
     });
   }
 
-  run(pages: PageJob[], root: string): Promise<Ran> {
+  run(pages: PageJob[], root: string, realRoot: string): Promise<Ran> {
     const { bounds, renderer } = this.options;
     const id = (this.nextId += 1);
     const outcomes = new Map<number, PageOutcome>();
@@ -120,10 +122,7 @@ class Lane {
       };
       const told = (message: WorkerMessage): void => {
         if ('closed' in message || message.id !== id) return;
-        if ('run' in message) {
-          if (message.run === 'started') this.runs.add(message.pid);
-          else this.runs.delete(message.pid);
-        } else if ('rendering' in message) {
+        if ('rendering' in message) {
           // The worker waits for mandoc again, no longer for one page's conversion.
           bound(ceiling, overCeiling);
         } else if ('converting' in message) {
@@ -150,6 +149,7 @@ class Lane {
         id,
         pages,
         root,
+        realRoot,
         scratch: this.scratch,
         renderer,
         bounds,
@@ -177,14 +177,6 @@ class Lane {
   /** Ends the worker, every run of mandoc it started and its scratch files. */
   async end(): Promise<void> {
     await this.worker.terminate();
-    for (const pid of this.runs) {
-      try {
-        kill(pid, 'SIGKILL');
-      } catch {
-        // it ended on its own meanwhile
-      }
-    }
-    this.runs.clear();
     rmSync(this.scratch, { recursive: true, force: true });
   }
 
@@ -206,7 +198,7 @@ class Stopped extends Error {
  * reason and the rest of its batch runs again, else each of the batch's pages runs alone.
  */
 export async function runPool(
-  batches: { pages: PageJob[]; root: string }[],
+  batches: { pages: PageJob[]; root: string; realRoot: string }[],
   options: PoolOptions,
 ): Promise<PageOutcome[][]> {
   const results = batches.map(({ pages }) => new Array<PageOutcome>(pages.length));
@@ -242,11 +234,12 @@ export async function runPool(
 
   const lane = async (lane: Lane): Promise<void> => {
     for (let job = queue.shift(); job !== undefined; job = queue.shift()) {
-      const { pages, root } = batches[job.batch];
+      const { pages, root, realRoot } = batches[job.batch];
       const ran = await Promise.race([
         lane.run(
           job.places.map((place) => pages[place]),
           root,
+          realRoot,
         ),
         stopping,
       ]);

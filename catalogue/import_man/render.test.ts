@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_BOUNDS } from './bounds';
+import { descendants } from '../../test/processes';
 import { closeLaunchers, findRenderer, renderPages } from './render';
 
 const SLOW = 120_000;
@@ -12,7 +13,10 @@ let scratch: string;
 beforeEach(() => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qsc-render-'));
 });
-afterEach(() => fs.rmSync(scratch, { recursive: true, force: true }));
+afterEach(async () => {
+  await closeLaunchers();
+  fs.rmSync(scratch, { recursive: true, force: true });
+});
 
 const IGNORE_RUNS = { started: (): void => undefined, ended: (): void => undefined };
 
@@ -26,7 +30,7 @@ function childrenSeconds(): number {
 
 /** Renders `page` and waits for the shells that ran mandoc; the processor time counted for it. */
 async function countedSeconds(page: Buffer, sandbox: boolean): Promise<number> {
-  const renderer = findRenderer(DEFAULT_BOUNDS, sandbox, scratch);
+  const renderer = findRenderer(sandbox, scratch);
   const before = childrenSeconds();
   const [rendered] = await renderPages(
     { pages: [page], includes: [] },
@@ -66,7 +70,7 @@ describe('rendering a batch whose run fails', () => {
   it.each([true, false])(
     'renders each page alone and leaves no run going and no file behind (sandbox %s)',
     async (sandbox) => {
-      const renderer = findRenderer(DEFAULT_BOUNDS, sandbox, scratch);
+      const renderer = findRenderer(sandbox, scratch);
       const running = new Set<number>();
       const runs: number[] = [];
       const watch = {
@@ -96,6 +100,69 @@ describe('rendering a batch whose run fails', () => {
       expect(runs).toHaveLength(6);
       expect(running.size).toBe(0);
       expect(fs.readdirSync(scratch)).toEqual([]);
+    },
+    SLOW,
+  );
+});
+
+describe('a batch with pages that spin', () => {
+  it.each([true, false])(
+    'gives each spinning page its time bound once, the others rendered (sandbox %s)',
+    async (sandbox) => {
+      const bounds = { ...DEFAULT_BOUNDS, rendererMs: 3_000 };
+      const renderer = findRenderer(sandbox, scratch);
+      let runs = 0;
+      const watch = { started: () => void (runs += 1), ended: () => undefined };
+      const spin = Buffer.from(
+        '.TH SPIN 1\n.SH NAME\nspin \\- x\n.SH DESCRIPTION\n.while 1 \\{\\\n.\\}\n',
+      );
+      const good = fs.readFileSync(path.join(FIXTURES, 'man1', 'qsprint.1'));
+      const rendered = await renderPages(
+        { pages: [spin, good, spin, good], includes: [] },
+        scratch,
+        renderer,
+        bounds,
+        watch,
+      );
+      const printed = {
+        html: expect.stringContaining('print a job report'),
+        text: expect.stringContaining('print a job report'),
+      };
+      const over = { skipped: 'renderer over 3 s' };
+      expect(rendered).toEqual([over, printed, over, printed]);
+      // For each form: the batch, the batch less the first page that spun, then less both.
+      expect(runs).toBe(6);
+    },
+    SLOW,
+  );
+});
+
+describe('the sandbox of a worker', () => {
+  it(
+    'is started once and runs every batch, and ends when its worker closes it',
+    async () => {
+      const renderer = findRenderer(true, scratch);
+      const sandboxes = (): number[] =>
+        descendants(process.pid)
+          .filter(({ command }) => command.startsWith('bwrap '))
+          .map(({ pid }) => pid);
+      const page = fs.readFileSync(path.join(FIXTURES, 'man1', 'qsprint.1'));
+      const render = () =>
+        renderPages(
+          { pages: [page], includes: [] },
+          scratch,
+          renderer,
+          DEFAULT_BOUNDS,
+          IGNORE_RUNS,
+        );
+      await render();
+      const first = sandboxes();
+      expect(first).toHaveLength(1);
+      await render();
+      await render();
+      expect(sandboxes()).toEqual(first);
+      await closeLaunchers();
+      expect(sandboxes()).toEqual([]);
     },
     SLOW,
   );

@@ -18,7 +18,6 @@ import {
   readSync,
   realpathSync,
   rmSync,
-  statSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -26,15 +25,16 @@ import path from 'node:path';
 
 import { type ImportBounds, mebibytes, seconds } from './bounds';
 import type { Include } from './includes';
-import { type Ended, Launcher } from './launcher';
+import { type Channel, type Ended, Launcher, LOOP } from './launcher';
 
 export const MANDOC = 'mandoc';
 /** How a run of mandoc writes its pages, and how its output splits into them. */
-type Format = { args: string[]; pagesOf: (stdout: string) => string[] };
+type Format = { args: string[]; channel: Channel; pagesOf: (stdout: string) => string[] };
 // Every rendered page starts with this table; text can never hold it, "<" is escaped.
 const PAGE_START = '<table class="head">';
 const HTML: Format = {
   args: ['-T', 'html', '-O', 'fragment'],
+  channel: 0,
   pagesOf: (stdout) =>
     stdout
       .split(PAGE_START)
@@ -48,16 +48,18 @@ const HTML: Format = {
 const TEXT_RULE = /\n\n-+\n\n/;
 const TEXT: Format = {
   args: ['-T', 'utf8', '-O', 'width=1000'],
+  channel: 1,
   pagesOf: (stdout) => (stdout === '' ? [] : stdout.split(TEXT_RULE)),
 };
-// Far above any page's HTML, and under the longest text a worker could hold.
-const MAX_OUTPUT = 256 << 20;
 // Memory-backed where the machine has it: the pages are written once and read once.
 const PAGES = 'pages';
 export const defaultScratch = (): string => (existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir());
 
-/** How mandoc is started: inside bubblewrap when it runs here, else in the scratch folder alone. */
-export type Renderer = { mandoc: string; sandbox: boolean };
+/**
+ * How mandoc is started, by the shell's loop of its worker: inside bubblewrap when it runs
+ * here, else in the scratch folder alone. Full paths, as the sandbox binds them.
+ */
+export type Renderer = { mandoc: string; shell: string; sandbox: boolean };
 
 /** Tells the caller of each run of mandoc that starts and ends, so that none outlives it. */
 export type RunWatcher = {
@@ -69,22 +71,30 @@ export type RunWatcher = {
 export type Rendered = { html: string; text: string } | { skipped: string };
 type Output = { page: string } | { skipped: string };
 
-// The system's program and library folders, read-only: what mandoc needs to start.
+// The system's program and library folders, read-only: what mandoc and the shell need.
 const LIBRARIES = ['/lib', '/lib64', '/usr/lib', '/usr/lib64'];
 
-function sandboxed(renderer: Renderer, folder: string, args: string[]): string[] {
-  // Without bubblewrap to end it, mandoc gets the kernel's KILL when its shell ends.
-  if (!renderer.sandbox) return ['setpriv', '--pdeathsig', 'KILL', '--', renderer.mandoc, ...args];
+/**
+ * bubblewrap's words for a sandbox without network, that sees the libraries, mandoc, a
+ * shell and `folder` alone (a worker's scratch folder, which holds only copies of its
+ * batch's pages and of the files they paste in).
+ */
+function sandboxOf(renderer: Renderer, folder: string): string[] {
   return [
     'bwrap',
     '--unshare-all',
     '--die-with-parent',
     '--new-session',
-    // mandoc is the first process of its namespace, with no reaper of bubblewrap's before it:
-    // that reaper's children are waited for by no one outside, so their processor time
-    // would be counted nowhere, neither to the import nor to whoever measures it.
+    // The shell is the first process of its namespace, with no reaper of bubblewrap's
+    // before it: that reaper's children are waited for by no one outside, so their
+    // processor time would be counted nowhere, neither to the import nor to its measure.
     '--as-pid-1',
+    '--dev',
+    '/dev',
     ...LIBRARIES.flatMap((dir) => ['--ro-bind-try', dir, dir]),
+    '--ro-bind',
+    renderer.shell,
+    '/bin/sh',
     '--ro-bind',
     renderer.mandoc,
     renderer.mandoc,
@@ -93,62 +103,40 @@ function sandboxed(renderer: Renderer, folder: string, args: string[]): string[]
     folder,
     '--chdir',
     folder,
-    renderer.mandoc,
-    ...args,
   ];
 }
 
-/** The command line of one run: the kernel's bounds, the sandbox, then mandoc. */
-function commandLine(
-  renderer: Renderer,
-  bounds: ImportBounds,
-  folder: string,
-  args: string[],
-): string[] {
-  return [
-    'prlimit',
-    `--as=${bounds.rendererMb << 20}`,
-    `--cpu=${Math.ceil(bounds.rendererMs / 1000)}`,
-    '--',
-    ...sandboxed(renderer, folder, args),
-  ];
-}
+const programPath = (name: string): string =>
+  realpathSync(execFileSync('which', [name], { encoding: 'utf8', stdio: 'pipe' }).trim());
 
 /**
  * The renderer this machine has: mandoc's full path, and whether bubblewrap can run it (as
  * root, or where user namespaces are open), tried in `scratch`; `note` says why not.
  */
-export function findRenderer(
-  bounds: ImportBounds,
-  sandbox: boolean,
-  scratch: string,
-): Renderer & { note?: string } {
+export function findRenderer(sandbox: boolean, scratch: string): Renderer & { note?: string } {
   let mandoc: string;
   try {
-    mandoc = realpathSync(
-      execFileSync('which', [MANDOC], {
-        encoding: 'utf8',
-        stdio: 'pipe',
-      }).trim(),
-    );
+    mandoc = programPath(MANDOC);
   } catch {
     throw new Error('mandoc is not installed (apt-get install mandoc)');
   }
-  if (!sandbox) return { mandoc, sandbox };
+  const shell = programPath('sh');
+  if (!sandbox) return { mandoc, shell, sandbox };
   const folder = mkdtempSync(path.join(scratch, 'probe-'));
   try {
     writeFileSync(path.join(folder, 'probe.man'), '.TH PROBE 1\n');
-    const probe = { mandoc, sandbox: true };
-    const [program, ...args] = commandLine(probe, bounds, folder, [...HTML.args, 'probe.man']);
-    execFileSync(program, args, {
-      cwd: folder,
-      stdio: 'pipe',
-    });
+    const probe = { mandoc, shell, sandbox: true };
+    const [program, ...args] = [
+      ...sandboxOf(probe, folder),
+      ...['/bin/sh', '-c', 'exec "$@"', 'sh', mandoc, ...HTML.args, 'probe.man'],
+    ];
+    execFileSync(program, args, { cwd: folder, stdio: 'pipe' });
     return probe;
   } catch (error) {
     const said = (error as { stderr?: Buffer }).stderr?.toString().trim().split('\n')[0];
     return {
       mandoc,
+      shell,
       sandbox: false,
       note: `bubblewrap cannot run here (${said || (error as Error).message}): mandoc reads the scratch copy without a sandbox`,
     };
@@ -157,7 +145,8 @@ export function findRenderer(
   }
 }
 
-type Run = { stdout: string } | { failed: string };
+/** A run that failed, and how many of its pages mandoc had finished when one ran out of time. */
+type Run = { stdout: string } | { failed: string; finished?: number };
 type RunContext = {
   renderer: Renderer;
   bounds: ImportBounds;
@@ -171,19 +160,57 @@ const TIME_CODES = new Set([
   128 + os.constants.signals.SIGKILL,
   128 + os.constants.signals.SIGXCPU,
 ]);
-// mandoc's first message says why it could not run; the rest is not needed.
-const MESSAGE_BYTES = 4096;
+const SIZE_CODE = 128 + os.constants.signals.SIGXFSZ;
+// mandoc's messages, read when a run failed: far above what names why.
+const MESSAGE_BYTES = 1 << 20;
 
-// One per form in each worker, both rendering a batch at once, each with the worker's
-// scratch folder, which it removes if the worker dies.
-const launchers = new Map<Format, Launcher>();
+// After each page a file mandoc always says one thing of, at once, on its error output,
+// as soon as it has finished the page before: so a run stopped on a page that spins
+// tells which page that was. Its output is an empty page, left out. One file serves every
+// page, each time named again.
+const MARKER = 'end.man';
+const MARKED = /^mandoc: end\.man:/gm;
+// Only unsupported requests are told: the markers, and what a page asks that mandoc lacks.
+const MESSAGES = ['-W', 'unsupp'];
+
+/** How many of the run's pages mandoc had finished, by the markers it reached. */
+const finishedPages = (messages: string): number => messages.match(MARKED)?.length ?? 0;
+
+/** mandoc's own first message that is no marker's and no unsupported request's. */
+const firstMessage = (messages: string): string | undefined =>
+  messages
+    .split('\n')
+    .find((line) => line.trim() !== '' && !/: UNSUPP: |see above the output/.test(line))
+    ?.replace(/^mandoc: [^:]*: /, '');
+
+// The worker's one tree that starts mandoc, for its scratch folder, which the tree removes
+// if the worker dies.
+let current: { scratch: string; launcher: Launcher } | undefined;
 let runs = 0;
 
-/** Ends the worker's shells that start mandoc, once they have no run left to start. */
+function launcherFor(renderer: Renderer, bounds: ImportBounds, scratch: string): Launcher {
+  if (current?.scratch === scratch) return current.launcher;
+  // A caller of its own (a test, a bench) may render in another folder: one tree at a time.
+  void current?.launcher.close();
+  const loop = ['-c', LOOP, 'sh'];
+  const inner = renderer.sandbox
+    ? [...sandboxOf(renderer, scratch), '/bin/sh', ...loop]
+    : [renderer.shell, ...loop];
+  const launcher = new Launcher(scratch, inner, {
+    cpuSeconds: Math.ceil(bounds.rendererMs / 1000),
+    memoryKib: bounds.rendererMb << 10,
+    // The shell counts in blocks of 512 bytes.
+    outputBlocks: Math.ceil(bounds.outputBytes / 512),
+  });
+  current = { scratch, launcher };
+  return launcher;
+}
+
+/** Ends the worker's tree that starts mandoc, once it has no run left to start. */
 export async function closeLaunchers(): Promise<void> {
-  const closing = [...launchers.values()].map((launcher) => launcher.close());
-  launchers.clear();
-  await Promise.all(closing);
+  const closing = current?.launcher.close();
+  current = undefined;
+  await closing;
 }
 
 /** The first bytes of a file, as text. */
@@ -206,59 +233,51 @@ async function mandoc(
   const out = path.join(folder, `run-${runs}.html`);
   const err = path.join(folder, `run-${runs}.err`);
   const pages = path.join(folder, PAGES);
-  const launcher = launchers.get(format) ?? new Launcher(path.dirname(folder));
-  launchers.set(format, launcher);
+  const launcher = launcherFor(renderer, bounds, path.dirname(folder));
   let timer: NodeJS.Timeout | undefined;
   let timedOut = false;
   let ended: Ended;
+  const marked = files.flatMap((file) => [file, MARKER]);
   try {
     ended = await launcher.run(
-      pages,
-      out,
-      err,
-      commandLine(renderer, bounds, pages, [...format.args, ...files]),
+      format.channel,
+      [pages, out, err],
+      [renderer.mandoc, ...format.args, ...MESSAGES, ...marked],
       (pid) => {
         watch.started(pid);
         timer = setTimeout(() => {
           timedOut = true;
-          try {
-            process.kill(pid, 'SIGKILL');
-          } catch {
-            // Its processor-time bound ended it at the same moment.
-          }
+          launcher.kill(pid);
         }, bounds.rendererMs);
       },
     );
   } catch (error) {
-    launchers.delete(format);
+    current = undefined;
     return { failed: `renderer error (${(error as Error).message})` };
   } finally {
     clearTimeout(timer);
   }
   watch.ended(ended.pid);
   const { status } = ended;
-  if (timedOut || TIME_CODES.has(status)) {
-    return { failed: `renderer over ${seconds(bounds.rendererMs)}` };
-  }
-  const message = head(err, MESSAGE_BYTES);
-  if (message.includes('Cannot allocate memory')) {
-    return { failed: `renderer over ${bounds.rendererMb} MB of memory` };
-  }
   // 1 to 4 are findings in the page (warnings, errors, unsupported macros): the page
   // is still written; from 5 on, mandoc could not run.
-  if (status <= 4) {
-    if (statSync(out).size > MAX_OUTPUT) {
-      return { failed: `renderer output over ${mebibytes(MAX_OUTPUT)}` };
-    }
-    return { stdout: readFileSync(out, 'utf8') };
+  if (status <= 4 && !timedOut) return { stdout: readFileSync(out, 'utf8') };
+  const messages = head(err, MESSAGE_BYTES);
+  if (timedOut || TIME_CODES.has(status)) {
+    return {
+      failed: `renderer over ${seconds(bounds.rendererMs)}`,
+      finished: finishedPages(messages),
+    };
+  }
+  // Killed at the bound, or told so where the signal is ignored (inside bubblewrap).
+  if (status === SIZE_CODE || messages.includes('File too large')) {
+    return { failed: `renderer output over ${mebibytes(bounds.outputBytes)}` };
+  }
+  if (messages.includes('Cannot allocate memory')) {
+    return { failed: `renderer over ${bounds.rendererMb} MB of memory` };
   }
   // "mandoc: 3.man: SYSERR: read: Is a directory": the file is ours, not the page's.
-  const reason =
-    message
-      .trim()
-      .split('\n')[0]
-      ?.replace(/^mandoc: [^:]*: /, '') || `status ${status}`;
-  return { failed: `renderer error (${reason})` };
+  return { failed: `renderer error (${firstMessage(messages) || `status ${status}`})` };
 }
 
 const NO_PAGE = 'renderer error (no page in its output)';
@@ -266,7 +285,9 @@ const NO_PAGE = 'renderer error (no page in its output)';
 /** The outcome of a run of mandoc that was given one page. */
 function renderedAlone(format: Format, run: Run): Output {
   if ('failed' in run) return { skipped: run.failed };
-  const [page] = format.pagesOf(run.stdout);
+  // The page, then its marker's.
+  const rendered = format.pagesOf(run.stdout);
+  const page = rendered.length === 2 ? rendered[0] : undefined;
   return page === undefined ? { skipped: NO_PAGE } : { page };
 }
 
@@ -278,9 +299,21 @@ async function renderFiles(
   const all = await mandoc(format, files, context);
   if ('stdout' in all) {
     const rendered = format.pagesOf(all.stdout);
-    if (rendered.length === files.length) return rendered.map((page) => ({ page }));
+    if (rendered.length === 2 * files.length) {
+      return rendered.filter((_, k) => k % 2 === 0).map((page) => ({ page }));
+    }
   }
   if (files.length === 1) return [renderedAlone(format, all)];
+  // The page mandoc was on when its time ran out has had its bound: the others run again.
+  const spun = 'failed' in all ? all.finished : undefined;
+  if ('failed' in all && spun !== undefined && spun < files.length) {
+    const others = await renderFiles(
+      format,
+      files.filter((_, k) => k !== spun),
+      context,
+    );
+    return [...others.slice(0, spun), { skipped: all.failed }, ...others.slice(spun)];
+  }
   // One page after another: alone on the machine's cores, a page has the whole time bound
   // to itself, however slow the machine was that made the batch run out of time.
   const each: Output[] = [];
@@ -340,6 +373,8 @@ export async function renderPages(
     const copy = path.join(folder, PAGES);
     mkdirSync(copy);
     writeIncludes(copy, includes);
+    // An unsupported request, told at the default level of "-W unsupp".
+    writeFileSync(path.join(copy, MARKER), '.ev\n');
     const files = pages.map((bytes, index) => {
       const file = `${index}.man`;
       writeFileSync(path.join(copy, file), bytes);

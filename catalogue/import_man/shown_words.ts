@@ -6,7 +6,9 @@ import { Parser } from 'htmlparser2';
 
 import { bodyParts, htmlBody } from '../../app/details/command_page_document';
 import type { CommandRecord } from '../../app/store/command_table';
+import { check, COMMAND_FILE, SECTION_COLUMNS } from '../../contract/catalogue_schema';
 import { SHOWN_COLUMNS } from '../../contract/command_columns';
+import type { CommandFile } from '../data/record';
 
 // A terminal's bold and underline: a character struck over itself, or over "_".
 const OVERSTRIKE = /[^\n]\u0008/g;
@@ -204,6 +206,22 @@ function gluedWords(manual: string[], shown: string[], known: ReadonlySet<string
     }
   }
   return shown.filter((word) => runs.has(word));
+}
+
+/**
+ * The record as the service reads its command file and hands it to the app, from the
+ * record the conversion holds: the same check of its name, each column's lines joined.
+ * Reading the written file back would cost the page's whole text parsed again.
+ */
+export function servedRecord(file: CommandFile): CommandRecord {
+  const name = check(COMMAND_FILE, { NAME: file.NAME });
+  if (!name.ok) throw new Error(name.problem);
+  const record: CommandRecord = { NAME: name.value.NAME };
+  for (const column of SECTION_COLUMNS) {
+    const text = file[column];
+    if (text !== undefined) record[column] = typeof text === 'string' ? text : text.join('\n');
+  }
+  return record;
 }
 
 /** What the app's page of `record` does to the words of the manual's text of the page. */

@@ -39,6 +39,13 @@ run(`the whole manual of this machine (${folders.join(', ') || 'none'})`, () => 
     expect(summary.glued).toEqual([]);
   });
 
+  it('accounts for every page read and every file written', () => {
+    const { read, ownName, onlyOtherNames, skipped, written, files, aliases } = summary;
+    expect(ownName + onlyOtherNames + skipped.length).toBe(read);
+    expect([...files.values()].flat()).toHaveLength(written);
+    expect(written - aliases).toBe(ownName);
+  });
+
   it('loses words of hardly any page', () => {
     expect(summary.lossy.length).toBeLessThan(Math.max(10, summary.written / 100));
   });
