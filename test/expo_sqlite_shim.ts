@@ -22,16 +22,31 @@ export function setDefaultDatabaseDirectory(folder: string): void {
 
 const hop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/**
+ * Runs a better-sqlite3 call, its failure made an Error of this test file's own. The native
+ * part is loaded once per worker and builds its errors in the realm of the first test file
+ * that loaded it, where `instanceof Error` fails in every later file; the native module on a
+ * device rejects with the app's own Errors.
+ */
+function native<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    const { message, code } = error as { message: string; code?: string };
+    throw Object.assign(new Error(message), { code });
+  }
+}
+
 class ShimStatement {
   constructor(private readonly statement: BetterSqlite3.Statement) {}
 
   async executeAsync<T>(params: Params) {
     await hop();
     if (this.statement.reader) {
-      const rows = this.statement.all(...params) as T[];
+      const rows = native(() => this.statement.all(...params)) as T[];
       return { changes: 0, lastInsertRowId: 0, getAllAsync: () => hop().then(() => rows) };
     }
-    const { changes, lastInsertRowid } = this.statement.run(...params);
+    const { changes, lastInsertRowid } = native(() => this.statement.run(...params));
     return {
       changes,
       lastInsertRowId: Number(lastInsertRowid),
@@ -49,23 +64,23 @@ class ShimDatabase {
 
   async execAsync(source: string) {
     await hop();
-    this.db.exec(source);
+    native(() => this.db.exec(source));
   }
 
   async getAllAsync<T>(source: string, params: Params = []): Promise<T[]> {
     await hop();
-    return this.db.prepare(source).all(...params) as T[];
+    return native(() => this.db.prepare(source).all(...params)) as T[];
   }
 
   async runAsync(source: string, params: Params = []) {
     await hop();
-    const { changes, lastInsertRowid } = this.db.prepare(source).run(...params);
+    const { changes, lastInsertRowid } = native(() => this.db.prepare(source).run(...params));
     return { changes, lastInsertRowId: Number(lastInsertRowid) };
   }
 
   async prepareAsync(source: string) {
     await hop();
-    return new ShimStatement(this.db.prepare(source));
+    return new ShimStatement(native(() => this.db.prepare(source)));
   }
 
   async isInTransactionAsync() {
@@ -75,7 +90,7 @@ class ShimDatabase {
 
   async closeAsync() {
     await hop();
-    this.db.close();
+    native(() => this.db.close());
   }
 }
 
@@ -83,7 +98,7 @@ export async function openDatabaseAsync(name: string, _options?: object, folder?
   await hop();
   const target = folder ?? directory;
   fs.mkdirSync(target, { recursive: true });
-  return new ShimDatabase(new BetterSqlite3(path.join(target, name)));
+  return new ShimDatabase(native(() => new BetterSqlite3(path.join(target, name))));
 }
 
 export type SQLiteDatabase = ShimDatabase;
