@@ -6,8 +6,9 @@
  * per width:
  *
  * - wider: pages whose document is wider than the screen;
- * - broken: words shown over two lines though they fit the card, those with a hyphen and
- *   the option names (a word that starts with "-") among them;
+ * - broken: words shown over two lines though they fit a line where they stand (the
+ *   block around them), those with a hyphen and the option names (a word that starts
+ *   with "-") among them;
  * - indents: runs of lines that man indents past the section's text, shown indented;
  * - levels: neighbouring runs of different indents, shown in the same order of indents;
  * - literal: literal blocks (mandoc's <pre>) shown in a fixed-width font;
@@ -165,13 +166,22 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
     };
   };
 
+  // The width a word has: its line's, in the nearest block around it.
+  const roomOf = (word: Word): number => {
+    let element = at(word.start, false)[0].parentElement;
+    while (element && getComputedStyle(element).display === 'inline')
+      element = element.parentElement;
+    if (!element) return Infinity;
+    const style = getComputedStyle(element);
+    return element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  };
   const broken: string[] = [];
   for (const word of words) {
-    const card = cardOf(word);
     const rects = rectsOf(word);
     const tops = new Set(rects.map((rect) => Math.round(rect.top / 4)));
+    if (tops.size < 2 || !cardOf(word)) continue;
     const width = rects.reduce((sum, rect) => sum + rect.width, 0);
-    if (card && tops.size > 1 && width <= card.width) broken.push(word.word);
+    if (width <= roomOf(word)) broken.push(word.word);
   }
 
   const findRun = finder();

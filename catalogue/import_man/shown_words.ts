@@ -85,14 +85,17 @@ export function manualWords(text: string): ManualWords {
   return { all, body };
 }
 
+// Elements inside a line of text, which set no words apart.
+const INLINE = new Set(['b', 'i', 'u', 's', 'em', 'strong', 'span', 'a', 'wbr', 'code', 'kbd']);
+
 /** The text a browser shows for an HTML fragment: tags gone, each break and block apart. */
 function shownText(html: string): string {
   const parts: string[] = [];
   const parser = new Parser(
     {
       ontext: (text) => void parts.push(text),
-      onopentag: (tag) => void (tag === 'b' || tag === 'i' || parts.push(' ')),
-      onclosetag: (tag) => void (tag === 'b' || tag === 'i' || parts.push(' ')),
+      onopentag: (tag) => void (INLINE.has(tag) || parts.push(' ')),
+      onclosetag: (tag) => void (INLINE.has(tag) || parts.push(' ')),
     },
     { decodeEntities: true },
   );
