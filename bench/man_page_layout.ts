@@ -1,5 +1,5 @@
 /**
- * `tsx bench/man_page_layout.ts [--pages N] [FOLDER...]`: how the app's page of imported
+ * `tsx bench/man_page_layout.ts [--pages N] [--detail] [FOLDER...]`: how the app's page of imported
  * manual pages is laid out on a phone, against `mandoc -T utf8` of the same pages (what
  * man indents). Takes N pages (100 by default) spread evenly over the folders (man1 and
  * man8 by default), one of each family (gcloud_...), shows each page document in Chromium at 320 and 400 px and prints,
@@ -13,6 +13,8 @@
  * - levels: neighbouring runs of different indents, shown in the same order of indents;
  * - literal: literal blocks (mandoc's <pre>) shown in a fixed-width font;
  * - tables: tables (mandoc's tbl) whose columns start at one x in every row.
+ *
+ * `--detail` names each page where an indent, a level or a table is not kept.
  */
 import { Parser } from 'htmlparser2';
 import { chromium, type Page } from 'playwright-core';
@@ -301,8 +303,11 @@ async function main(args: string[]): Promise<void> {
   try {
     const page = await browser.newPage();
     await serveFonts(page);
-    for await (const rendered of renderedSample(args, true)) {
-      await measurePage(page, rendered, totals);
+    for await (const rendered of renderedSample(
+      args.filter((arg) => arg !== '--detail'),
+      true,
+    )) {
+      await measurePage(page, rendered, totals, args.includes('--detail'));
     }
   } finally {
     await browser.close();
@@ -310,7 +315,12 @@ async function main(args: string[]): Promise<void> {
   WIDTHS.forEach((width, k) => report(width, totals[k]));
 }
 
-async function measurePage(page: Page, rendered: RenderedPage, totals: Totals[]): Promise<void> {
+async function measurePage(
+  page: Page,
+  rendered: RenderedPage,
+  totals: Totals[],
+  detail: boolean,
+): Promise<void> {
   const { html, text, fileName } = rendered;
   const record = parseCommandFile(JSON.stringify(convertPage(html, text, fileName).record));
   const expected: Expected = { base: TEXT_COLUMN, runs: runsOf(text), ...blocksOf(html) };
@@ -329,6 +339,11 @@ async function measurePage(page: Page, rendered: RenderedPage, totals: Totals[])
     add(total.levels, shown.levels);
     add(total.literal, shown.literal);
     add(total.tables, shown.tables);
+    const short = (kept: [number, number]): boolean => kept[1] < kept[0];
+    if (detail && (short(shown.levels) || short(shown.tables) || short(shown.indents))) {
+      const { indents, levels, tables } = shown;
+      console.log(`${width} ${fileName}: indents ${indents}, levels ${levels}, tables ${tables}`);
+    }
   }
 }
 

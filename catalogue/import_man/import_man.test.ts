@@ -265,9 +265,12 @@ describe('importing our own pages', () => {
     );
   });
 
-  it('shows the address of a link after its words, as a terminal does', () => {
+  it('shows the address of a link or a mail after its words, and quotes as written', () => {
     expect(card(records.get('qsprint')!, 'ATTRIBUTES')).toContain(
-      'Jo Keeper &lt;https://quillstone.example/jo&gt; wrote it; ask jo@quillstone.example.',
+      'Jo Keeper &lt;https://quillstone.example/jo&gt; wrote it; ask jo@quillstone.example, or mail the desk &lt;desk@quillstone.example&gt;.',
+    );
+    expect(card(records.get('qsprint')!, 'DESCRIPTION')).toBe(
+      '<p>Prints the \u201creport\u201d of JOB.</p>',
     );
   });
 
