@@ -10,6 +10,18 @@ const MARK_TERM_WIDTH = 4;
 // DocBook's pages set a list's mark apart by a motion that HTML drops: "•Keeping", "1.Service".
 const GLUED_MARK = /^(?:[\u2022\u00b7\u25e6](?=\S)|[0-9]{1,2}\.(?=[^\s\d]))/;
 
+/**
+ * An indented block that starts with an item of a mark glued to its word holds that
+ * item's text: DocBook's pages set each item apart so, its later paragraphs after it.
+ */
+function gathered(blocks: Block[]): Block[] {
+  const [first, ...rest] = blocks;
+  if (first?.kind !== 'list' || first.items.length !== 1 || rest.length === 0) return blocks;
+  const [item] = first.items;
+  if (!/^(?:[\u2022\u00b7\u25e6]|[0-9]{1,2}\.)$/.test(item.term)) return blocks;
+  return [{ ...first, items: [{ ...item, body: [...item.body, ...rest] }] }];
+}
+
 /** A paragraph; one that starts with a list's mark is that list's item. */
 function paragraph(lines: Inline[]): Block {
   const mark = GLUED_MARK.exec(lines[0]);
@@ -105,7 +117,7 @@ function addElementBlocks(element: Element, blocks: Block[]): void {
       return;
     default:
       if (element.cls.includes('Bd-indent')) {
-        blocks.push({ kind: 'indented', blocks: toBlocks(element.children) });
+        blocks.push({ kind: 'indented', blocks: gathered(toBlocks(element.children)) });
         return;
       }
       if (/^h[1-6]$/.test(element.tag)) {

@@ -10,7 +10,7 @@ import { CARD_COLUMNS, textColumns } from './word_widths';
 export type Inline = string;
 
 export type Block =
-  | { kind: 'paragraph'; lines: Inline[] }
+  | { kind: 'paragraph'; lines: Inline[]; indents?: number[] }
   | { kind: 'heading'; text: Inline }
   | { kind: 'literal'; lines: Inline[]; indent?: number }
   | { kind: 'list'; items: ListItem[]; termWidth: number }
@@ -202,6 +202,29 @@ function itemHtml(item: ListItem, termWidth: number, room: number): string {
   return `${own}${lead}${blocksHtml(lead === '' ? item.body : rest, inner)}</dd></dl>`;
 }
 
+/**
+ * A paragraph; lines that the terminal indents (`indents`) are set as far in, each a
+ * paragraph of its own where they differ, with no gap between them.
+ */
+function paragraphHtml(lines: Inline[], indents: number[] | undefined, room: number): string {
+  const at = indents?.map((indent) => indentIn(room, indent));
+  if (at === undefined) return `<p>${inlineOf(lines, room)}</p>`;
+  const style = (indent: number, gap: string): string => {
+    const shown = [gap, indent > 0 ? indentStyle(indent) : ''].filter((part) => part !== '');
+    return shown.length > 0 ? ` style="${shown.join(';')}"` : '';
+  };
+  if (at.every((indent) => indent === at[0])) {
+    return `<p${style(at[0], '')}>${inlineOf(lines, room - at[0])}</p>`;
+  }
+  const last = lines.length - 1;
+  return lines
+    .map((line, k) => {
+      const gap = k === 0 ? 'margin-bottom:0' : k === last ? 'margin-top:0' : 'margin:0';
+      return `<p${style(at[k], gap)}>${wordsKeptWhole(line, room - at[k])}</p>`;
+    })
+    .join('');
+}
+
 function rowHtml(cells: Inline[], room: number): string {
   const shown = cells.map(
     (cell) => `<td style="padding:0 2ch 0 0">${wordsKeptWhole(cell, room)}</td>`,
@@ -213,7 +236,7 @@ function rowHtml(cells: Inline[], room: number): string {
 export function blockHtml(block: Block, room = CARD_COLUMNS): string {
   switch (block.kind) {
     case 'paragraph':
-      return `<p>${inlineOf(block.lines, room)}</p>`;
+      return paragraphHtml(block.lines, block.indents, room);
     case 'heading':
       return `<p><b>${block.text.replace(/<\/?[bi]>/g, '')}</b></p>`;
     case 'literal': {

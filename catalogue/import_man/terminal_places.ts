@@ -40,10 +40,14 @@ export class TextIndents {
     for (let k = alike.passed; k < alike.at.length; k += 1) yield alike.at[k];
   }
 
-  /** The indent of the next line of the text, after the last one found, that reads as `line`. */
-  next(line: string): number | undefined {
+  /**
+   * The indent of the next line of the text, after the last one found, that reads as
+   * `line`, if it comes `within` so many lines.
+   */
+  next(line: string, within = Infinity): number | undefined {
     this.lines ??= this.read(wordKey);
     for (const found of this.ahead(this.lines.get(wordKey(line)))) {
+      if (found - this.cursor >= within) return undefined;
       this.cursor = found + 1;
       return indentOf(this.terminal[found]);
     }
@@ -90,6 +94,19 @@ function termEnd(line: string, start: number, words: string[]): number | undefin
 // The column of a section's text on a terminal, and the indent of ".RS".
 const TEXT_COLUMN = 7;
 const BLOCK_INDENT = 7;
+// How far on a paragraph's line is looked for: a short one may read as a line far away.
+const PARAGRAPH_REACH = 40;
+
+/** A paragraph's lines where the terminal sets them past `column` (".in", which HTML drops). */
+function placedParagraph(
+  block: Block & { kind: 'paragraph' },
+  places: TextIndents,
+  column: number,
+): Block {
+  const found = block.lines.map((line) => places.next(plainOf(line), PARAGRAPH_REACH));
+  const indents = found.map((indent) => Math.max(0, (indent ?? column) - column));
+  return indents.some((indent) => indent > 0) ? { ...block, indents } : block;
+}
 
 function placedItem(item: ListItem, places: TextIndents, column: number, width: number): ListItem {
   const place = item.term === '' ? undefined : places.item(plainOf(item.term));
@@ -116,6 +133,7 @@ export function placeBlocks(blocks: Block[], places: TextIndents, column = TEXT_
     if (block.kind === 'indented') {
       return { ...block, blocks: placeBlocks(block.blocks, places, column + BLOCK_INDENT) };
     }
+    if (block.kind === 'paragraph') return placedParagraph(block, places, column);
     if (block.kind !== 'literal') return block;
     const found = block.lines.map((line) => places.next(plainOf(line)));
     const least = Math.min(...found.filter((indent) => indent !== undefined));
