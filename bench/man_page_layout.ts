@@ -58,18 +58,39 @@ function runsOf(text: string): Run[] {
   return runs;
 }
 
-/** The first words of each <pre>, and each tbl table's cells (their first words) by row. */
+/**
+ * The first words of each <pre>, and each tbl table's cells (their first words, apart by
+ * blanks) by row,
+ * each in its column of the table's grid ("" where a cell of a row above spans it).
+ */
 function blocksOf(html: string): Pick<Expected, 'literals' | 'tables'> {
   const literals: string[][] = [];
   const tables: string[][][] = [];
   let text: string | undefined;
   let row: string[] | undefined;
+  // Of each column, how many rows below a cell above still covers.
+  let covered: number[] = [];
+  let column = 0;
+  let span = { rows: 1, columns: 1 };
   const parser = new Parser(
     {
       onopentag(tag, attributes) {
         if (tag === 'pre' || tag === 'td') text = '';
-        if (tag === 'table' && attributes.class === 'tbl') tables.push([]);
-        if (tag === 'tr' && tables.length > 0) row = [];
+        if (tag === 'table' && attributes.class === 'tbl') {
+          tables.push([]);
+          covered = [];
+        }
+        if (tag === 'tr' && tables.length > 0) {
+          row = [];
+          column = 0;
+        }
+        if (tag === 'td' && row !== undefined) {
+          while ((covered[column] ?? 0) > 0) row[column++] = '';
+          span = {
+            rows: Number(attributes.rowspan ?? 1),
+            columns: Number(attributes.colspan ?? 1),
+          };
+        }
         if (tag === 'br' && text !== undefined) text += '\n';
       },
       ontext(part) {
@@ -81,9 +102,18 @@ function blocksOf(html: string): Pick<Expected, 'literals' | 'tables'> {
           if (first !== undefined) literals.push(wordsOf(first).slice(0, 4));
           text = undefined;
         }
-        if (tag === 'td' && row !== undefined) row.push(wordsOf(text ?? '')[0] ?? '');
+        if (tag === 'td' && row !== undefined) {
+          row[column] = wordsOf(text ?? '')
+            .slice(0, 3)
+            .join(' ');
+          for (let k = 0; k < span.columns; k += 1) covered[column + k] = span.rows;
+          column += span.columns;
+        }
         if (tag === 'td') text = undefined;
-        if (tag === 'tr' && row !== undefined) tables[tables.length - 1]?.push(row);
+        if (tag === 'tr' && row !== undefined) {
+          tables[tables.length - 1]?.push(row);
+          covered = covered.map((rows) => rows - 1);
+        }
         if (tag === 'tr') row = undefined;
       },
     },
@@ -152,14 +182,14 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
   };
   // Each expected run of words is looked for from where the last one was found, by its
   // first words in a row; it yields those of its words that the page shows in its place.
-  const finder = (): ((wanted: string[]) => Word[]) => {
+  const finder = (among = words): ((wanted: string[]) => Word[]) => {
     let cursor = 0;
     return (wanted) => {
       const lead = wanted.slice(0, 3);
-      for (let k = cursor; k + lead.length <= words.length; k += 1) {
-        if (!lead.every((word, j) => words[k + j].word === word)) continue;
+      for (let k = cursor; k + lead.length <= among.length; k += 1) {
+        if (!lead.every((word, j) => among[k + j].word === word)) continue;
         const found = wanted
-          .map((_, j) => words[k + j])
+          .map((_, j) => among[k + j])
           .filter((shown, j) => shown?.word === wanted[j]);
         cursor = k + lead.length;
         return found;
@@ -220,13 +250,16 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
     if (/monospace/i.test(getComputedStyle(element).fontFamily)) literal[1] += 1;
   }
 
-  const findCell = finder();
+  // A cell's word is looked for in the page's tables only.
+  const findCell = finder(
+    words.filter((word) => at(word.start, false)[0].parentElement?.closest('td')),
+  );
   const aligned: [number, number] = [0, 0];
   for (const rows of tables) {
     const columns: number[][] = [];
     for (const cells of rows) {
       cells.forEach((cell, column) => {
-        const found = cell === '' ? undefined : findCell([cell])[0];
+        const found = cell === '' ? undefined : findCell(cell.split(' '))[0];
         const rect = found && rectsOf(found)[0];
         if (rect) (columns[column] ??= []).push(rect.left);
       });

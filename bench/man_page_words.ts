@@ -121,7 +121,13 @@ const relative = (indents: number[]): number[] => indents.map((n) => n - Math.mi
  */
 function indentsKept(html: string, text: string, record: CommandRecord): [number, number] {
   const terminal = terminalLines(text);
-  const page = htmlLines(htmlBody(record))[0].filter((line) => lineKey(line) !== '');
+  const body = htmlBody(record);
+  // The page's own literal blocks keep their blanks; elsewhere only no-break ones show.
+  const literal = htmlLines(body, 'pre').flat();
+  const page = (literal.length > 0 ? literal : htmlLines(body)[0]).filter(
+    (line) => lineKey(line) !== '',
+  );
+  const indentOf = literal.length > 0 ? textIndent : shownIndent;
   const pageKeys = page.map(lineKey);
   let blocks = 0;
   let kept = 0;
@@ -139,7 +145,7 @@ function indentsKept(html: string, text: string, record: CommandRecord): [number
     blocks += 1;
     const start = pageKeys.findIndex((_, at) => keys.every((key, k) => pageKeys[at + k] === key));
     if (start < 0) continue;
-    const shown = relative(keys.map((_, k) => shownIndent(page[start + k])));
+    const shown = relative(keys.map((_, k) => indentOf(page[start + k])));
     if (shown.every((n, k) => n === wanted[k])) kept += 1;
   }
   return [blocks, kept];

@@ -1,7 +1,7 @@
 /** Block content of the tree (paragraphs, lists, tables, literal text) as layout blocks. */
 import { BLOCK_TAGS, type Element, isElement, type Node } from './html_tree';
 import { inlineLines, inlineText } from './inline_text';
-import { type Block, type Inline, type ListItem } from './layout';
+import { type Block, type Cell, type Inline, type ListItem } from './layout';
 
 // Where man sets a description or an item's text when the page says nothing else.
 export const DEFINITION_TERM_WIDTH = 7;
@@ -62,14 +62,22 @@ function markedItems(element: Element): ListItem[] {
   return items;
 }
 
-function cellsOf(row: Element): Inline[] {
-  const cells: Inline[] = [];
-  for (const cell of row.children) if (isElement(cell)) cells.push(inlineText(cell.children));
+function cellsOf(row: Element): Cell[] {
+  const cells: Cell[] = [];
+  for (const cell of row.children) {
+    if (!isElement(cell)) continue;
+    const { rowspan, colspan } = cell;
+    cells.push({
+      text: inlineText(cell.children),
+      ...(rowspan && { rowspan }),
+      ...(colspan && { colspan }),
+    });
+  }
   return cells;
 }
 
 /** The rows of a table, inside its row groups too, each as its cells. */
-function rowsOf(table: Element, rows: Inline[][] = []): Inline[][] {
+function rowsOf(table: Element, rows: Cell[][] = []): Cell[][] {
   for (const child of table.children) {
     if (!isElement(child)) continue;
     if (child.tag === 'tr') rows.push(cellsOf(child));
@@ -106,10 +114,12 @@ function addElementBlocks(element: Element, blocks: Block[]): void {
       const rows = rowsOf(element);
       // An mdoc synopsis lays each form out as a table row: name, then its arguments.
       if (element.cls.includes('Nm')) {
-        for (const cells of rows) blocks.push({ kind: 'paragraph', lines: [cells.join(' ')] });
+        for (const cells of rows) {
+          blocks.push({ kind: 'paragraph', lines: [cells.map(({ text }) => text).join(' ')] });
+        }
         return;
       }
-      const filled = rows.filter((cells) => cells.some((cell) => cell !== ''));
+      const filled = rows.filter((cells) => cells.some(({ text }) => text !== ''));
       if (filled.length > 0) blocks.push({ kind: 'table', rows: filled });
       return;
     }

@@ -15,7 +15,10 @@ export type Block =
   | { kind: 'literal'; lines: Inline[]; indent?: number }
   | { kind: 'list'; items: ListItem[]; termWidth: number }
   | { kind: 'indented'; blocks: Block[] }
-  | { kind: 'table'; rows: Inline[][] };
+  | { kind: 'table'; rows: Cell[][] };
+
+/** A table's cell: its text, and how many rows and columns it spans. */
+export type Cell = { text: Inline; rowspan?: number; colspan?: number };
 
 /**
  * A definition (term and body) or a bullet or numbered item (the mark as term). `indent`
@@ -225,10 +228,11 @@ function paragraphHtml(lines: Inline[], indents: number[] | undefined, room: num
     .join('');
 }
 
-function rowHtml(cells: Inline[], room: number): string {
-  const shown = cells.map(
-    (cell) => `<td style="padding:0 2ch 0 0">${wordsKeptWhole(cell, room)}</td>`,
-  );
+function rowHtml(cells: Cell[], room: number): string {
+  const shown = cells.map(({ text, rowspan, colspan }) => {
+    const spans = `${rowspan ? ` rowspan="${rowspan}"` : ''}${colspan ? ` colspan="${colspan}"` : ''}`;
+    return `<td${spans} style="padding:0 2ch 0 0">${wordsKeptWhole(text, room)}</td>`;
+  });
   return `<tr>${shown.join('')}</tr>`;
 }
 

@@ -79,7 +79,15 @@ function withoutRawTextElements(text: string): string {
   return kept + text.slice(copied);
 }
 
-/** Drops every tag (a "<" and a letter, or "</" and a letter, up to the next ">"). */
+// Tags that end a line of text, and the cells of a row, which stand apart on it.
+const LINE_TAGS = /^(?:br|p|div|section|pre|blockquote|dl|dt|dd|ul|ol|li|table|tr|h[1-6])$/i;
+const CELL_TAGS = /^t[dh]$/i;
+const LINE_END = '\u0000';
+
+/**
+ * Drops every tag (a "<" and a letter, or "</" and a letter, up to the next ">"); a tag
+ * that ends a line leaves one line break however many there are, a cell a blank.
+ */
 function withoutTags(text: string): string {
   const nextGt = forwardSearch((from) => text.indexOf('>', from));
   let kept = '';
@@ -89,11 +97,13 @@ function withoutTags(text: string): string {
     if (!ASCII_LETTER.test(text[letter] ?? '')) continue;
     const end = nextGt(letter + 1);
     if (end === -1) break;
-    kept += text.slice(copied, at);
+    const name = /^[a-z0-9]+/i.exec(text.slice(letter, end))?.[0] ?? '';
+    kept +=
+      text.slice(copied, at) + (LINE_TAGS.test(name) ? LINE_END : CELL_TAGS.test(name) ? ' ' : '');
     copied = end + 1;
     at = end;
   }
-  return kept + text.slice(copied);
+  return (kept + text.slice(copied)).replace(/^\u0000+|\u0000+$/g, '').replace(/\u0000+/g, '\n');
 }
 
 /**
