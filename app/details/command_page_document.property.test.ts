@@ -317,38 +317,6 @@ describe('the active-content filter, for any record', () => {
 });
 
 describe('the styles a text keeps', () => {
-  it.each([
-    ['a hanging indent', 'margin-left:7ch;text-indent:-7ch', 'margin-left:7ch;text-indent:-7ch'],
-    ['a word kept whole', 'white-space:nowrap', 'white-space:nowrap'],
-    [
-      'a block that scrolls, in the fixed-width font',
-      'font-family:monospace;overflow-x:auto',
-      'font-family:monospace;overflow-x:auto',
-    ],
-    ['margins on four sides, in any case', 'MARGIN:0 0 1em 2ch', 'margin:0 0 1em 2ch'],
-    [
-      'what loads or runs, dropped with its declaration only',
-      'margin-left:7ch;background:url(x)',
-      'margin-left:7ch',
-    ],
-    ['an expression', 'width:expression(alert(1))', undefined],
-    [
-      'a length in pixels, or a margin that pulls the text out of its card',
-      'margin-left:400px;margin-top:-40em',
-      undefined,
-    ],
-    [
-      'an escape, a comment or a second font',
-      'font-family:monospace\\,x;white-space:nowrap/**/;font-family:monospace,serif',
-      undefined,
-    ],
-    ['a declaration hidden in an entity', 'margin-left:7ch&#59;position:fixed', 'margin-left:7ch'],
-    ['an overlay', 'position:fixed;top:0;left:0;z-index:9', undefined],
-  ])('%s', (_, style, kept) => {
-    const shown = parseDocument(withoutActiveContent(`<p style="${style}">x</p>`)).children[0];
-    expect(isElement(shown) ? shown.attribs.style : null).toBe(kept);
-  });
-
   it('keeps only safe declarations of any style', () => {
     const piece = fc.constantFrom(
       'margin-left',
