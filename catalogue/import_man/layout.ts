@@ -125,8 +125,8 @@ function writeWord(word: string[], open: string[], room?: number): string {
 /**
  * Each word that a browser would break at a hyphen, and each group of words the page holds
  * together with no-break blanks, kept whole in a no-wrap span that closes and opens again
- * the tags around it, where it fits the `room` (in the page's columns); a wider one may break there
- * and at its other break points.
+ * the tags around it, where it fits the `room` (in the page's columns); a wider one may
+ * break there and at its other break points.
  */
 export function wordsKeptWhole(line: Inline, room = CARD_COLUMNS): Inline {
   const tokens = apartWhereWide(line.match(TOKENS) ?? [], room);
