@@ -19,18 +19,12 @@
  * through each font's character map.
  */
 import { Parser } from 'htmlparser2';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { htmlBody } from '../app/details/command_page_document';
 
 import { parseCommandFile } from '../catalogue/data/command_file';
 import { convertPage } from '../catalogue/import_man/convert';
-import { DEFAULT_BOUNDS } from '../catalogue/import_man/bounds';
-import { IncludeFinder } from '../catalogue/import_man/includes';
-import { readPage } from '../catalogue/import_man/page_input';
-import { SCRATCH_PREFIX } from '../catalogue/import_man/import_pages';
-import { defaultScratch, findRenderer, renderPages } from '../catalogue/import_man/render';
 import {
   lowerBound,
   manualWords,
@@ -42,25 +36,8 @@ import {
 import { loadPdfFamilies, type PdfFamily } from '../catalogue/pdf/pdf_fonts';
 import { buildCommandPdf } from '../catalogue/pdf/pdf';
 import type { CommandRecord } from '../app/store/command_table';
-import { manualFolders } from '../test/manual_folders';
 import { pdfText } from '../test/pdf_text';
-
-const IGNORE_RUNS = { started: (): void => undefined, ended: (): void => undefined };
-
-/** `count` files spread evenly over the folders' files in name order. */
-function sample(folders: string[], count: number): string[] {
-  const files = folders.flatMap((folder) =>
-    fs
-      .readdirSync(folder)
-      .sort()
-      .map((file) => path.join(folder, file)),
-  );
-  const step = Math.max(1, files.length / count);
-  return Array.from(
-    { length: Math.min(count, files.length) },
-    (_, k) => files[Math.floor(k * step)],
-  );
-}
+import { type RenderedPage, renderedSample } from './manual_pages';
 
 /** The longest subsequence of positions that rises: how many words keep their order. */
 function longestRising(positions: number[]): number {
@@ -144,7 +121,13 @@ const relative = (indents: number[]): number[] => indents.map((n) => n - Math.mi
  */
 function indentsKept(html: string, text: string, record: CommandRecord): [number, number] {
   const terminal = terminalLines(text);
-  const page = htmlLines(htmlBody(record))[0].filter((line) => lineKey(line) !== '');
+  const body = htmlBody(record);
+  // The page's own literal blocks keep their blanks; elsewhere only no-break ones show.
+  const literal = htmlLines(body, 'pre').flat();
+  const page = (literal.length > 0 ? literal : htmlLines(body)[0]).filter(
+    (line) => lineKey(line) !== '',
+  );
+  const indentOf = literal.length > 0 ? textIndent : shownIndent;
   const pageKeys = page.map(lineKey);
   let blocks = 0;
   let kept = 0;
@@ -162,7 +145,7 @@ function indentsKept(html: string, text: string, record: CommandRecord): [number
     blocks += 1;
     const start = pageKeys.findIndex((_, at) => keys.every((key, k) => pageKeys[at + k] === key));
     if (start < 0) continue;
-    const shown = relative(keys.map((_, k) => shownIndent(page[start + k])));
+    const shown = relative(keys.map((_, k) => indentOf(page[start + k])));
     if (shown.every((n, k) => n === wanted[k])) kept += 1;
   }
   return [blocks, kept];
@@ -184,15 +167,9 @@ type Figures = {
 const share = (part: number, whole: number): number => (whole === 0 ? 1 : part / whole);
 
 async function figuresOf(
-  file: string,
-  html: string,
-  text: string,
+  { file, fileName, html, text }: RenderedPage,
   families: readonly PdfFamily[],
 ): Promise<Figures> {
-  const fileName = path
-    .basename(file)
-    .replace(/\.gz$/, '')
-    .replace(/\.[^.]+$/, '');
   const record = parseCommandFile(JSON.stringify(convertPage(html, text, fileName).record));
   const manual = manualWords(text);
   const shown = shownWords(record);
@@ -217,27 +194,9 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[v
 const mean = (values: number[]): number => values.reduce((sum, v) => sum + v, 0) / values.length;
 
 async function main(args: string[]): Promise<void> {
-  const at = args.indexOf('--pages');
-  const count = at >= 0 ? Number(args[at + 1]) : 100;
-  const given = args.filter((_, index) => at < 0 || (index !== at && index !== at + 1));
-  const folders = given.length > 0 ? given : manualFolders();
   const figures: Figures[] = [];
-  const scratch = fs.mkdtempSync(path.join(defaultScratch(), SCRATCH_PREFIX));
-  const renderer = findRenderer(false, scratch);
   const families = loadPdfFamilies();
-  try {
-    for (const file of sample(folders, count)) {
-      const finder = new IncludeFinder(path.dirname(path.dirname(file)), DEFAULT_BOUNDS);
-      const input = readPage(file, finder, DEFAULT_BOUNDS);
-      if ('skipped' in input) continue;
-      const batch = { pages: [input.bytes], includes: input.includes };
-      const [rendered] = await renderPages(batch, scratch, renderer, DEFAULT_BOUNDS, IGNORE_RUNS);
-      if ('skipped' in rendered || !rendered.html.includes('<section class="Sh">')) continue;
-      figures.push(await figuresOf(file, rendered.html, rendered.text, families));
-    }
-  } finally {
-    fs.rmSync(scratch, { recursive: true, force: true });
-  }
+  for await (const page of renderedSample(args)) figures.push(await figuresOf(page, families));
   console.log(`${figures.length} pages`);
   const keys = [
     'recall',

@@ -6,7 +6,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { SECTIONS } from '../contract/command_columns';
 import { FORMATTING_TAGS } from '../app/details/page_filter';
 import { dataFolder } from '../test/catalogue_helpers';
-import { harmlessText, hostileText } from '../test/page_texts';
+import { harmlessText, hostileText, SAFE_DECLARATION } from '../test/page_texts';
 import {
   COMMAND_FRAME,
   commandFrame,
@@ -144,7 +144,7 @@ describe('a catalogue page that carries script', () => {
         .sample(fc.tuple(fc.constantFrom(...COLUMNS), arbitrary), GENERATED)
         .filter(([, text]) => text !== '');
     const found = await page.evaluate(
-      ({ harmless, hostile, allowed }) => {
+      ({ harmless, hostile, allowed, safeStyle }) => {
         const hooks = globalThis.__qscHooks!;
         const words: string[] = [];
         for (const [column, text] of harmless) {
@@ -168,9 +168,16 @@ describe('a catalogue page that carries script', () => {
               !(allowed.includes(element.localName) || /^box-/.test(element.className)) ||
               [...element.attributes].some(
                 (attribute) =>
-                  /^(on|style$|src|data|form|srcdoc|xlink)/i.test(attribute.name) &&
-                  element.localName !== 'hr',
+                  /^(on|src|data|form|srcdoc|xlink)/i.test(attribute.name) ||
+                  (attribute.name === 'style' &&
+                    element.localName !== 'hr' &&
+                    !attribute.value.split(';').every((d) => new RegExp(safeStyle).test(d))),
               ) ||
+              // A style the page kept can set the text in and let it scroll, never lift it
+              // out of its card or over the page.
+              (element instanceof HTMLElement &&
+                element.localName !== 'hr' &&
+                ['absolute', 'fixed'].includes(getComputedStyle(element).position)) ||
               // A link goes to the web, to mail or to a command only, and opens outside the page.
               (element instanceof HTMLAnchorElement &&
                 element.hasAttribute('href') &&
@@ -189,7 +196,12 @@ describe('a catalogue page that carries script', () => {
         }
         return { words, escaped };
       },
-      { harmless: texts(harmlessText), hostile: texts(hostileText), allowed: [...FORMATTING_TAGS] },
+      {
+        harmless: texts(harmlessText),
+        hostile: texts(hostileText),
+        allowed: [...FORMATTING_TAGS],
+        safeStyle: SAFE_DECLARATION.source,
+      },
     );
     assert.deepEqual(found, { words: [], escaped: [] });
     await context.close();

@@ -79,7 +79,7 @@ describe('reading pages imported from the manual of this machine', { skip }, () 
     const page = await openCommand(journey, 'ls');
     await page.getByText('ls - list directory contents').waitFor();
     assert.equal(
-      await manual(page).locator('.box-synopsis').innerText(),
+      (await manual(page).locator('.box-synopsis').innerText()).replace(/\n+/g, '\n'),
       'SYNOPSIS\nls [OPTION]... [FILE]...',
     );
     const description = await cardLines(page, 'DESCRIPTION');
@@ -94,25 +94,87 @@ describe('reading pages imported from the manual of this machine', { skip }, () 
     );
 
     const options = await cardLines(page, 'OPTIONS');
-    // Each term stands apart from its meaning by blanks that the page keeps.
-    assert.ok(
-      options.some((line) => /^-A, --almost-all\s{2,}do not list implied \. and \.\.$/.test(line)),
-      options.find((line) => line.includes('--almost-all')),
-    );
-    assert.ok(
-      options.some((line) => /^--version\s{2,}output version information and exit$/.test(line)),
-    );
+    // A term on a line of its own where man sets it so; a short one leads its meaning.
+    assert.deepEqual(options.slice(0, 2), ['-a, --all', 'do not ignore entries starting with .']);
+    assert.ok(options.includes('-C list entries by columns'), options.slice(0, 30).join('\n'));
     const all = manual(page).locator('.box-body b', { hasText: /^--all$/ });
     assert.equal(await all.count(), 1, 'the option is bold');
     await journey.screenshot(page, 'man-page-ls');
 
     const tar = await openCommand(journey, 'tar');
-    const synopsis = (await manual(tar).locator('.box-synopsis').innerText()).split('\n');
+    const synopsis = (await manual(tar).locator('.box-synopsis').innerText()).split(/\n+/);
     assert.deepEqual(synopsis.slice(0, 3), [
       'SYNOPSIS',
       'Traditional usage',
       'tar {A|c|d|r|t|u|x}[GnSkUWOmpsMBiajJzZhPlRvwo] [ARG...]',
     ]);
+    journey.assertNoProblems();
+  });
+
+  it('lays out ls, find and their examples on a phone 390 px wide as man does', async () => {
+    const page = await openCommand(journey, 'ls');
+    await page.setViewportSize({ width: 390, height: 844 });
+    const ls = await commandFrame(page).evaluate((frame: HTMLIFrameElement) => {
+      const document = frame.contentDocument!;
+      const term = [...document.querySelectorAll('dt')].find(
+        (dt) => dt.textContent === '--block-size=SIZE',
+      )!;
+      const options = [...document.querySelectorAll('.box-body b')].filter((b) =>
+        b.textContent?.startsWith('-'),
+      );
+      // The lines each element's text is shown on, as boxes.
+      const [termLines, meaning, ...optionLines] = [term, term.nextElementSibling!, ...options].map(
+        (element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return [...range.getClientRects()].filter((rect) => rect.width > 0);
+        },
+      );
+      return {
+        wider: document.documentElement.scrollWidth - frame.clientWidth,
+        meaningLines: new Set(meaning.map((rect) => Math.round(rect.top))).size,
+        meaningIndent: Math.min(...meaning.map((rect) => rect.left)) - termLines[0].left,
+        // Split though it would fit a line where it stands: only a wider one may break.
+        split: options
+          .filter((b, k) => {
+            const width = optionLines[k].reduce((sum, rect) => sum + rect.width, 0);
+            const room = b.closest('p, dt, dd')?.clientWidth ?? Infinity;
+            const tops = new Set(optionLines[k].map((rect) => Math.round(rect.top)));
+            return tops.size > 1 && width <= room;
+          })
+          .map((b) => b.textContent),
+      };
+    });
+    assert.ok(ls.wider <= 0, `the page is ${ls.wider} px wider than the screen`);
+    assert.ok(ls.meaningLines > 1, 'the meaning of --block-size wraps');
+    assert.ok(ls.meaningIndent > 20, `every line of it indented: ${ls.meaningIndent} px`);
+    assert.deepEqual(ls.split, [], 'no option name is split over lines');
+
+    const find = await openCommand(journey, 'find');
+    await find.setViewportSize({ width: 390, height: 844 });
+    const shown = await commandFrame(find).evaluate((frame: HTMLIFrameElement) => {
+      const document = frame.contentDocument!;
+      const table = [...document.querySelectorAll('table')].find((t) =>
+        t.textContent?.startsWith('FeatureAdded in'),
+      )!;
+      const rows = [...table.querySelectorAll('tr')].filter((row) => row.cells.length > 1);
+      const example = document.querySelector('pre')!;
+      const card = example.closest('.box-body')!.getBoundingClientRect();
+      return {
+        wider: document.documentElement.scrollWidth - frame.clientWidth,
+        rows: rows.length,
+        columns: new Set(rows.map((row) => Math.round(row.cells[1].getBoundingClientRect().left)))
+          .size,
+        font: getComputedStyle(example).fontFamily,
+        inside: example.getBoundingClientRect().right <= card.right,
+      };
+    });
+    assert.ok(shown.wider <= 0, `find's page is ${shown.wider} px wider than the screen`);
+    assert.ok(shown.rows > 3, "find's table of features is a table");
+    assert.equal(shown.columns, 1, 'its second column starts at one place in every row');
+    assert.match(shown.font, /monospace/);
+    assert.ok(shown.inside, 'a long example line scrolls inside its card');
+    await journey.screenshot(find, 'man-page-find-phone');
     journey.assertNoProblems();
   });
 

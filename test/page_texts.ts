@@ -81,6 +81,34 @@ const hostilePiece = fc.oneof(
       '<svg><a xlink:href="javascript:alert(1)">',
       '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
       '</div>',
+      '<p style="background:url(javascript:alert(1))">',
+      '<span style="margin-left:7ch;background-image:url(x)">',
+      '<b style="width:expression(alert(1))">',
+      '<i style="position:fixed;top:0;left:0;width:100%;height:100%">',
+      '<dd style="margin-top:-40em">',
+      '<pre style="font-family:monospace,url(x)">',
+      '<p style="text-indent:-7ch\\;behavior:url(x)">',
+      '<p style="margin-left:7ch&#59;background:url(x)">',
+      '<span style="white-space:nowrap/**/;-moz-binding:url(x)">',
+    ),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      ' style="',
+      'style=',
+      'margin-left:7ch',
+      'text-indent:-7ch',
+      'white-space:nowrap',
+      'font-family:monospace',
+      'overflow-x:auto',
+      ';',
+      ':',
+      'url(',
+      'expression(',
+      '\\',
+      '/*',
+      '!important',
     ),
   },
 );
@@ -143,3 +171,10 @@ const harmlessPiece = fc.oneof(
 export const harmlessText = fc
   .array(harmlessPiece, { maxLength: 30 })
   .map((pieces) => pieces.join(''));
+
+/**
+ * A declaration of a style that a text may keep, checked apart from the page's filter:
+ * where the text is set and how it wraps, nothing that names a resource or runs.
+ */
+export const SAFE_DECLARATION =
+  /^(?:(?:margin|padding)(?:-(?:top|right|bottom|left))?:(?:\d+(?:\.\d)?(?:ch|em)|0)(?: (?:\d+(?:\.\d)?(?:ch|em)|0)){0,3}|text-indent:-?(?:\d+(?:\.\d)?(?:ch|em)|0)|white-space:(?:normal|nowrap|pre|pre-wrap)|font-family:monospace|overflow-x:(?:auto|hidden|scroll|visible))$/;

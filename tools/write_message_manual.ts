@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CommandFile } from '../catalogue/data/record';
-import { type Block, layOut, TERM_COLUMN } from '../catalogue/import_man/layout';
+import { type Block, layOut } from '../catalogue/import_man/layout';
 
 type Component = { code: number; name: string; daemon: string; operations: string[] };
 type Failure = { message: string; explanation: string; action: string };
@@ -247,6 +247,9 @@ const FAILURES: Failure[] = [
       'Note the code and the log lines around it and send them to your support contact; restarting the daemon with qsservice restart clears the condition for now.',
   },
 ];
+
+// Where a code's text starts, as a terminal shows a tagged paragraph of this width.
+const TERM_COLUMN = 24;
 
 /** A list of terms, each with one line of text after it, as the importer lays one out. */
 const termList = (items: [string, string][]): Block => ({

@@ -3,8 +3,19 @@ import * as fc from 'fast-check';
 import { DomUtils, parseDocument, Parser } from 'htmlparser2';
 
 import { base64OfUtf8, htmlBody, pageAddress, scriptBase64 } from './command_page_document';
-import { FORMATTING_ATTRIBUTES, FORMATTING_TAGS, LINK_SCHEMES } from './page_filter';
-import { harmlessText, hostileText, rulePiece, ruleText } from '../../test/page_texts';
+import {
+  FORMATTING_ATTRIBUTES,
+  FORMATTING_TAGS,
+  LINK_SCHEMES,
+  withoutActiveContent,
+} from './page_filter';
+import {
+  harmlessText,
+  hostileText,
+  rulePiece,
+  ruleText,
+  SAFE_DECLARATION,
+} from '../../test/page_texts';
 import type { Column } from '../../contract/command_columns';
 import type { CommandRecord } from '../store/command_table';
 
@@ -178,6 +189,8 @@ const hostileRecord: fc.Arbitrary<CommandRecord> = fc.record(
 );
 
 const PAGE_RULE_STYLE = 'height:1px;border-width:0;background-color:white';
+const isSafeStyle = (style: string): boolean =>
+  style.split(';').every((d) => SAFE_DECLARATION.test(d));
 // What a browser strips from an address before it reads its scheme.
 const ADDRESS_NOISE = /[\u0000-\u0020]/g;
 
@@ -200,6 +213,7 @@ function outsideTheAllowlist(body: string): string[] {
         ];
         const pageRule = node.name === 'hr' && name === 'style' && value === PAGE_RULE_STYLE;
         if (!allowed.includes(name) && !pageRule) found.push(`${node.name} ${name}`);
+        if (name === 'style' && !pageRule && !isSafeStyle(value)) found.push(`style ${value}`);
       }
       const href = node.attribs.href;
       if (href !== undefined) {
@@ -300,6 +314,50 @@ describe('the active-content filter, for any record', () => {
     },
     SLOW,
   );
+});
+
+describe('the styles a text keeps', () => {
+  it('keeps only safe declarations of any style', () => {
+    const piece = fc.constantFrom(
+      'margin-left',
+      'text-indent',
+      'white-space',
+      'font-family',
+      'overflow-x',
+      'background',
+      'position',
+      ':',
+      ';',
+      ' ',
+      '-',
+      '7ch',
+      '1.5em',
+      '0',
+      'nowrap',
+      'monospace',
+      'auto',
+      'url(',
+      'x)',
+      'expression(',
+      '\\',
+      '/*',
+      '*/',
+      '!important',
+      '&#59;',
+      '&quot;',
+      '"',
+      "'",
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 16 }), (pieces) => {
+        const style = pieces.join('').replaceAll('"', '&quot;');
+        const shown = parseDocument(withoutActiveContent(`<p style="${style}">x</p>`)).children[0];
+        const kept = isElement(shown) ? shown.attribs.style : undefined;
+        expect(kept === undefined || isSafeStyle(kept)).toBe(true);
+      }),
+      HOSTILE_RUNS,
+    );
+  });
 });
 
 describe('the page address', () => {

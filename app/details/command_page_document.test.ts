@@ -408,6 +408,31 @@ describe('the active-content filter on the page body', () => {
     expect(cardOf('FILES', text)).toBe(shown);
   });
 
+  it.each<[string, string, string | undefined]>([
+    ['a hanging indent', 'margin-left:7ch;text-indent:-7ch', 'margin-left:7ch;text-indent:-7ch'],
+    ['a word kept whole', 'white-space:nowrap', 'white-space:nowrap'],
+    [
+      'a block that scrolls, in the fixed-width font',
+      'font-family:monospace;overflow-x:auto',
+      'font-family:monospace;overflow-x:auto',
+    ],
+    ['margins on four sides, in any case', 'MARGIN:0 0 1em 2ch', 'margin:0 0 1em 2ch'],
+    ['what loads, without the rest', 'margin-left:7ch;background:url(x)', 'margin-left:7ch'],
+    ['no expression', 'width:expression(alert(1))', undefined],
+    ['no pixels, no margin that lifts a text', 'margin-left:400px;margin-top:-40em', undefined],
+    [
+      'no escape, comment or other font',
+      'font-family:monospace\\,x;white-space:nowrap/**/;font-family:monospace,serif',
+      undefined,
+    ],
+    ['what an entity hides, apart', 'margin-left:7ch&#59;position:fixed', 'margin-left:7ch'],
+    ['no overlay', 'position:fixed;top:0;left:0;z-index:9', undefined],
+  ])('keeps the checked styles only: %s', (_case, style, kept) => {
+    expect(cardOf('FILES', `<p style="${style}">x</p>`)).toBe(
+      kept === undefined ? '<p>x</p>' : `<p style="${kept}">x</p>`,
+    );
+  });
+
   it('keeps formatting inside its card', () => {
     expect(htmlBody({ SYNOPSIS: '<i>s', OPTIONS: '<b>bold\nand more', FILES: 'plain' })).toBe(
       synopsisBox('<i>s</i>') + card('OPTIONS', '<b>bold<br>and more</b>') + card('FILES', 'plain'),

@@ -88,24 +88,27 @@ it('lays synopses and descriptions out as manual pages do', () => {
   }
 });
 
-// The page drops the line feeds of these sections; a line ends in a blank or breaks itself.
+// The page drops the line feeds of these sections; a line ends in a blank, breaks itself or
+// closes a block, which sets it apart from the next.
 it('keeps words apart where the page joins the lines of an unwrapped section', () => {
   const joined = records.flatMap((record) =>
     SECTIONS.filter(({ kept }) => !kept).flatMap(({ column }) =>
       (record[column] ?? '')
         .split('\n')
         .slice(0, -1)
-        .filter((line) => !/(?: |<br>)$/.test(line))
+        .filter((line) => !/(?: |<br>|<\/(?:p|dl|dd|pre|table|section)>)$/.test(line))
         .map((line) => `${record.NAME} ${column}: ${line}`),
     ),
   );
   expect(joined).toEqual([]);
 });
 
-// A reader of a file takes its markup as formatting, a break as a new line.
+// A reader of a file takes its markup as formatting, a break or a block as a new line.
 const MARKUP = /<br>|<[^>]*>|&(?:lt|gt|amp);/g;
+const BLOCK = /^<\/?(?:p|dl|dt|dd|pre|table|tr|td|th|section)\b/;
 const READ: Record<string, string> = { '<br>': '\n', '&lt;': '<', '&gt;': '>', '&amp;': '&' };
-const readText = (text: string): string => text.replace(MARKUP, (markup) => READ[markup] ?? '');
+const readText = (text: string): string =>
+  text.replace(MARKUP, (markup) => READ[markup] ?? (BLOCK.test(markup) ? '\n' : ''));
 
 /** A command's file as a terminal would show its manual: each section under its heading. */
 function manualLines(record: CommandRecord): string[] {

@@ -1,13 +1,26 @@
 /** Block content of the tree (paragraphs, lists, tables, literal text) as layout blocks. */
 import { BLOCK_TAGS, type Element, isElement, type Node } from './html_tree';
-import { inlineLines, inlineText, plainOf } from './inline_text';
-import { type Block, type Inline, type ListItem, TERM_COLUMN } from './layout';
+import { inlineLines, inlineText } from './inline_text';
+import { type Block, type Cell, type Inline, type ListItem } from './layout';
 
-export const DEFINITION_TERM_WIDTH = TERM_COLUMN;
+// Where man sets a description or an item's text when the page says nothing else.
+export const DEFINITION_TERM_WIDTH = 7;
 const MARK_TERM_WIDTH = 4;
 
 // DocBook's pages set a list's mark apart by a motion that HTML drops: "•Keeping", "1.Service".
 const GLUED_MARK = /^(?:[\u2022\u00b7\u25e6](?=\S)|[0-9]{1,2}\.(?=[^\s\d]))/;
+
+/**
+ * An indented block that starts with an item of a mark glued to its word holds that
+ * item's text: DocBook's pages set each item apart so, its later paragraphs after it.
+ */
+function gathered(blocks: Block[]): Block[] {
+  const [first, ...rest] = blocks;
+  if (first?.kind !== 'list' || first.items.length !== 1 || rest.length === 0) return blocks;
+  const [item] = first.items;
+  if (!/^(?:[\u2022\u00b7\u25e6]|[0-9]{1,2}\.)$/.test(item.term)) return blocks;
+  return [{ ...first, items: [{ ...item, body: [...item.body, ...rest] }] }];
+}
 
 /** A paragraph; one that starts with a list's mark is that list's item. */
 function paragraph(lines: Inline[]): Block {
@@ -19,72 +32,6 @@ function paragraph(lines: Inline[]): Block {
     termWidth: MARK_TERM_WIDTH,
     items: [{ term: mark[0], body: [{ kind: 'paragraph', lines: body }] }],
   };
-}
-
-/** Where the lines of a page's text stand, found by their words. */
-export class TextIndents {
-  // The lines that read alike, in order, with how many of them lie behind the cursor.
-  private lines: Map<string, { at: number[]; passed: number }> | undefined;
-  private readonly indents: number[] = [];
-  private cursor = 0;
-
-  constructor(private readonly terminal: readonly string[]) {}
-
-  // Read on the first question: most pages have no literal lines to ask about.
-  private read(): Map<string, { at: number[]; passed: number }> {
-    const lines = new Map<string, { at: number[]; passed: number }>();
-    this.terminal.forEach((line, index) => {
-      const key = wordKey(line);
-      if (key === '') return;
-      const alike = lines.get(key) ?? { at: [], passed: 0 };
-      alike.at.push(index);
-      lines.set(key, alike);
-      this.indents[index] = line.length - line.trimStart().length;
-    });
-    return lines;
-  }
-
-  /** The indent of the next line of the text, after the last one found, that reads as `line`. */
-  next(line: string): number | undefined {
-    this.lines ??= this.read();
-    const alike = this.lines.get(wordKey(line));
-    if (alike === undefined) return undefined;
-    // The cursor only moves on: each line is passed once, however many read alike.
-    while (alike.passed < alike.at.length && alike.at[alike.passed] < this.cursor)
-      alike.passed += 1;
-    const found = alike.at[alike.passed];
-    if (found === undefined) return undefined;
-    this.cursor = found + 1;
-    return this.indents[found];
-  }
-}
-
-const wordKey = (line: string): string => line.replace(/\s+/g, ' ').trim();
-
-/**
- * Literal lines indented as the page's text shows them, relative to the block: the HTML
- * loses the indent that requests such as ".in" give inside unfilled text.
- */
-export function indentLiterals(blocks: Block[], indents: TextIndents): Block[] {
-  return blocks.map((block) => {
-    if (block.kind === 'list') {
-      const items = block.items.map((item) => ({
-        ...item,
-        body: indentLiterals(item.body, indents),
-      }));
-      return { ...block, items };
-    }
-    if (block.kind !== 'literal') return block;
-    const found = block.lines.map((line) => indents.next(plainOf(line)));
-    const least = Math.min(...found.filter((indent) => indent !== undefined));
-    const lines = block.lines.map((line, k) => {
-      const indent = found[k];
-      if (indent === undefined) return line;
-      // The indent in the text holds the page's own no-break blanks ("\ ") too.
-      return `${' '.repeat(indent - least)}${line.replace(/^((?:<[bi]>)*)[ \u00a0]+/, '$1')}`;
-    });
-    return { ...block, lines };
-  });
 }
 
 function listItems(element: Element): ListItem[] {
@@ -115,14 +62,22 @@ function markedItems(element: Element): ListItem[] {
   return items;
 }
 
-function cellsOf(row: Element): Inline[] {
-  const cells: Inline[] = [];
-  for (const cell of row.children) if (isElement(cell)) cells.push(inlineText(cell.children));
+function cellsOf(row: Element): Cell[] {
+  const cells: Cell[] = [];
+  for (const cell of row.children) {
+    if (!isElement(cell)) continue;
+    const { rowspan, colspan } = cell;
+    cells.push({
+      text: inlineText(cell.children),
+      ...(rowspan && { rowspan }),
+      ...(colspan && { colspan }),
+    });
+  }
   return cells;
 }
 
 /** The rows of a table, inside its row groups too, each as its cells. */
-function rowsOf(table: Element, rows: Inline[][] = []): Inline[][] {
+function rowsOf(table: Element, rows: Cell[][] = []): Cell[][] {
   for (const child of table.children) {
     if (!isElement(child)) continue;
     if (child.tag === 'tr') rows.push(cellsOf(child));
@@ -159,16 +114,22 @@ function addElementBlocks(element: Element, blocks: Block[]): void {
       const rows = rowsOf(element);
       // An mdoc synopsis lays each form out as a table row: name, then its arguments.
       if (element.cls.includes('Nm')) {
-        for (const cells of rows) blocks.push({ kind: 'paragraph', lines: [cells.join(' ')] });
+        for (const cells of rows) {
+          blocks.push({ kind: 'paragraph', lines: [cells.map(({ text }) => text).join(' ')] });
+        }
         return;
       }
-      const filled = rows.filter((cells) => cells.some((cell) => cell !== ''));
+      const filled = rows.filter((cells) => cells.some(({ text }) => text !== ''));
       if (filled.length > 0) blocks.push({ kind: 'table', rows: filled });
       return;
     }
     case 'hr':
       return;
     default:
+      if (element.cls.includes('Bd-indent')) {
+        blocks.push({ kind: 'indented', blocks: gathered(toBlocks(element.children)) });
+        return;
+      }
       if (/^h[1-6]$/.test(element.tag)) {
         const text = inlineText(element.children);
         if (text !== '') blocks.push({ kind: 'heading', text });

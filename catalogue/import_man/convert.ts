@@ -4,7 +4,7 @@
  */
 import { COLUMNS, SECTIONS } from '../../contract/command_columns';
 import type { CommandFile, SectionColumn } from '../data/record';
-import { DEFINITION_TERM_WIDTH, indentLiterals, TextIndents, toBlocks } from './blocks';
+import { DEFINITION_TERM_WIDTH, toBlocks } from './blocks';
 import { type Element, find, has, isElement, type Node, parseFragment } from './html_tree';
 import { escapeText, inlineText, plainOf } from './inline_text';
 import { type Block, type Inline, type Layout, type ListItem, layOut } from './layout';
@@ -12,6 +12,7 @@ import { type NameEntry, nameEntries } from './name_section';
 import { sameName } from './names';
 import { columnOf } from './sections';
 import { checkWords, servedRecord, terminalLines } from './shown_words';
+import { placeBlocks, TextIndents } from './terminal_places';
 
 /** A converted page: its record, the entries of its NAME section, and what it lost. */
 export type ConvertedPage = {
@@ -121,7 +122,7 @@ export function convertPage(html: string, text: string, fileName: string): Conve
     }
     const place =
       heading === '' ? { column: 'DESCRIPTION' as const, titled: false } : columnOf(heading);
-    const blocks = indentLiterals(toBlocks(nodes), indents);
+    const blocks = placeBlocks(toBlocks(nodes), indents);
     if (place.titled) blocks.unshift({ kind: 'heading', text: escapeText(heading) });
     if (heading !== '' && place.column === 'DESCRIPTION' && !place.titled) {
       const start = columns.get('DESCRIPTION')?.length ?? 0;

@@ -10,6 +10,9 @@ export type Element = {
   cls: readonly string[];
   children: Node[];
   href?: string;
+  /** A table cell's spans, where it has them. */
+  rowspan?: number;
+  colspan?: number;
   bold: boolean;
   italic: boolean;
 };
@@ -62,6 +65,21 @@ function classesOf(attribute: string): Classes {
   };
 }
 
+const spanOf = (value: string | undefined): number | undefined => {
+  const span = Number(value);
+  return Number.isInteger(span) && span > 1 ? Math.min(span, 1000) : undefined;
+};
+
+function spansOf(attributes: Record<string, string>): Pick<Element, 'rowspan' | 'colspan'> {
+  if (attributes.rowspan === undefined && attributes.colspan === undefined) return {};
+  const spans: Pick<Element, 'rowspan' | 'colspan'> = {};
+  const rowspan = spanOf(attributes.rowspan);
+  const colspan = spanOf(attributes.colspan);
+  if (rowspan !== undefined) spans.rowspan = rowspan;
+  if (colspan !== undefined) spans.colspan = colspan;
+  return spans;
+}
+
 export function parseFragment(html: string): Element {
   const root: Element = { tag: '#root', cls: NO_CLASS, children: [], bold: false, italic: false };
   const open: Element[] = [root];
@@ -82,6 +100,7 @@ export function parseFragment(html: string): Element {
           cls,
           children: [],
           href: attributes.href,
+          ...spansOf(attributes),
           bold: bold || BOLD_TAGS.has(tag),
           italic: italic || ITALIC_TAGS.has(tag),
         };

@@ -49,10 +49,17 @@ function card(record: CommandRecord, column: string): string {
   return body.slice(start, body.indexOf('</div> <br>', start));
 }
 
-/** A gap of `width` blanks that the page's rules and HTML keep: no-break blanks, then one. */
-const gap = (width: number): string => `${'\u00a0'.repeat(width - 1)} `;
-/** An indent of `width` no-break blanks. */
-const lead = (width: number): string => '\u00a0'.repeat(width);
+/** A word kept whole: no break at its hyphens. */
+const whole = (word: string): string => `<span style="white-space:nowrap">${word}</span>`;
+/** A term on its own line, its text indented under it. */
+const own = (term: string, text: string, indent = 7): string =>
+  `<dl><dt>${term}</dt><dd style="margin-left:${indent}ch">${text}</dd></dl>`;
+/** A term that leads its text on the line, the text's other lines indented under it. */
+const shared = (term: string, text: string, indent = 7): string =>
+  `<dl><dd style="margin-left:${indent}ch"><p style="text-indent:-${indent}ch">${term} ${text}</p></dd></dl>`;
+/** A synopsis form, its other lines hanging under its first. */
+const form = (text: string): string =>
+  `<p style="margin:0;padding-left:4ch;text-indent:-4ch">${text}</p>`;
 
 const synopsisBox = (record: CommandRecord): string =>
   /<div class=box-synopsis><b>SYNOPSIS<\/b><br>(.*?)<\/div>/s.exec(htmlBody(record))?.[1] ?? '';
@@ -106,14 +113,16 @@ describe('importing our own pages', () => {
   it('takes the name and summary from NAME, and keeps the other names', () => {
     const scan = records.get('qsvault-scan');
     expect(scan?.SUMMARY).toBe('check the images of a vault for damaged blocks');
-    expect(scan?.ATTRIBUTES).toContain(`Names${gap(19)}qsvault-scan, qsvscan`);
+    expect(card(scan!, 'ATTRIBUTES')).toContain(
+      shared('Names', `${whole('qsvault-scan,')} qsvscan`),
+    );
     // The other name reads as the page, under its own name.
     expect(records.get('qsvscan')).toEqual({ ...scan, NAME: 'qsvscan' });
     // Shown as plain text in the app's header too: no markup, "<" escaped where it opens one.
     // A dash with nothing after it; a line with no dash at all is no list of names.
     expect(records.get('qsend')).not.toHaveProperty('SUMMARY');
-    expect(records.get('qsodd')?.ATTRIBUTES).toContain(
-      `Names${gap(19)}A page whose name line, oddly, is a sentence`,
+    expect(card(records.get('qsodd')!, 'ATTRIBUTES')).toContain(
+      shared('Names', 'A page whose name line, oddly, is a sentence'),
     );
     expect(records.get('qsmirror')?.SUMMARY).toBe(
       'copy the images of one vault to another keeper & check them with &lt;crc>',
@@ -125,80 +134,99 @@ describe('importing our own pages', () => {
     expect([...records.values()].filter((record) => record.DESCRIPTION === undefined)).toEqual([]);
   });
 
-  it('shows the synopsis forms one per line, a long one continued', () => {
+  it('shows the synopsis forms as paragraphs that wrap under their first line', () => {
+    // Each option whole: a narrow screen wraps between them, never at their hyphens.
     expect(synopsisBox(records.get('qsvault-scan')!)).toBe(
-      '<b>qsvault-scan</b> [<b>-v</b>] [<b>--depth</b>=<i>LEVEL</i>] [<b>--report</b>=<i>FILE</i>] [<b>--keeper</b> <i>HOST</i>] <br>' +
-        '[<b>--since</b> <i>TIME</i>] [<b>--limit</b> <i>N</i>] <i>VAULT</i>...<br>' +
-        '<b>qsvault-scan --resume</b> <i>JOB</i>',
+      form(
+        `${whole('<b>qsvault-scan</b>')} ${whole('[<b>-v</b>]')} ${whole('[<b>--depth</b>=<i>LEVEL</i>]')} ` +
+          `${whole('[<b>--report</b>=<i>FILE</i>]')} ${whole('[<b>--keeper</b>')} <i>HOST</i>] ` +
+          `${whole('[<b>--since</b>')} <i>TIME</i>] ${whole('[<b>--limit</b>')} <i>N</i>] <i>VAULT</i>...<br>` +
+          `${whole('<b>qsvault-scan</b>')}<b> </b>${whole('<b>--resume</b>')} <i>JOB</i>`,
+      ),
     );
     expect(synopsisBox(records.get('qsmirror')!)).toBe(
-      '<b>qsmirror</b> [<b>-nq</b>] [<b>-b</b> <i>bandwidth</i>] <i>source target</i>',
+      form(
+        `<b>qsmirror</b> ${whole('[<b>-nq</b>]')} ${whole('[<b>-b</b>')} <i>bandwidth</i>] <i>source target</i>`,
+      ),
     );
   });
 
   it('flows the description as paragraphs, with words apart and markup escaped', () => {
     const description = card(records.get('qsvault-scan')!, 'DESCRIPTION');
     expect(description).toContain(
-      '<b>qsvault-scan</b> reads every image that the vault <i>VAULT</i> holds and compares each block with its checksum. A block whose',
+      `<p>${whole('<b>qsvault-scan</b>')} reads every image that the vault <i>VAULT</i> holds and compares each block with its checksum. A block whose`,
     );
-    expect(description).toContain('listed at the end.<br><br>The scan reads');
+    expect(description).toContain('listed at the end.</p><p>The scan reads');
     expect(description).toContain(
-      '<br><br><b>TUNING</b><br>Scans compare sizes with a &lt; b &amp;&amp; c &gt; d in their own words.',
+      '</p><p><b>TUNING</b></p><p>Scans compare sizes with a &lt; b &amp;&amp; c &gt; d in their own words.</p>',
     );
-    expect(description).not.toMatch(/ {2}|\n/);
+    expect(description).not.toMatch(/ {2}|\n|<br>/);
   });
 
-  it('gives the options of a GNU or mdoc page an OPTIONS section, one per line', () => {
-    // Each term apart from its meaning, whatever its length; the text after the list
-    // follows it, as on the page.
-    expect(card(records.get('qsvault-scan')!, 'OPTIONS').split('<br>')).toEqual([
-      `<b>-v</b>, <b>--verbose</b>${gap(11)}print each image as it is read`,
-      `<b>--depth</b>=<i>LEVEL</i>${gap(11)}how much of each block to read: <i>quick</i> reads the headers only, <i>full</i> reads every byte`,
-      `<b>--report</b>=<i>FILE</i>${gap(11)}write the list of damaged blocks to FILE as well`,
-      `<b>--resume</b> <i>JOB</i>${gap(12)}go on with the scan JOB where it stopped`,
-      '',
-      'A scan never repairs a block: use qsimage-verify for that.',
-    ]);
-    expect(card(records.get('qsvault-scan')!, 'DESCRIPTION')).toMatch(/their own words\.$/);
-    expect(card(records.get('qsmirror')!, 'OPTIONS')).toContain(
-      `<b>-n</b>${gap(22)}Show what would be copied and copy nothing.<br>`,
+  it('gives the options of a GNU or mdoc page an OPTIONS section, each indented as man does', () => {
+    // A term on its own line where man sets it so, its text indented under it; the text
+    // after the list follows it, as on the page.
+    expect(card(records.get('qsvault-scan')!, 'OPTIONS')).toBe(
+      own(`${whole('<b>-v</b>,')} ${whole('<b>--verbose</b>')}`, 'print each image as it is read') +
+        own(
+          whole('<b>--depth</b>=<i>LEVEL</i>'),
+          'how much of each block to read: <i>quick</i> reads the headers only, <i>full</i> reads every byte',
+        ) +
+        own(
+          whole('<b>--report</b>=<i>FILE</i>'),
+          'write the list of damaged blocks to FILE as well',
+        ) +
+        own(`${whole('<b>--resume</b>')} <i>JOB</i>`, 'go on with the scan JOB where it stopped') +
+        `<p>A scan never repairs a block: use ${whole('qsimage-verify')} for that.</p>`,
     );
-    expect(card(records.get('qsmirror')!, 'DESCRIPTION')).toMatch(/The options are as follows:$/);
+    expect(card(records.get('qsvault-scan')!, 'DESCRIPTION')).toMatch(/their own words\.<\/p>$/);
+    // A short term leads its text, at the indent of mdoc's list.
+    expect(card(records.get('qsmirror')!, 'OPTIONS')).toContain(
+      shared(whole('<b>-n</b>'), 'Show what would be copied and copy nothing.', 8),
+    );
+    expect(card(records.get('qsmirror')!, 'DESCRIPTION')).toMatch(
+      /The options are as follows:<\/p>$/,
+    );
   });
 
   it('puts the other sections under their headings in the column that fits', () => {
     const scan = records.get('qsvault-scan')!;
     expect(card(scan, 'DIAGNOSTICS')).toBe(
-      `<b>EXIT STATUS</b><br>0${gap(2)}no damaged block was found<br>1${gap(2)}some blocks are damaged`,
+      `<p><b>EXIT STATUS</b></p>${shared('0', 'no damaged block was found')}${shared('1', 'some blocks are damaged')}`,
     );
     expect(card(scan, 'WARNING')).toBe(
-      '<b>BUGS</b><br>A vault that is being compacted cannot be scanned.',
+      '<p><b>BUGS</b></p><p>A vault that is being compacted cannot be scanned.</p>',
     );
     expect(card(scan, 'FILES')).toContain(
-      `<b>ENVIRONMENT</b><br><b>QS_KEEPER</b>${gap(2)}the keeper to ask`,
+      `<p><b>ENVIRONMENT</b></p>${own('<b>QS_KEEPER</b>', `the keeper to ask when ${whole('<b>--keeper</b>')} is not given`)}`,
     );
     expect(card(scan, 'FILES')).toContain(
-      `<br><i>/etc/quillstone/quillstone.conf</i>${gap(2)}site settings: keeper host and ports<br>`,
+      own('<i>/etc/quillstone/quillstone.conf</i>', 'site settings: keeper host and ports'),
+    );
+    // A word wider than a phone's card may break after its "/" and ".", and only there.
+    expect(card(scan, 'FILES')).toContain(
+      own(
+        '<i>/<wbr>var/<wbr>opt/<wbr>quillstone/<wbr>logs/<wbr>qsvault-scan.<wbr>log</i>',
+        'activity log of this command',
+      ),
     );
     expect(card(scan, 'ATTRIBUTES')).toMatch(
-      /^<b>SEE ALSO<\/b><br><b>qsimage-verify<\/b>\(1\), <b>qsvault<\/b>\(8\)<br><br>/,
+      /^<p><b>SEE ALSO<\/b><\/p><p><span style="white-space:nowrap"><b>qsimage-verify<\/b>\(1\),<\/span> <b>qsvault<\/b>\(8\)<\/p>/,
     );
   });
 
-  it('keeps the lines of examples, and their indent as the manual shows it', () => {
-    expect(card(records.get('qsvault-scan')!, 'EXAMPLES').split('<br>')).toEqual([
-      'Scan the vault offsite-2 with full reads and keep a report:',
-      '',
-      `${lead(8)}qsvault-scan --depth=full \\`,
-      `${lead(12)}--report=/tmp/offsite-2.txt offsite-2`,
-    ]);
+  it('keeps the lines of examples in a fixed-width block, indented as the manual shows them', () => {
+    // The block indented past the text as on a terminal, its lines relative to each other.
+    expect(card(records.get('qsvault-scan')!, 'EXAMPLES')).toBe(
+      `<p>Scan the vault ${whole('offsite-2')} with full reads and keep a report:</p>` +
+        '<pre style="margin-left:4ch;overflow-x:auto">qsvault-scan --depth=full \\<br>' +
+        '    --report=/tmp/offsite-2.txt offsite-2</pre>',
+    );
     // An indent that the HTML drops (".in" inside ".nf") comes from the manual's text, and
     // one of no-break blanks counts once.
-    expect(card(records.get('qsrestore')!, 'EXAMPLES').split('<br>')).toEqual([
-      `${lead(8)}qsrestore offsite-2 /home \\`,
-      `${lead(12)}--keep-going`,
-      `${lead(10)}--dry-run`,
-    ]);
+    expect(card(records.get('qsrestore')!, 'EXAMPLES')).toBe(
+      '<pre style="overflow-x:auto">qsrestore offsite-2 /home \\<br>    --keep-going<br>  --dry-run</pre>',
+    );
   });
 
   it('gives each name of a NAME of several entries its own summary', () => {
@@ -214,39 +242,43 @@ describe('importing our own pages', () => {
       // A page that pastes in another answers to its file's name.
       ['qsrestore-files', 'bring files back from a vault'],
     ]);
-    const names = card(records.get('qsrestore-list')!, 'ATTRIBUTES').split('<br>');
-    expect(names).toContain(`Names${gap(19)}qsrestore, qsrecover - bring files back from a vault`);
-    expect(names).toContain('qsrestore-list - list what a vault can bring back');
+    expect(card(records.get('qsrestore-list')!, 'ATTRIBUTES')).toContain(
+      shared(
+        'Names',
+        `qsrestore, qsrecover - bring files back from a vault<br>${whole('qsrestore-list')} - list what a vault can bring back`,
+      ),
+    );
   });
 
   it('keeps every term apart from its meaning and every list mark from its first word', () => {
     const restore = records.get('qsrestore')!;
-    expect(synopsisBox(restore)).toBe(`<b>qsrestore --check</b>${gap(7)}<i>VAULT PATH</i>...`);
-    expect(card(restore, 'DESCRIPTION').split('<br>')).toEqual([
-      'A restore runs in three steps:',
-      '',
-      `1.${gap(2)}Find the images that hold each path.`,
-      '',
-      `2.${gap(2)}Read the blocks back.`,
-      '',
-      'Each restored file keeps:',
-      '',
-      `\u2022${gap(2)}Its owner and mode.`,
-    ]);
+    expect(synopsisBox(restore)).toBe(
+      own(`<b>qsrestore </b>${whole('<b>--check</b>')}`, '<i>VAULT PATH</i>...'),
+    );
+    // Marks glued to their words (".RS 4" around each) are items of a list inside it.
+    const indented = (html: string): string => `<dl><dd style="margin-left:7ch">${html}</dd></dl>`;
+    expect(card(restore, 'DESCRIPTION')).toBe(
+      '<p>A restore runs in three steps:</p>' +
+        indented(shared('1.', 'Find the images that hold each path.', 3)) +
+        indented(shared('2.', 'Read the blocks back.', 3)) +
+        '<p>Each restored file keeps:</p>' +
+        indented(shared('\u2022', 'Its owner and mode.', 4)),
+    );
     // The text after the options follows them, as on the page.
-    expect(card(restore, 'OPTIONS').split('<br>')).toEqual([
-      `<b>-K</b>, <b>--keep-going</b>${gap(8)}go on past a damaged block`,
-      `<b>--in-place-of-the-old</b>${gap(3)}write over the files that are there`,
-      '',
-      'Exit status:',
-      '',
-      `0${gap(23)}every path was brought back`,
-    ]);
+    expect(card(restore, 'OPTIONS')).toBe(
+      own(`${whole('<b>-K</b>,')} ${whole('<b>--keep-going</b>')}`, 'go on past a damaged block') +
+        own(whole('<b>--in-place-of-the-old</b>'), 'write over the files that are there') +
+        '<p>Exit status:</p>' +
+        shared('0', 'every path was brought back'),
+    );
   });
 
-  it('shows the address of a link after its words, as a terminal does', () => {
+  it('shows the address of a link or a mail after its words, and quotes as written', () => {
     expect(card(records.get('qsprint')!, 'ATTRIBUTES')).toContain(
-      'Jo Keeper &lt;https://quillstone.example/jo&gt; wrote it; ask jo@quillstone.example.',
+      'Jo Keeper &lt;https://quillstone.example/jo&gt; wrote it; ask jo@quillstone.example, or mail the desk &lt;desk@quillstone.example&gt;.',
+    );
+    expect(card(records.get('qsprint')!, 'DESCRIPTION')).toBe(
+      '<p>Prints the \u201creport\u201d of JOB.</p>',
     );
   });
 
@@ -259,9 +291,10 @@ describe('importing our own pages', () => {
     expect(records.get('qsmirror')?.ATTRIBUTES).toContain(
       '<a href="qsc-command:qsvault-scan">qsvault-scan(1)</a>',
     );
-    expect(records.get('qsvault-scan')?.ATTRIBUTES).toContain(
-      '<b>qsimage-verify</b>(1), <b>qsvault</b>(8)',
-    );
+    const unheld = records.get('qsvault-scan')?.ATTRIBUTES;
+    expect(unheld).toContain('<b>qsimage-verify</b>(1),');
+    expect(unheld).toContain('<b>qsvault</b>(8)');
+    expect(unheld).not.toContain('qsc-command:');
   });
 
   it('writes the index of every command file as the service serves it, by name', () => {
@@ -359,18 +392,24 @@ describe('the pages of this machine', () => {
       expect(summary).toMatchObject({ read: 3, skipped: [], lossy: [], glued: [] });
       const ls = records.get('ls')!;
       expect(ls.SUMMARY).toBe('list directory contents');
-      expect(synopsisBox(ls)).toBe('<b>ls</b> [<i>OPTION</i>]... [<i>FILE</i>]...');
-      const options = card(ls, 'OPTIONS').split('<br>');
+      expect(synopsisBox(ls)).toBe(form('<b>ls</b> [<i>OPTION</i>]... [<i>FILE</i>]...'));
+      const options = card(ls, 'OPTIONS');
       expect(options).toContain(
-        `<b>-a</b>, <b>--all</b>${gap(15)}do not ignore entries starting with .`,
+        own(
+          `${whole('<b>-a</b>,')} ${whole('<b>--all</b>')}`,
+          'do not ignore entries starting with .',
+        ),
       );
-      expect(options).toContain(
-        `<b>-A</b>, <b>--almost-all</b>${gap(8)}do not list implied . and ..`,
+      expect(options).toContain(shared(whole('<b>-C</b>'), 'list entries by columns'));
+      expect(card(ls, 'DESCRIPTION')).toMatch(/^<p>List information about the FILEs/);
+      expect(records.get('tar')?.SYNOPSIS).toMatch(
+        /^<p><b>Traditional usage<\/b><\/p><p style="margin:0;padding-left:4ch;text-indent:-4ch"><b>tar<\/b>/,
       );
-      expect(card(ls, 'DESCRIPTION')).toMatch(/^List information about the FILEs/);
-      expect(records.get('tar')?.SYNOPSIS).toMatch(/^<b>Traditional usage<\/b>\n<b>tar<\/b>/);
-      expect(records.get('grep')?.OPTIONS).toMatch(
-        /<b>-i<\/b>, <b>--ignore-case<\/b>\u00a0+ Ignore case/,
+      expect(card(records.get('grep')!, 'OPTIONS')).toContain(
+        own(`${whole('<b>-i</b>,')} ${whole('<b>--ignore-case</b>')}`, 'Ignore case').replace(
+          '</dd></dl>',
+          ' distinctions',
+        ),
       );
 
       const log = { info: jest.fn(), error: jest.fn() };

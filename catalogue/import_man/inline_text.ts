@@ -134,8 +134,13 @@ function writeInline(node: Node, out: InlineWriter, bold: boolean, italic: boole
   if (apart) out.text(' ', b, i);
   for (const child of node.children) writeInline(child, out, b, i);
   if (apart) out.text(' ', b, i);
-  // A link with words of its own (man's .UR): a terminal shows its address after them.
-  const address = node.cls.includes('Lk') ? node.href : undefined;
+  // A link or a mail address with words of its own (man's .UR, .MT): a terminal shows its
+  // address after them.
+  const address = node.cls.includes('Lk')
+    ? node.href
+    : node.cls.includes('Mt')
+      ? node.href?.replace(/^mailto:/, '')
+      : undefined;
   if (address !== undefined && plainOf(inlineText(node.children)) !== address) {
     out.text(` <${address}>`, b, i);
   }

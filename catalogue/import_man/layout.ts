@@ -1,171 +1,283 @@
 /**
- * Lays a manual section out as a command file's text, so that the page's line rules show
- * it as the manual does: flowing sections are wrapped with the eight-blank indent and
- * break only where "<br>" says, kept sections hold one line per option or example line,
- * and synopsis forms continue seven blanks in.
+ * Writes a manual section as a command file's text: HTML that carries the page's shape
+ * (paragraphs, terms with their indented descriptions, literal text, tables) in a few
+ * standard elements, so that it keeps that shape on any screen. The page's line rules
+ * leave it as it is: no line feed where they would break or join, no run of blanks.
  */
+import { CARD_COLUMNS, textColumns } from './word_widths';
 
 /** One line of an HTML fragment: escaped text with <b> and <i>, blanks collapsed. */
 export type Inline = string;
 
 export type Block =
-  | { kind: 'paragraph'; lines: Inline[] }
+  | { kind: 'paragraph'; lines: Inline[]; indents?: number[] }
   | { kind: 'heading'; text: Inline }
-  | { kind: 'literal'; lines: Inline[] }
+  | { kind: 'literal'; lines: Inline[]; indent?: number }
   | { kind: 'list'; items: ListItem[]; termWidth: number }
-  | { kind: 'table'; rows: Inline[][] };
+  | { kind: 'indented'; blocks: Block[] }
+  | { kind: 'table'; rows: Cell[][] };
 
-/** A definition (term and body) or a bullet or numbered item (the mark as term). */
-export type ListItem = { term: Inline; body: Block[] };
+/** A table's cell: its text, and how many rows and columns it spans. */
+export type Cell = { text: Inline; rowspan?: number; colspan?: number };
+
+/**
+ * A definition (term and body) or a bullet or numbered item (the mark as term). `indent`
+ * is where man sets the body, in columns, and `shared` whether the term leads the body's
+ * first line; without them the list's `termWidth` tells.
+ */
+export type ListItem = { term: Inline; body: Block[]; indent?: number; shared?: boolean };
 
 /** How a column's text is laid out. */
 export type Layout = 'flowing' | 'kept' | 'synopsis';
 
-export const WIDTH = 70;
-const WRAP_INDENT = ' '.repeat(8);
-const SYNOPSIS_INDENT = ' '.repeat(7);
-const LITERAL_INDENT = ' '.repeat(8);
-/** Terms of definition lists are padded to this column, as the sample's options are. */
-export const TERM_COLUMN = 24;
-const BREAK = '<br>';
-const NO_BREAK = '\u00a0';
-
-/**
- * A line's blanks as the page's rules and HTML keep them: its indent as no-break blanks,
- * and each run inside it as no-break blanks and one ordinary blank, where a narrow screen
- * may wrap. No run of ordinary blanks is left for the rules to take, nor for HTML to fold.
- */
-export function keptBlanks(line: string): string {
-  return line
-    .replace(/^ +/, (run) => NO_BREAK.repeat(run.length))
-    .replace(/ {2,}/g, (run) => `${NO_BREAK.repeat(run.length - 1)} `);
-}
-
-/** A line before wrapping; `wrap: false` keeps it as it is (literal text, table rows). */
-type Line = { text: string; wrap: boolean } | 'blank';
+// A deeper indent would leave a phone's card too narrow for the text under it.
+const MOST_INDENT = 8;
+const BLOCK_INDENT = 7;
+const SYNOPSIS_INDENT = 4;
+// Deep levels indent less, so that their text keeps some room; each still indents.
+const KEPT_ROOM = 14;
+const LEAST_INDENT = 2;
+// The synopsis is set large (18 px) where the cards are medium (16 px).
+const SYNOPSIS_SCALE = 18 / 16;
 
 /** The width a reader sees: tags take none, an entity one column. */
 export function visibleLength(text: string): number {
   // Most words hold neither.
   if (!text.includes('<') && !text.includes('&')) return text.length;
-  return text.replace(/<[^>]*>/g, '').replace(/&[a-z]+;/g, '&').length;
+  return text.replace(/<[^>]*>/g, '').replace(/&[#a-z0-9]+;/g, '&').length;
 }
 
-/** Greedy wrap at blanks; each line but the last keeps its trailing blank. */
-export function wrapWords(text: string, width: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  let used = 0;
-  for (const word of text.split(' ')) {
-    const length = visibleLength(word);
-    if (line !== '' && used + 1 + length <= width) {
-      line += ` ${word}`;
-      used += 1 + length;
-      continue;
+// Blanks as HTML folds them; a no-break blank (the page's "\ ") holds a word together.
+const TOKENS = /<[^>]*>|[^<\t\n\f\r ]+|[\t\n\f\r ]+/g;
+const NO_BREAK = /\u00a0/g;
+const isTag = (token: string): boolean => token.startsWith('<');
+const isBlank = (token: string): boolean => /^[\t\n\f\r ]/.test(token);
+const NOWRAP = '<span style="white-space:nowrap">';
+
+/** The open tags after `tag`: an opening one is pushed, a closing one pops its own. */
+function follow(open: string[], tag: string): void {
+  if (tag.startsWith('</')) open.pop();
+  else if (!tag.endsWith('/>') && !/^<(?:br|wbr)\b/.test(tag)) open.push(tag);
+}
+const closing = (open: readonly string[]): string =>
+  [...open]
+    .reverse()
+    .map((tag) => `</${/^<([a-z0-9]+)/i.exec(tag)?.[1] ?? ''}>`)
+    .join('');
+
+const ENTITIES: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&amp;': '&', '&#32;': ' ' };
+
+/** How many of the page's columns ("ch") a word takes, bold where a <b> is open. */
+function columnsOf(word: string[], open: readonly string[]): number {
+  const tags = [...open];
+  let width = 0;
+  for (const token of word) {
+    if (isTag(token)) follow(tags, token);
+    else {
+      const text = token.replace(/&[#a-z0-9]+;/g, (entity) => ENTITIES[entity] ?? '?');
+      width += textColumns(text.replace(NO_BREAK, ' '), tags.includes('<b>'));
     }
-    if (line !== '') lines.push(`${line} `);
-    line = word;
-    used = length;
   }
-  lines.push(line);
-  return lines;
-}
-
-const flowing = (text: string): Line => ({ text, wrap: true });
-const fixed = (text: string): Line => ({ text, wrap: false });
-/** Literal text and table rows: their own blanks kept, as a terminal shows them. */
-const verbatim = (text: string): Line => fixed(keptBlanks(text.trimEnd()));
-
-/** A term and the first line of its meaning, apart by at least two blanks that stay. */
-function termLine(term: Inline, width: number, text: string): string {
-  return keptBlanks(`${term}${' '.repeat(Math.max(2, width - visibleLength(term)))}${text}`);
-}
-
-function withPrefix(lines: Line[], prefix: string): Line[] {
-  return lines.map((line) =>
-    line === 'blank' ? line : { text: `${prefix}${line.text}`, wrap: line.wrap },
-  );
-}
-
-/** The lines of one list item: term and first line together where the term is short. */
-function itemLines(item: ListItem, width: number, layout: Layout): Line[] {
-  const body = blockLines(item.body, layout);
-  if (layout === 'flowing') {
-    // Flowing text: the term leads its description, each item ends in a break.
-    const [first, ...rest] = body;
-    if (first === undefined || first === 'blank') return [flowing(item.term), ...body];
-    const text = item.term === '' ? first.text : `${item.term}${NO_BREAK} ${first.text}`;
-    return [{ text, wrap: first.wrap }, ...rest];
-  }
-  const [first, ...rest] = body;
-  const indent = ' '.repeat(width);
-  const fits = visibleLength(item.term) <= width - 2;
-  if (item.term === '') return body;
-  if (first === undefined || first === 'blank' || !fits || item.body[0]?.kind !== 'paragraph') {
-    return [fixed(item.term), ...withPrefix(body, indent)];
-  }
-  return [fixed(termLine(item.term, width, first.text)), ...withPrefix(rest, indent)];
-}
-
-function oneBlock(block: Block, layout: Layout): Line[] {
-  switch (block.kind) {
-    case 'paragraph':
-      return block.lines.map(layout === 'kept' ? fixed : flowing);
-    case 'heading':
-      return [fixed(`<b>${block.text.replace(/<\/?[bi]>/g, '')}</b>`)];
-    case 'literal':
-      return block.lines.map((line) => verbatim(`${LITERAL_INDENT}${line}`));
-    case 'list':
-      return block.items.flatMap((item) => itemLines(item, block.termWidth, layout));
-    case 'table':
-      return block.rows.map((cells) => verbatim(cells.join('  ')));
-  }
+  return width;
 }
 
 /**
- * Blocks one after another with a blank line between them, none after a heading; the
- * forms of a synopsis follow each other, and only a heading gets a blank line before it.
+ * A word's tokens written out: no-break blanks as ordinary ones, for a copy that reads as
+ * man's does, and with `room` (for a word wider than it) a point to break after each "_",
+ * ".", "/", ":", ";", "=" and "," inside it, and inside any piece still wider.
  */
-function blockLines(blocks: Block[], layout: Layout): Line[] {
-  const lines: Line[] = [];
-  blocks.forEach((block, index) => {
-    const before = blocks[index - 1];
-    const gap = layout === 'synopsis' ? block.kind === 'heading' : before?.kind !== 'heading';
-    if (before !== undefined && gap) lines.push('blank');
-    lines.push(...oneBlock(block, layout));
-  });
-  return lines;
-}
-
-function flowingText(lines: Line[]): string[] {
-  const out: string[] = [];
-  for (const line of lines) {
-    if (line === 'blank') out.push(BREAK);
-    else if (line.wrap) {
-      const wrapped = wrapWords(line.text, WIDTH);
-      wrapped[wrapped.length - 1] += BREAK;
-      out.push(...wrapped);
-    } else out.push(`${line.text}${BREAK}`);
+function writeWord(word: string[], open: string[], room?: number): string {
+  let out = '';
+  let left = word.reduce((sum, token) => sum + (isTag(token) ? 0 : token.length), 0);
+  let used = 0;
+  for (const token of word) {
+    if (isTag(token)) {
+      follow(open, token);
+      out += token;
+      continue;
+    }
+    left -= token.length;
+    const text = token.replace(NO_BREAK, ' ');
+    if (room === undefined) {
+      out += text;
+      continue;
+    }
+    const bold = open.includes('<b>');
+    const pieces = text.match(/&[#a-z0-9]+;|[^]/g) ?? [];
+    pieces.forEach((piece, k) => {
+      const width = textColumns(ENTITIES[piece] ?? piece, bold);
+      if (used > 0 && used + width > room) {
+        out += '<wbr>';
+        used = 0;
+      }
+      out += piece;
+      used += width;
+      const last = k === pieces.length - 1 && left === 0;
+      if (!last && /^[_./:;=,]$/.test(piece)) {
+        out += '<wbr>';
+        used = 0;
+      }
+    });
   }
-  // The card ends the last line; a break there would only add an empty line.
-  if (out.length > 0) out[out.length - 1] = out[out.length - 1].replace(/<br>$/, '');
-  return out.map((line, index) => (index === 0 ? line : `${WRAP_INDENT}${line}`));
+  return out.replace(/<wbr>$/, '');
 }
 
-function synopsisText(lines: Line[]): string[] {
-  return lines.flatMap((line) => {
-    if (line === 'blank') return [''];
-    if (!line.wrap) return [line.text];
-    return wrapWords(line.text, WIDTH).map((part, index) =>
-      index === 0 ? part : `${SYNOPSIS_INDENT}${part}`,
-    );
+/**
+ * Each word that a browser would break at a hyphen, and each group of words the page holds
+ * together with no-break blanks, kept whole in a no-wrap span that closes and opens again
+ * the tags around it, where it fits the `room` (in the page's columns); a wider one may
+ * break there and at its other break points.
+ */
+export function wordsKeptWhole(line: Inline, room = CARD_COLUMNS): Inline {
+  const tokens = apartWhereWide(line.match(TOKENS) ?? [], room);
+  const open: string[] = [];
+  let out = '';
+  forEachWord(tokens, (word, blank) => {
+    const text = word.filter((token) => !isTag(token)).join('');
+    const length = columnsOf(word, open);
+    const whole = length <= room && /[-\u2010].|\u00a0/.test(text);
+    if (whole) out += `${closing(open)}${NOWRAP}${open.join('')}`;
+    out += writeWord(word, open, length > room ? room : undefined);
+    if (whole) out += `${closing(open)}</span>${open.join('')}`;
+    out += blank;
   });
+  return out.replace(/<(b|i)><\/\1>/g, '');
 }
 
-/** The column text of `blocks` as lines (a command file writes them as a list). */
+/** Each word of `tokens` (its tags and texts) with the blank after it. */
+function forEachWord(tokens: string[], visit: (word: string[], blank: string) => void): void {
+  for (let start = 0; start < tokens.length;) {
+    let end = start;
+    while (end < tokens.length && !isBlank(tokens[end])) end += 1;
+    visit(tokens.slice(start, end), tokens[end] ?? '');
+    start = end + 1;
+  }
+}
+
+/** Words held together by no-break blanks that are wider than the `room` go apart. */
+function apartWhereWide(tokens: string[], room: number): string[] {
+  if (!tokens.some((token) => token.includes('\u00a0'))) return tokens;
+  const open: string[] = [];
+  const apart: string[] = [];
+  forEachWord(tokens, (word, blank) => {
+    const wide = word.some((token) => token.includes('\u00a0')) && columnsOf(word, open) > room;
+    for (const token of word) {
+      if (isTag(token)) follow(open, token);
+      apart.push(
+        ...(wide && !isTag(token) ? (token.replace(NO_BREAK, ' ').match(TOKENS) ?? []) : [token]),
+      );
+    }
+    if (blank !== '') apart.push(blank);
+  });
+  return apart;
+}
+
+/**
+ * Runs of seven blanks and more, which the page would take (eight in a section, seven in
+ * the synopsis), with every seventh an entity that its rules do not count.
+ */
+const literalLine = (line: Inline): Inline => line.trimEnd().replace(/ {7}/g, '      &#32;');
+
+const inlineOf = (lines: Inline[], room: number): string =>
+  lines.map((line) => wordsKeptWhole(line, room)).join('<br>');
+const indentStyle = (columns: number): string => `margin-left:${columns}ch`;
+/** An indent of `wanted` columns, at most what leaves the text its room. */
+const indentIn = (room: number, wanted: number): number =>
+  Math.round(
+    Math.max(Math.min(LEAST_INDENT, wanted), Math.min(MOST_INDENT, wanted, room - KEPT_ROOM)),
+  );
+
+function itemHtml(item: ListItem, termWidth: number, room: number): string {
+  const term = wordsKeptWhole(item.term, room);
+  const indent = indentIn(room, item.indent ?? termWidth);
+  const inner = room - indent;
+  const [first, ...rest] = item.body;
+  const open = `<dl><dd style="${indentStyle(indent)}">`;
+  if (term === '') return `${open}${blocksHtml(item.body, inner)}</dd></dl>`;
+  const shared = item.shared ?? visibleLength(item.term) < termWidth;
+  if (first?.kind === 'paragraph' && shared) {
+    const lead = `<p style="text-indent:-${indent}ch">${term} ${inlineOf(first.lines, inner)}</p>`;
+    return `${open}${lead}${blocksHtml(rest, inner)}</dd></dl>`;
+  }
+  const own = `<dl><dt>${term}</dt><dd style="${indentStyle(indent)}">`;
+  // Its first paragraph follows the term with no gap, as man's does.
+  const lead = first?.kind === 'paragraph' ? inlineOf(first.lines, inner) : '';
+  return `${own}${lead}${blocksHtml(lead === '' ? item.body : rest, inner)}</dd></dl>`;
+}
+
+/**
+ * A paragraph; lines that the terminal indents (`indents`) are set as far in, each a
+ * paragraph of its own where they differ, with no gap between them.
+ */
+function paragraphHtml(lines: Inline[], indents: number[] | undefined, room: number): string {
+  const at = indents?.map((indent) => indentIn(room, indent));
+  if (at === undefined) return `<p>${inlineOf(lines, room)}</p>`;
+  const style = (indent: number, gap: string): string => {
+    const shown = [gap, indent > 0 ? indentStyle(indent) : ''].filter((part) => part !== '');
+    return shown.length > 0 ? ` style="${shown.join(';')}"` : '';
+  };
+  if (at.every((indent) => indent === at[0])) {
+    return `<p${style(at[0], '')}>${inlineOf(lines, room - at[0])}</p>`;
+  }
+  const last = lines.length - 1;
+  return lines
+    .map((line, k) => {
+      const gap = k === 0 ? 'margin-bottom:0' : k === last ? 'margin-top:0' : 'margin:0';
+      return `<p${style(at[k], gap)}>${wordsKeptWhole(line, room - at[k])}</p>`;
+    })
+    .join('');
+}
+
+function rowHtml(cells: Cell[], room: number): string {
+  const shown = cells.map(({ text, rowspan, colspan }) => {
+    const spans = `${rowspan ? ` rowspan="${rowspan}"` : ''}${colspan ? ` colspan="${colspan}"` : ''}`;
+    return `<td${spans} style="padding:0 2ch 0 0">${wordsKeptWhole(text, room)}</td>`;
+  });
+  return `<tr>${shown.join('')}</tr>`;
+}
+
+/** One block as HTML, its words given `room` columns. */
+export function blockHtml(block: Block, room = CARD_COLUMNS): string {
+  switch (block.kind) {
+    case 'paragraph':
+      return paragraphHtml(block.lines, block.indents, room);
+    case 'heading':
+      return `<p><b>${block.text.replace(/<\/?[bi]>/g, '')}</b></p>`;
+    case 'literal': {
+      const indent = indentIn(room, block.indent ?? 0);
+      const style = indent > 0 ? `${indentStyle(indent)};overflow-x:auto` : 'overflow-x:auto';
+      return `<pre style="${style}">${block.lines.map(literalLine).join('<br>')}</pre>`;
+    }
+    case 'list':
+      return block.items.map((item) => itemHtml(item, block.termWidth, room)).join('');
+    case 'indented': {
+      const indent = indentIn(room, BLOCK_INDENT);
+      const inner = blocksHtml(block.blocks, room - indent);
+      return `<dl><dd style="${indentStyle(indent)}">${inner}</dd></dl>`;
+    }
+    case 'table': {
+      const rows = block.rows.map((cells) => rowHtml(cells, room)).join('');
+      return `<section style="overflow-x:auto"><table>${rows}</table></section>`;
+    }
+  }
+}
+
+const blocksHtml = (blocks: Block[], room: number): string =>
+  blocks.map((block) => blockHtml(block, room)).join('');
+
+/** A synopsis form: its continuation lines hang under its first words. */
+const synopsisHtml = (block: Block): string =>
+  block.kind === 'paragraph'
+    ? `<p style="margin:0;padding-left:${SYNOPSIS_INDENT}ch;text-indent:-${SYNOPSIS_INDENT}ch">${inlineOf(block.lines, CARD_COLUMNS / SYNOPSIS_SCALE - SYNOPSIS_INDENT)}</p>`
+    : blockHtml(block);
+
+/**
+ * The column text of `blocks` as lines (a command file writes them as a list): a flowing
+ * column a line per block, whose line feeds the page removes; a kept column or a synopsis,
+ * where the page would make each line feed a break, one line.
+ */
 export function layOut(blocks: Block[], layout: Layout): string[] {
-  const lines = blockLines(blocks, layout);
-  if (layout === 'flowing') return flowingText(lines);
-  if (layout === 'synopsis') return synopsisText(lines);
-  return lines.map((line) => (line === 'blank' ? '' : line.text));
+  if (layout === 'synopsis') return [blocks.map(synopsisHtml).join('')];
+  const html = blocks.map((block) => blockHtml(block));
+  return layout === 'flowing' ? html : [html.join('')];
 }

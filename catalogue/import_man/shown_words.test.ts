@@ -156,6 +156,26 @@ describe('the words of the app\u2019s page body, read from its parts', () => {
   const piece = fc.oneof(
     { weight: 3, arbitrary: rulePiece.filter((part) => part !== '&') },
     { weight: 2, arbitrary: fc.constantFrom('<b>', '</b>', '<i>', '</i>', '<br>', '&lt;', '&gt;') },
+    {
+      weight: 2,
+      arbitrary: fc.constantFrom(
+        '<p>',
+        '</p>',
+        '<dl><dt>',
+        '</dt><dd style="margin-left:7ch">',
+        '</dd></dl>',
+        '<p style="text-indent:-7ch">',
+        '<span style="white-space:nowrap">',
+        '</span>',
+        '<wbr>',
+        '<pre style="overflow-x:auto">',
+        '</pre>',
+        '&#32;',
+        '<section style="overflow-x:auto"><table><tr><td style="padding:0 2ch 0 0">',
+        '</td><td style="padding:0 2ch 0 0">',
+        '</td></tr></table></section>',
+      ),
+    },
   );
   const text = fc.array(piece, { maxLength: 25 }).map((pieces) => pieces.join(''));
   const record = fc.record(
@@ -176,6 +196,14 @@ describe('the words of the app\u2019s page body, read from its parts', () => {
     ],
     ['escapes, an address', { FILES: '&lt;https://quillstone.example/&gt;, a &amp;&amp; b' }],
     ['markup only the page reads', { DESCRIPTION: '<p>one</p>two&nbsp;three <script>x</script>' }],
+    [
+      'terms, whole words and literal text',
+      {
+        OPTIONS:
+          '<dl><dt><span style="white-space:nowrap"><b>-a</b>,</span></dt><dd style="margin-left:7ch">al<wbr>l</dd></dl>',
+        EXAMPLES: '<pre style="overflow-x:auto">a      &#32;b<br>c</pre>',
+      },
+    ],
   ])('are the words of the page built and read back: %s', (_case, given) => {
     expect(shownWords(given, false)).toEqual(pageBodyWords(given));
   });

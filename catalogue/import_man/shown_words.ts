@@ -87,8 +87,8 @@ export function manualWords(text: string): ManualWords {
   return { all, body };
 }
 
-// Tags that run on in their line: a link to another command reads as its name.
-const INLINE = new Set(['b', 'i', 'a']);
+// Elements inside a line of text, which set no words apart.
+const INLINE = new Set(['b', 'i', 'u', 's', 'em', 'strong', 'span', 'a', 'wbr', 'code', 'kbd']);
 
 /** The text a browser shows for an HTML fragment: tags gone, each break and block apart. */
 function shownText(html: string): string {
@@ -111,27 +111,40 @@ export function pageBodyWords(record: CommandRecord): string[] {
   return wordsOf(shownText(htmlBody(record)));
 }
 
-// The importer's own markup is text with "&", "<" and ">" escaped, and <b>, <i> and <br>. The
-// page's filter keeps all of it as it is, so its words are read from the page's parts.
-const FOREIGN_MARKUP = /\u0000|<(?!\/?[bi]>|br>)|&(?!(?:amp|lt|gt);)/;
+// The importer's own markup: text with "&", "<" and ">" escaped (and "&#32;" in literal
+// text), inline elements that set no words apart, blocks and breaks that do, each tag
+// with at most a style. The page's filter keeps all of it, so its words are read from the
+// page's parts.
+const OWN_TAG = '<\\/?(?:b|i|span|wbr|br|p|dl|dt|dd|pre|section|table|tr|td)(?: style="[^"<>]*")?>';
+const FOREIGN_MARKUP = new RegExp(`\\u0000|<(?!${OWN_TAG.slice(1)})|&(?!(?:amp|lt|gt|#32);)`);
+// What the page shows for its own markup: an inline tag nothing, a block or a break a
+// blank, an escape its letter.
+const OWN_MARKUP = new RegExp(`${OWN_TAG}|&(?:lt|gt|amp|#32);`, 'g');
+const BLOCK_TAG = /^<(\/?)(p|dl|dt|dd|pre|section|table|tr|td)[ >]/;
+
+/** Whether each block of `text` closes where it opens: a stray closing tag would go. */
+function blocksClosed(text: string): boolean {
+  const open: string[] = [];
+  for (const [tag] of text.matchAll(OWN_MARKUP)) {
+    const block = BLOCK_TAG.exec(tag);
+    if (block === null) continue;
+    if (block[1] === '') open.push(block[2]);
+    else if (open.pop() !== block[2]) return false;
+  }
+  return open.length === 0;
+}
+
 // The header line above the body shows the name as plain text.
 const isOwnMarkup = (record: CommandRecord): boolean =>
-  SHOWN_COLUMNS.every((column) => !FOREIGN_MARKUP.test(record[column] ?? ''));
+  SHOWN_COLUMNS.every((column) => {
+    const text = record[column] ?? '';
+    return !FOREIGN_MARKUP.test(text) && (!text.includes('</') || blocksClosed(text));
+  });
 
-// What the page shows for its own markup: styles nothing, a break a blank, an escape its letter.
-const OWN_MARKUP = /<\/?[bi]>|<br>|&(?:lt|gt|amp);/g;
+const INLINE_TAG = /^<\/?(?:b|i|span|wbr)[ >]/;
+const ESCAPES: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&amp;': '&', '&#32;': ' ' };
 const MARKUP_START = /[<&]/;
-const SHOWN: Record<string, string> = {
-  '<b>': '',
-  '</b>': '',
-  '<i>': '',
-  '</i>': '',
-  '<br>': ' ',
-  '&lt;': '<',
-  '&gt;': '>',
-  '&amp;': '&',
-};
-const shownOf = (markup: string): string => SHOWN[markup];
+const shownOf = (markup: string): string => ESCAPES[markup] ?? (INLINE_TAG.test(markup) ? '' : ' ');
 
 /** Adds the words of the app's page body of `record` to `words`. */
 function addBodyWords(record: CommandRecord, words: string[]): void {
