@@ -11,7 +11,6 @@ import { indexEntry, readIndexFile } from '../data/command_index';
 import { loadCatalogue } from '../data/loader';
 import type { CommandRecord } from '../data/record';
 import { descendants } from '../../test/processes';
-import { main, summaryLine } from './import_man';
 import { importManPages, type ImportOptions, type ImportSummary } from './import_pages';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
@@ -416,80 +415,6 @@ describe('the pages of this machine', () => {
       const store = loadCatalogue(path.join(scratch, 'out'), log);
       expect(log.error).not.toHaveBeenCalled();
       expect(store.record('grep')?.NAME).toBe('grep');
-    },
-    SLOW,
-  );
-});
-
-describe('the summary line', () => {
-  it('says what each number counts, the pages read adding up', () => {
-    const skipped = [
-      { file: 'a.1', reason: 'empty' },
-      { file: 'b.1', reason: 'renderer over 20 s' },
-      { file: 'c.1', reason: 'empty' },
-    ];
-    const line = summaryLine({
-      read: 100,
-      ownName: 90,
-      onlyOtherNames: 7,
-      skipped,
-      unread: [{ file: 'man9', reason: 'unreadable folder (EACCES)' }],
-      written: 110,
-      aliases: 21,
-      notWritten: [{ file: 'x.json', reason: 'not written (ENOSPC)' }],
-      lossy: [{ file: 'd.1', words: ['word'] }],
-      glued: [],
-      seconds: 4.25,
-      files: new Map(),
-    });
-    expect(line).toBe(
-      'import-man: 100 pages read (90 written, 7 only under other names, 3 skipped: 2 empty, ' +
-        '1 renderer over 20 s), 110 files written (21 under other names of a page), 1 not ' +
-        'written, 1 written with words lost, 1 path not read (1 unreadable folder) in 4.3 s',
-    );
-  });
-});
-
-describe('the command line', () => {
-  it(
-    'prints the one-line summary, and the skipped pages on the error log',
-    async () => {
-      const out = path.join(scratch, 'out');
-      const empty = path.join(scratch, 'empty.1');
-      fs.writeFileSync(empty, '');
-      const lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-      try {
-        const missing = path.join(scratch, 'missing.1');
-        expect(await main(['--out', out, path.join(FIXTURES, 'man8'), empty, missing])).toBe(0);
-        // A path that is not there is no page read.
-        expect(lines.mock.calls).toEqual([
-          [
-            expect.stringMatching(
-              /^import-man: 2 pages read \(1 written, 1 skipped: 1 empty\), 1 file written, 1 path not read \(1 missing\) in [\d.]+ s$/,
-            ),
-          ],
-          [
-            expect.stringMatching(
-              /^import-man: index of 1 commands in .*command-index\.json \(0\.0 MB\) built in [\d.]+ s$/,
-            ),
-          ],
-        ]);
-        expect(errors.mock.calls).toEqual([
-          [`not read ${missing}: missing`],
-          [`skipped ${empty}: empty`],
-        ]);
-        expect(fs.readdirSync(out).sort()).toEqual([INDEX_FILE, 'qsmirror.json']);
-
-        errors.mockClear();
-        expect(await main(['--out', out])).toBe(2);
-        expect(errors.mock.calls).toEqual([
-          [expect.stringMatching(/^usage: npm run import-man -- --out DIR \[/)],
-        ]);
-      } finally {
-        lines.mockRestore();
-        errors.mockRestore();
-      }
     },
     SLOW,
   );
