@@ -83,12 +83,16 @@ export async function exportWebApp(
   await precompress(outDir);
 }
 
+/** Adds `tag` at the end of the built page's head. */
+function addToHead(outDir: string, tag: string): void {
+  const indexFile = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8').replace('</head>', `  ${tag}\n  </head>`);
+  fs.writeFileSync(indexFile, html);
+}
+
 /** The page's description, and a robots.txt of its own rather than the page at that path. */
 function addSearchEngineFiles(outDir: string): void {
-  const indexFile = path.join(outDir, 'index.html');
-  const meta = `<meta name="description" content="${APP_DESCRIPTION}" />`;
-  const html = fs.readFileSync(indexFile, 'utf8').replace('</head>', `  ${meta}\n  </head>`);
-  fs.writeFileSync(indexFile, html);
+  addToHead(outDir, `<meta name="description" content="${APP_DESCRIPTION}" />`);
   fs.writeFileSync(path.join(outDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
 }
 
