@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_CATALOGUE_KEY } from '../contract/catalogue_contract';
+import { openSearchPage, search } from './app_screens';
 import { Journey } from './harness';
 
 describe('start', () => {
@@ -25,6 +26,27 @@ describe('start', () => {
     assert.match(request.headers()['content-type'], /^application\/json/);
     const answer = await request.response();
     assert.equal(answer?.status(), 200);
+    await context.close();
+    journey.assertNoProblems();
+  });
+
+  it('draws its faces from their Latin parts, and fetches a whole face only for another letter', async () => {
+    const context = await journey.newContext();
+    const wholeFaces: string[] = [];
+    // The page's own requests: the service worker keeps a copy of every file of the build.
+    context.on('request', (request) => {
+      if (request.serviceWorker() === null && request.url().includes('/whole-fonts/'))
+        wholeFaces.push(request.url());
+    });
+    const page = await openSearchPage(journey, context);
+    await page.evaluate(() => document.fonts.ready);
+    assert.deepEqual(wholeFaces, []);
+    const whole = page.waitForRequest((request) => request.url().includes('/whole-fonts/'));
+    // The search field's face is Roboto Slab.
+    await search(page, 'qsжб');
+    assert.equal((await (await whole).response())?.status(), 200);
+    assert.equal(wholeFaces.length, 1);
+    assert.match(wholeFaces[0], /\/RobotoSlab_400Regular\.[0-9a-f]{32}\.woff2$/);
     await context.close();
     journey.assertNoProblems();
   });

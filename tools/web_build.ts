@@ -1,6 +1,7 @@
 // Builds the browser form of the app and serves a built folder: shared by `npm start`,
 // the journeys and the benchmarks.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,7 @@ import path from 'node:path';
 
 import { readSettings } from '../contract/settings';
 import { storeAddressOf } from '../contract/catalogue_contract';
+import { LATIN_RANGES, TEXT_FACES, WEB_FONTS_DIR, wholeFaceFile } from './generate_web_fonts';
 import { addOfflineShell, APP_DESCRIPTION } from './offline_shell';
 import { precompress } from './static_server';
 
@@ -76,17 +78,61 @@ export async function exportWebApp(
   await expoExportWeb(outDir, env, signal);
   // First: the worker keeps the page's hash, so the page must be whole by then.
   addSearchEngineFiles(outDir);
+  addWholeFaces(outDir);
   await addOfflineShell(outDir, fontStylesheetAddress);
   await precompress(outDir);
 }
 
+/** Adds `tag` at the end of the built page's head. */
+function addToHead(outDir: string, tag: string): void {
+  const indexFile = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8').replace('</head>', `  ${tag}\n  </head>`);
+  fs.writeFileSync(indexFile, html);
+}
+
 /** The page's description, and a robots.txt of its own rather than the page at that path. */
 function addSearchEngineFiles(outDir: string): void {
-  const indexFile = path.join(outDir, 'index.html');
-  const meta = `<meta name="description" content="${APP_DESCRIPTION}" />`;
-  const html = fs.readFileSync(indexFile, 'utf8').replace('</head>', `  ${meta}\n  </head>`);
-  fs.writeFileSync(indexFile, html);
+  addToHead(outDir, `<meta name="description" content="${APP_DESCRIPTION}" />`);
   fs.writeFileSync(path.join(outDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
+}
+
+const hex = (codePoint: number): string => codePoint.toString(16).toUpperCase();
+
+/** The code points outside the Latin part, as a CSS unicode-range. */
+export function beyondLatinRange(): string {
+  const ranges: string[] = [];
+  let next = 0;
+  for (const [first, last] of LATIN_RANGES) {
+    if (first > next) ranges.push(`U+${hex(next)}-${hex(first - 1)}`);
+    next = last + 1;
+  }
+  ranges.push(`U+${hex(next)}-10FFFF`);
+  return ranges.join(', ');
+}
+
+/**
+ * The app loads the Latin part of each text face; the whole face, under the same family, serves
+ * any other character. The browser fetches it only when a text on screen has one.
+ */
+function addWholeFaces(outDir: string): void {
+  const fontsDir = path.join(outDir, 'assets', 'whole-fonts');
+  fs.mkdirSync(fontsDir, { recursive: true });
+  const range = beyondLatinRange();
+  const rules = Object.keys(TEXT_FACES).map((face) => {
+    const bytes = fs.readFileSync(path.join(WEB_FONTS_DIR, wholeFaceFile(face)));
+    const file = `${face}.${createHash('md5').update(bytes).digest('hex')}.woff2`;
+    fs.writeFileSync(path.join(fontsDir, file), bytes);
+    const source = `url("/assets/whole-fonts/${file}") format("woff2")`;
+    return `@font-face{font-family:"${face}";src:${source};font-display:swap;unicode-range:${range}}`;
+  });
+  const indexFile = path.join(outDir, 'index.html');
+  const style = `<style id="whole-faces">${rules.join('')}</style>`;
+  const html = fs.readFileSync(indexFile, 'utf8').replace(
+    '</head>',
+    `  ${style}
+  </head>`,
+  );
+  fs.writeFileSync(indexFile, html);
 }
 
 /** A port that was free a moment ago. */

@@ -4,7 +4,6 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { startAds } from '../ads/ad_manager';
 import { AppFrame } from './app_frame';
-import { FIRST_FONTS, useAppFonts } from '../ui/fonts';
 import { MessageBarHost } from '../ui/message_bar';
 import type {
   PermissionFlags,
@@ -91,14 +90,11 @@ export class _MainState extends ViewState {
 export function Main() {
   const services = useServices();
   useViewState(() => new _MainState(services));
-  const fontsReady = useAppFonts(FIRST_FONTS);
   return (
     <View style={styles.root}>
-      {fontsReady ? (
-        <AppFrame>
-          <Splash />
-        </AppFrame>
-      ) : null}
+      <AppFrame>
+        <Splash />
+      </AppFrame>
       <MessageBarHost bar={services.messageBar} />
     </View>
   );

@@ -5,6 +5,7 @@ import { AppFrame } from './app_frame';
 import { MainStack } from './main_stack';
 import type { Artboard } from '../services/vector_animation_types';
 import { type AppServices, type CommandStore, useServices } from '../services/services_context';
+import { FIRST_FONTS, useAppFonts } from '../ui/fonts';
 import { Fonts } from '../ui/theme';
 import { useViewState, ViewState } from '../ui/view_state';
 import { SPLASH_TEXTS } from '../ui/texts';
@@ -71,9 +72,13 @@ export function Splash() {
   const services = useServices();
   const state = useViewState(() => new _SplashState(services));
   const { width, height } = useWindowDimensions();
+  // The refresh starts at once and its request runs beside the fonts' own; until its face is
+  // there the splash's line waits unseen, as the browser does with any face it is loading. The
+  // search page comes with its faces, whose widths its chips are measured in.
+  const fontsReady = useAppFonts(FIRST_FONTS);
   // A deferred draw is one React may break off and resume: the main stack's first draw
   // comes in short tasks rather than one long one.
-  const mainShown = useDeferredValue(state.refreshEnded);
+  const mainShown = useDeferredValue(state.refreshEnded && fontsReady);
   if (mainShown) return <MainStack />;
   const { ArtboardView } = state.services;
   const box = { width: width / 2, height: height / 4 };

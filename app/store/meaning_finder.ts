@@ -1,7 +1,8 @@
-import MiniSearch, { type SearchResult } from 'minisearch';
+import type { default as MiniSearch, SearchResult } from 'minisearch';
 import { stemmer } from 'stemmer';
 
 import type { IndexEntry } from '../../contract/command_index';
+import { searchLibrary } from './search_library';
 
 /** Letters and digits in any script; everything else parts words. */
 const WORD = /[\p{L}\p{N}]+/gu;
@@ -75,7 +76,8 @@ export class MeaningFinder {
 
   /** Builds the finder in slices, letting the page draw between them. */
   static async of(entries: readonly IndexEntry[]): Promise<MeaningFinder> {
-    const search = new MiniSearch<IndexEntry>({
+    const SearchIndex = await searchLibrary();
+    const search = new SearchIndex<IndexEntry>({
       idField: 'NAME',
       fields: ['NAME', 'SUMMARY', 'WORDS'],
       storeFields: ['SUMMARY'],

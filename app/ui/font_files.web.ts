@@ -1,4 +1,5 @@
-// The browser's font files: WOFF2, and only the drawn glyphs of each icon font
+// The browser's font files: WOFF2, the Latin part of each text face (the build lets the browser
+// take the whole face for any other character), and only the drawn glyphs of each icon font
 // (tools/generate_web_fonts.ts writes them).
 /* eslint-disable @typescript-eslint/no-require-imports -- assets, as metro.config.js adds .woff2 */
 import type { FontFiles } from './font_files_types';
@@ -6,11 +7,11 @@ import { Fonts } from './theme';
 
 export const FONT_FILES: FontFiles = {
   text: {
-    [Fonts.robotoSlab]: require('../../assets/fonts/RobotoSlab_400Regular.woff2'),
-    [Fonts.roboto]: require('../../assets/fonts/Roboto_400Regular.woff2'),
-    [Fonts.robotoBold]: require('../../assets/fonts/Roboto_700Bold.woff2'),
-    [Fonts.robotoItalic]: require('../../assets/fonts/Roboto_400Regular_Italic.woff2'),
-    [Fonts.reemKufi]: require('../../assets/fonts/ReemKufi_400Regular.woff2'),
+    [Fonts.robotoSlab]: require('../../assets/fonts/RobotoSlab_400Regular_Latin.woff2'),
+    [Fonts.roboto]: require('../../assets/fonts/Roboto_400Regular_Latin.woff2'),
+    [Fonts.robotoBold]: require('../../assets/fonts/Roboto_700Bold_Latin.woff2'),
+    [Fonts.robotoItalic]: require('../../assets/fonts/Roboto_400Regular_Italic_Latin.woff2'),
+    [Fonts.reemKufi]: require('../../assets/fonts/ReemKufi_400Regular_Latin.woff2'),
   },
   icons: {
     fontAwesomeRegular: require('../../assets/fonts/FontAwesome5_Regular.woff2'),
