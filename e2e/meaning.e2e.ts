@@ -90,22 +90,26 @@ async function readUntil(page: Page, name: string, text: string): Promise<void> 
   assert.fail(`${name} never read ${JSON.stringify(text)}`);
 }
 
-describe('finding a command by what it does', () => {
-  let journey: Journey;
-  let catalogue: Catalogue;
+/** A journey whose catalogue is scripted, on the port the app was built for. */
+function withScriptedCatalogue(): { journey: Journey; catalogue: Catalogue } {
+  const running = {} as { journey: Journey; catalogue: Catalogue };
   before(async () => {
-    journey = await Journey.start();
-    // This catalogue is scripted, on the port the app was built for.
-    await journey.stopCatalogue();
-    catalogue = new Catalogue(await startScriptedServer(journey.cataloguePort));
+    running.journey = await Journey.start();
+    await running.journey.stopCatalogue();
+    running.catalogue = new Catalogue(await startScriptedServer(running.journey.cataloguePort));
   });
   after(async () => {
-    await catalogue.server.close();
-    await journey.close();
+    await running.catalogue.server.close();
+    await running.journey.close();
   });
+  return running;
+}
+
+describe('finding a command by what it does', () => {
+  const running = withScriptedCatalogue();
 
   it('finds a command by a question offline after one visit; the chips stay as they were', async () => {
-    const page = await openSearchPage(journey);
+    const page = await openSearchPage(running.journey);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await search(page, 'how to COMPRESSING files');
     await meaningMatch(page, 'qspack').waitFor();
@@ -114,7 +118,7 @@ describe('finding a command by what it does', () => {
     await detailsShown(page, 'qspack');
     await goBack(page);
 
-    await Promise.all([catalogue.server.close(), journey.web.close()]);
+    await Promise.all([running.catalogue.server.close(), running.journey.web.close()]);
     await page.reload();
     await searchPage(page).waitFor();
     await search(page, 'vault keeper');
@@ -128,39 +132,29 @@ describe('finding a command by what it does', () => {
     await askByMeaningButton(page).click();
     await meaningMatch(page, 'qspack').click();
     await detailsShown(page, 'qspack');
-    journey.assertNoProblems();
+    running.journey.assertNoProblems();
     await page.context().close();
   });
 });
 
 describe('pages that follow their catalogue and lead to each other', () => {
-  let journey: Journey;
-  let catalogue: Catalogue;
-  before(async () => {
-    journey = await Journey.start();
-    await journey.stopCatalogue();
-    catalogue = new Catalogue(await startScriptedServer(journey.cataloguePort));
-  });
-  after(async () => {
-    await catalogue.server.close();
-    await journey.close();
-  });
+  const running = withScriptedCatalogue();
 
   it('reads the new text of a changed page after the next start', async () => {
-    const page = await openSearchPage(journey);
+    const page = await openSearchPage(running.journey);
     await search(page, 'qsrestore');
     await readUntil(page, 'qsrestore', 'Restores a vault.');
-    catalogue.change({ ...RECORDS[1], DESCRIPTION: 'Restores a vault, now checked.' });
+    running.catalogue.change({ ...RECORDS[1], DESCRIPTION: 'Restores a vault, now checked.' });
     await page.reload();
     await searchPage(page).waitFor();
     await search(page, 'qsrestore');
     await readUntil(page, 'qsrestore', 'now checked');
-    journey.assertNoProblems();
+    running.journey.assertNoProblems();
     await page.context().close();
   });
 
   it('opens the command a link of the page names, over the page', async () => {
-    const page = await openSearchPage(journey);
+    const page = await openSearchPage(running.journey);
     await search(page, 'qsbackup');
     await openDetails(page, 'qsbackup');
     await manual(page).getByRole('link', { name: 'qsrestore(1)' }).click();
@@ -169,13 +163,13 @@ describe('pages that follow their catalogue and lead to each other', () => {
     assert.equal(page.context().pages().length, 1, 'no other page opened');
     await backButton(page).last().click();
     await page.waitForURL((address) => address.pathname === '/commands/qsbackup');
-    journey.assertNoProblems();
+    running.journey.assertNoProblems();
     await page.context().close();
   });
 
   it('works as before with a catalogue without an index', async () => {
-    catalogue.indexed = false;
-    const page = await openSearchPage(journey);
+    running.catalogue.indexed = false;
+    const page = await openSearchPage(running.journey);
     await search(page, 'qs');
     await chips(page).first().waitFor();
     assert.deepEqual(await chips(page).allTextContents(), ['qsbackup', 'qspack', 'qsrestore']);
@@ -185,7 +179,7 @@ describe('pages that follow their catalogue and lead to each other', () => {
     assert.equal(await meaningMatches(page).count(), 0);
     await search(page, 'qsrestore');
     await openDetails(page, 'qsrestore');
-    journey.assertNoProblems();
+    running.journey.assertNoProblems();
     await page.context().close();
   });
 });
