@@ -73,6 +73,8 @@ function openWhenFree(name: string, directory?: string): Promise<ExpoSQLite.SQLi
   return opened;
 }
 
+let environment: Environment | null | undefined;
+
 function browserEnvironment(): Environment | null {
   const shared =
     typeof navigator !== 'undefined' &&
@@ -95,7 +97,8 @@ function browserEnvironment(): Environment | null {
  * BroadcastChannel opens it for this window alone, as long as no other window holds it.
  */
 export async function openEngine(name: string, directory?: string): Promise<SqlEngine> {
-  const env = browserEnvironment();
+  // One environment for every file: the window's claim to them is kept by it.
+  const env = (environment ??= browserEnvironment());
   if (env) return openSharedEngine(env, name, directory);
   const database = await openWhenFree(name, directory);
   return Object.assign(database, { turn: <T>(task: () => Promise<T>) => task() });
