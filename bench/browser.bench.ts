@@ -9,6 +9,13 @@ import { json, type ScriptedServer } from '../test/scripted_server';
 import { CATALOGUE_COUNT, catalogueNames, openApp, SAMPLE_NAMES, settle } from './browser_app';
 import { firstSeen, laterStart, withBrowserBuild } from './browser_build';
 import { hostileFigure, searchPageFrames } from './browser_frames';
+import {
+  benchIndex,
+  indexLoaded,
+  indexRefreshFigures,
+  meaningFigure,
+  screenful,
+} from './browser_meaning';
 import { memoryFigures } from './browser_memory';
 import { hasMarkup, pageRecords } from './page_records';
 import { bestFigure, figure, median, report } from './measure';
@@ -179,16 +186,6 @@ async function documentFigure(page: Page, label: string, record: CommandRecord):
   );
 }
 
-/** From the field's input event until the first chips of its result are on the page. */
-async function screenful(page: Page, text: string): Promise<number> {
-  const field = page.getByPlaceholder('Start Typing');
-  await field.fill('zzz-nothing');
-  await page.getByText('Nothing returned to me').waitFor();
-  const drawn = page.evaluate(() => globalThis.__qscHooks!.screenfulAfterNextInput());
-  await field.fill(text);
-  return drawn;
-}
-
 async function screenfulFigure(page: Page): Promise<void> {
   const many: number[] = [];
   const few: number[] = [];
@@ -215,11 +212,17 @@ async function main(): Promise<void> {
       await startFigures(browser, web.url, server);
       await memoryFigures(browser, web.url, server);
       server.answer('/names', json({ data: benchNames() }));
+      const index = benchIndex(benchNames());
+      server.answer('/command-index', { ...json({ data: index }), headers: { etag: '"1"' } });
       const { page: secondStart } = await openApp(browser, web.url);
       await laterStart(secondStart);
       await queryFigure(secondStart);
       await refreshFigure(secondStart);
+      await indexRefreshFigures(secondStart, NAME_COUNT);
       await screenfulFigure(secondStart);
+      const question = index[1234].SUMMARY.split(' ').slice(0, 3).join(' ');
+      await indexLoaded(secondStart, question);
+      await meaningFigure(secondStart, question, NAME_COUNT);
       // The manual with markup, which only the page filters, is measured in Node.
       for (const [label, record] of pageRecords().filter(([, r]) => !hasMarkup(r))) {
         await documentFigure(secondStart, label, record);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { parseCommandFile } from '../catalogue/data/command_file';
+import { INDEX_FILE } from '../contract/command_index';
 import { DEFAULT_DATA_DIR } from '../catalogue/http/server';
 import { syntheticName } from '../tools/generate_catalogue';
 import { firstSeen, watchedPage } from './browser_build';
@@ -25,7 +26,7 @@ export async function openApp(
 
 export const SAMPLE_NAMES = fs
   .readdirSync(DEFAULT_DATA_DIR)
-  .filter((file) => file.endsWith('.json'))
+  .filter((file) => file.endsWith('.json') && file !== INDEX_FILE)
   .map((file) => parseCommandFile(fs.readFileSync(path.join(DEFAULT_DATA_DIR, file), 'utf8')).NAME)
   .filter((name): name is string => typeof name === 'string');
 

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import type { Browser } from 'playwright-core';
 
+import type { IndexEntry } from '../contract/command_index';
 import { json, type ScriptedServer } from '../test/scripted_server';
 import {
   CATALOGUE_COUNT,
@@ -14,6 +15,7 @@ import {
   settle,
 } from './browser_app';
 import { watchedPage } from './browser_build';
+import { benchIndex, indexLoaded } from './browser_meaning';
 import { verdict } from './measure';
 
 /**
@@ -61,8 +63,10 @@ async function searchedTab(
   url: string,
   server: ScriptedServer,
   names: string[],
+  index?: IndexEntry[],
 ): Promise<SearchedTab> {
   server.answer('/names', json({ data: names }));
+  server.answer('/command-index', index ? json({ data: index }) : { status: 404 });
   const { page } = await openApp(browser, url);
   const field = page.getByPlaceholder('Start Typing');
   const name = names[Math.min(1_234, names.length - 1)];
@@ -70,6 +74,8 @@ async function searchedTab(
     await field.fill(text);
     await page.getByTestId('command-chip').first().waitFor({ timeout: 60_000 });
   }
+  if (index) await indexLoaded(page, index[1_234].SUMMARY);
+  await field.fill('');
   await settle(page, 2_000);
   const typed = await largestRenderer(browser);
   await settle(page, IDLE_MS - 2_000);
@@ -96,11 +102,27 @@ export async function memoryFigures(
   console.log(
     `renderer memory after searching ${theSample}: ${mb(sample.typed)}; idle ${IDLE_MS / 1_000} s after the last key: ${mb(sample.idle)}; an empty tab's renderer: ${mb(empty)}`,
   );
-  for (const [count, aim] of AIMS) {
-    const tab = await searchedTab(browser, url, server, catalogueNames(count));
+  const line = (what: string, tab: SearchedTab, aim?: number) => {
     const ratio = tab.typed.privateMb / sample.typed.privateMb;
+    const target =
+      aim === undefined ? 'no aim of its own' : `aim <= ${aim}x, ${verdict(ratio <= aim)}`;
     console.log(
-      `renderer private memory after searching ${count.toLocaleString('en-US')} names: ${mb(tab.typed)} vs ${theSample} = ${ratio.toFixed(2)}x (aim <= ${aim}x, ${verdict(ratio <= aim)}); idle: ${mb(tab.idle)}`,
+      `renderer private memory after searching ${what}: ${mb(tab.typed)} vs ${theSample} = ${ratio.toFixed(2)}x (${target}); idle: ${mb(tab.idle)}`,
+    );
+  };
+  for (const [count, aim] of AIMS) {
+    const names = catalogueNames(count);
+    line(
+      `${count.toLocaleString('en-US')} names`,
+      await searchedTab(browser, url, server, names),
+      aim,
     );
   }
+  const names = catalogueNames();
+  const indexed = await searchedTab(browser, url, server, names, benchIndex(names));
+  server.answer('/command-index', { status: 404 });
+  line(
+    `${CATALOGUE_COUNT.toLocaleString('en-US')} names with their index loaded and asked`,
+    indexed,
+  );
 }

@@ -20,9 +20,9 @@ export const searchPage = (page: Page): Locator => page.getByTestId('search-page
 export const searchField = (page: Page): Locator => page.getByPlaceholder(SEARCH_PLACEHOLDER);
 /** Every chip the page shows, in its order. */
 export const chips = (page: Page): Locator => page.getByTestId('command-chip');
-/** The chip of `name`: among the chips only, not the list of what commands do. */
+// A chip, not the row of the same command in the list by what commands do.
 export const chip = (page: Page, name: string): Locator =>
-  page.getByTestId('command-chip').and(page.getByRole('button', { name, exact: true }));
+  chips(page).and(page.getByRole('button', { name, exact: true }));
 export const clearSearchButton = (page: Page): Locator =>
   page.getByRole('button', { name: 'Clear search' });
 export const adOfferButton = (page: Page): Locator =>

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  askByMeaningButton,
   backButton,
   chip,
   CHIP,
@@ -164,6 +165,8 @@ describe('browsing and reading', () => {
     const field = searchField(page);
     await field.fill('qsb');
     await chip(page, 'qsbackup').waitFor();
+    // The index comes after the first refresh: the page is as it stays once it has its control.
+    await askByMeaningButton(page).waitFor();
     const before = await page.getByRole('button').allInnerTexts();
     await openDetails(page, 'qsbackup');
     await slidePath(page, 0);

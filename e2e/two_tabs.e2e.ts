@@ -7,6 +7,7 @@ import {
   chip,
   detailsShown,
   goBack,
+  meaningMatch,
   openDetails,
   openSearchPage,
   searchField,
@@ -38,6 +39,25 @@ async function openWindow(journey: Journey, context: BrowserContext): Promise<Pa
   const page = await openSearchPage(journey, context);
   await page.waitForFunction(() => globalThis.__qscHooks !== undefined);
   return page;
+}
+
+// The store's file of the catalogue's index, whose name its locks carry.
+const INDEX_FILE = 'quillstone_command_index.db';
+
+/**
+ * Runs in the page before its scripts: its requests for the locks of the index file wait
+ * until `__qscIndexLocksFree()` is called, so another window asks for that file first.
+ * Nothing named inside but by assignment: the page gets this function's text alone.
+ */
+function holdIndexLocks(file: string): void {
+  const locks = navigator.locks;
+  const request = locks.request.bind(locks) as (...args: unknown[]) => Promise<unknown>;
+  let free: (() => void) | undefined;
+  const freed = new Promise<void>((resolve) => (free = resolve));
+  (globalThis as unknown as { __qscIndexLocksFree(): void }).__qscIndexLocksFree = () => free?.();
+  (locks as unknown as { request(...args: unknown[]): Promise<unknown> }).request = (
+    ...args: unknown[]
+  ) => (String(args[0]).includes(file) ? freed.then(() => request(...args)) : request(...args));
 }
 
 /** Types `text` and waits for the chip `shown` while `hidden` is gone. */
@@ -232,6 +252,25 @@ describe('two windows of the app on one store', () => {
       [...new Set(ended)],
       ADDRESSES_IN_TURN.map((name) => commandAddress(name)),
     );
+    await context.close();
+    journey.assertNoProblems();
+  });
+
+  it('finds by what commands do in a window that asks for the index before the window that holds the store', async () => {
+    const context = await journey.newContext();
+    const first = await context.newPage();
+    await first.addInitScript(holdIndexLocks, INDEX_FILE);
+    await first.goto(journey.web.url);
+    await chip(first, 'qsbackup').waitFor();
+    const second = await openWindow(journey, context);
+    await chip(second, 'qsbackup').waitFor();
+    await first.evaluate(() =>
+      (globalThis as unknown as { __qscIndexLocksFree(): void }).__qscIndexLocksFree(),
+    );
+    for (const page of [second, first]) {
+      await searchField(page).fill('bring files back from backup');
+      await meaningMatch(page, 'qsrestore').waitFor();
+    }
     await context.close();
     journey.assertNoProblems();
   });

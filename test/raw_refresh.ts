@@ -3,6 +3,7 @@
 // every name into the app's own table, either as multi-row inserts or as one insert over
 // json_each.
 import { NAMES_PATH, namesRequest } from '../contract/catalogue_contract';
+import { INDEX_PATH } from '../contract/command_index';
 import { CommandsTable } from '../app/store/command_table';
 
 /** The few calls of expo-sqlite's database used here. */
@@ -22,9 +23,9 @@ const TABLE = CommandsTable.TABLE;
 // As many names per statement as the engine binds at most by default.
 const ROWS_PER_INSERT = 999;
 
-/** The names answer's body, asked for as the app asks. */
-async function namesBody(catalogueAddress: string, secret: string): Promise<string> {
-  const answer = await fetch(`${catalogueAddress}${NAMES_PATH}`, {
+/** The body of a names or index answer, asked for as the app asks. */
+async function answerBody(address: string, secret: string, path = NAMES_PATH): Promise<string> {
+  const answer = await fetch(`${address}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body: JSON.stringify(namesRequest(secret)),
@@ -68,8 +69,29 @@ export async function rawRefresh(
   catalogueAddress: string,
   secret: string,
 ): Promise<void> {
-  const body = await namesBody(catalogueAddress, secret);
+  const body = await answerBody(catalogueAddress, secret);
   await db.execAsync('BEGIN');
   await (form === 'json_each' ? jsonEachInsert(db, body) : multiRowInserts(db, body));
+  await db.execAsync('COMMIT');
+}
+
+const INDEX_TABLE = 'raw_index';
+const INDEX_COLUMNS = ['NAME', 'SUMMARY', 'WORDS', 'VERSION'];
+
+/**
+ * The least the index's first fetch and store can do: its request, and one transaction in
+ * which the engine reads the entries out of the answer itself, into a table made anew.
+ */
+export async function rawIndexRefresh(db: Database, address: string, secret: string) {
+  await db.execAsync(
+    `DROP TABLE IF EXISTS ${INDEX_TABLE}; CREATE TABLE ${INDEX_TABLE}(NAME TEXT PRIMARY KEY, SUMMARY TEXT, WORDS TEXT, VERSION TEXT)`,
+  );
+  const body = await answerBody(address, secret, INDEX_PATH);
+  const values = INDEX_COLUMNS.map((column) => `json_extract(value, '$.${column}')`).join(', ');
+  await db.execAsync('BEGIN');
+  await db.runAsync(
+    `INSERT OR IGNORE INTO ${INDEX_TABLE} SELECT ${values} FROM json_each(?, '$.data')`,
+    [body],
+  );
   await db.execAsync('COMMIT');
 }

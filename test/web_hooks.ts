@@ -2,6 +2,9 @@
 // Installed only in the test build (test/web_entry.ts); the benchmarks pair each app
 // operation with its baseline.
 import * as ExpoSQLite from 'expo-sqlite';
+import MiniSearch from 'minisearch';
+
+import type { IndexEntry } from '../contract/command_index';
 
 import { FIRST_PAGE_SQL, firstPageArgs, memoryScan } from '../bench/first_page';
 import { plainPageDocument } from '../bench/plain_page_document';
@@ -11,10 +14,13 @@ import {
   pageAddress,
   pageDocument,
 } from '../app/details/command_page_document';
-import { type CommandRecord, CommandsTable } from '../app/store/command_table';
+import { type CommandRecord, CommandsTable, defaultDeps } from '../app/store/command_table';
 import { FILE_PAGE_SIZE } from '../app/services/sqlite_engine.web';
 import { Variables } from '../app/store/variables';
-import { emptyRawTable, type RawInsert, rawRefresh } from './raw_refresh';
+import { CatalogueClient } from '../app/store/catalogue_client';
+import { StoredIndex } from '../app/store/command_index_store';
+import { finderOptions, indexTerm, MeaningFinder } from '../app/store/meaning_finder';
+import { emptyRawTable, type RawInsert, rawIndexRefresh, rawRefresh } from './raw_refresh';
 import { filterPageTexts } from './switchable_page_filter';
 
 const DATABASE = CommandsTable.FILE;
@@ -36,13 +42,19 @@ export type TestHooks = {
   rawRefresh(form: RawInsert): Promise<void>;
   emptyStore(): Promise<void>;
   emptyRawStore(): Promise<void>;
+  /** The index's first fetch and store as the app makes them, then its finder's build. */
+  appIndexRefresh(): Promise<IndexRefresh>;
+  /** The same fetch and store, straight on the engine. */
+  rawIndexRefresh(): Promise<void>;
+  /** The same finder's index built the plainest way, over the same entries. */
+  plainIndexBuild(): void;
   appPageAddress(record: CommandRecord): number;
   /** The document the address carries. */
   pageDocumentOf(record: CommandRecord): string;
   /** The plainest build of the same address: the line rules, then the browser's own Base64. */
   plainPageAddress(record: CommandRecord): number;
-  /** From the search field's next input event until the first chips are on the page. */
-  screenfulAfterNextInput(): Promise<number>;
+  /** From the search field's next input event until the first frame that shows `selector`. */
+  screenfulAfterNextInput(selector: string): Promise<number>;
   /** The frames of the next `ms` milliseconds. */
   frameRate(ms: number): Promise<Frames>;
   /** Scrolls the results at `pxPerSecond`, or through all, for `ms`; the frames meanwhile. */
@@ -50,6 +62,9 @@ export type TestHooks = {
   /** Pages opened from now on show their texts filtered (the default) or as the catalogue sent them. */
   filterPageTexts(on: boolean): void;
 };
+
+/** Milliseconds of the index's fetch and store, and of its finder's build after. */
+export type IndexRefresh = { storeMs: number; buildMs: number };
 
 /** Frame gaps over a stretch of time: the 99th percentile, and the share over 25 ms. */
 export type Frames = { p99Ms: number; longShare: number; count: number };
@@ -112,6 +127,25 @@ async function scanFirstPage(text: string): Promise<number> {
   return (await scan)(text).length;
 }
 
+let lastIndex: IndexEntry[] = [];
+
+/** As the app takes in a new index: fetched, stored in place of the one held, searched. */
+async function appIndexRefresh(): Promise<IndexRefresh> {
+  const start = performance.now();
+  const answer = await new CatalogueClient(defaultDeps.settings, defaultDeps.transport).index(null);
+  if (answer.kind !== 'new') throw new Error('The catalogue sent no index');
+  await new StoredIndex(defaultDeps).replace({ tag: answer.tag, entries: answer.entries });
+  const stored = performance.now();
+  await MeaningFinder.of(answer.entries);
+  lastIndex = answer.entries;
+  return { storeMs: stored - start, buildMs: performance.now() - stored };
+}
+
+/** The same index the plainest way: each word stemmed as it comes, every entry at once. */
+function plainIndexBuild(): void {
+  new MiniSearch<IndexEntry>(finderOptions(indexTerm)).addAll(lastIndex);
+}
+
 /** Waits for the first frame at which `ready()` holds; yields the milliseconds since `start`. */
 function untilFrame(ready: () => boolean, start = performance.now()): Promise<number> {
   return new Promise((resolve) => {
@@ -135,9 +169,8 @@ function afterNextInput(ready: () => boolean): Promise<number> {
 
 const CHIP = '[data-testid="command-chip"]';
 
-function screenfulAfterNextInput(): Promise<number> {
-  return afterNextInput(() => document.querySelector(CHIP) !== null);
-}
+const screenfulAfterNextInput = (selector: string): Promise<number> =>
+  afterNextInput(() => document.querySelector(selector) !== null);
 
 /** The scrolling area around the chips. */
 function resultsArea(): HTMLElement {
@@ -217,6 +250,10 @@ export function installTestHooks(): void {
     rawRefresh: async (form) =>
       rawRefresh(await rawDatabase(), form, Variables.catalogueServiceAddress, Variables.SECRET),
     emptyRawStore: async () => emptyRawTable(await rawDatabase()),
+    appIndexRefresh,
+    rawIndexRefresh: async () =>
+      rawIndexRefresh(await rawDatabase(), Variables.catalogueServiceAddress, Variables.SECRET),
+    plainIndexBuild,
     emptyStore: async () => {
       const db = await ExpoSQLite.openDatabaseAsync(DATABASE);
       await db.execAsync(`DELETE FROM ${CommandsTable.TABLE}`);

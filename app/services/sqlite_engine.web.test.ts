@@ -60,6 +60,8 @@ type Posted = { kind: string };
 /** One window of the app: its own copy of the database layer over its own browser parts. */
 type AppWindow = {
   db: SqlDatabase;
+  /** Opens another file of the same folder in this window. */
+  open(name: string): Promise<SqlDatabase>;
   /** Engines this window opened itself. */
   engines: FileEngine[];
   /** Sees every message the window posts, right after it went out. */
@@ -133,10 +135,12 @@ async function openWindow(answerWaitMs = PATIENT_MS): Promise<AppWindow> {
     layer = jest.requireActual<typeof SqliteLayer>('./sqlite');
   });
   if (!layer) throw new Error('the database layer did not load');
-  const { closeAllDatabases } = layer;
-  const db = await layer.openDatabase(file, { version: 1, onCreate: (db) => db.execute(CREATE) });
+  const { closeAllDatabases, openDatabase } = layer;
+  const open = (path: string) =>
+    openDatabase(path, { version: 1, onCreate: (db) => db.execute(CREATE) });
   const appWindow: AppWindow = {
-    db,
+    db: await open(file),
+    open: (name) => open(path.join(path.dirname(file), name)),
     engines,
     posts,
     hide: () => {
@@ -192,6 +196,15 @@ describe('one database file for every window of the app', () => {
     await owner.close();
     expect(await names(other)).toHaveLength(4);
     expect(other.engines).toHaveLength(1);
+  });
+
+  it("is one window's for every file, whichever file another window asks for first", async () => {
+    const owner = await openWindow();
+    const other = await openWindow();
+    const [theirs, ours] = await Promise.all([other.open('index.db'), owner.open('index.db')]);
+    await theirs.execute(INSERT, ['from the other', 1]);
+    expect((await ours.rawQuery(NAMES)).map((row) => row.name)).toEqual(['from the other']);
+    expect([owner.engines.length, other.engines.length]).toEqual([2, 0]);
   });
 
   it.each([

@@ -117,6 +117,8 @@ async function setAsideFile(name: string, directory?: string): Promise<void> {
   }
 }
 
+let environment: Environment | null | undefined;
+
 function browserEnvironment(): Environment | null {
   const shared =
     typeof navigator !== 'undefined' &&
@@ -141,7 +143,8 @@ function browserEnvironment(): Environment | null {
  * BroadcastChannel opens it for this window alone, as long as no other window holds it.
  */
 export async function openEngine(name: string, directory?: string): Promise<SqlEngine> {
-  const env = browserEnvironment();
+  // One environment for every file: the window's claim to them is kept by it.
+  const env = (environment ??= browserEnvironment());
   if (env) return openSharedEngine(env, name, directory);
   return SingleFile.open({
     open: () => openWhenFree(name, directory),

@@ -171,7 +171,7 @@ class SharedFile implements SqlEngine {
       });
     });
     this.channel.onmessage = (event: MessageEvent<Message>) => this.receive(event.data);
-    this.hold(`${this.key}-owner`, () => this.own());
+    claimOf(this.env).join(this);
     this.env.onPageHide(() => {
       if (this.host) this.post({ kind: 'gone', owner: this.id, epoch: this.epoch });
     });
@@ -186,12 +186,12 @@ class SharedFile implements SqlEngine {
     if (!this.closed) this.channel.postMessage(message);
   }
 
-  private async own(): Promise<void> {
-    if (this.closed) return;
+  /** This window owns the app's files: it serves this one from now on. */
+  own(): void {
+    if (this.closed || this.host) return;
     this.host = new FileHost(this.files.open, this.files.setAside);
     this.follow(this.id, Math.max(Date.now(), this.epoch + 1));
     this.post({ kind: 'owner', owner: this.id, epoch: this.epoch });
-    await this.leaving;
   }
 
   /** Calls sent to any other owner than `owner` will get no answer: they fail. */
@@ -382,8 +382,57 @@ class SharedFile implements SqlEngine {
       waiter.reject(new DatabaseError('The database is closed'));
     }
     this.leave();
+    claimOf(this.env).leave(this);
     this.channel.close();
   }
+}
+
+// The engine's worker holds every file it has opened until its window goes: one window owns
+// them all, or a window that came to own one file first could never open it.
+const OWNER_LOCK = 'quillstone-engine-owner';
+
+/** A window's claim to the app's files, held while any of them is open in the window. */
+class WindowClaim {
+  private readonly files = new Set<SharedFile>();
+  private state: 'idle' | 'asked' | 'held' = 'idle';
+  private release: () => void = () => undefined;
+
+  constructor(private readonly env: Environment) {}
+
+  join(file: SharedFile): void {
+    this.files.add(file);
+    if (this.state === 'held') file.own();
+    if (this.state === 'idle') this.ask();
+  }
+
+  leave(file: SharedFile): void {
+    this.files.delete(file);
+    if (this.files.size > 0 || this.state !== 'held') return;
+    this.state = 'idle';
+    this.release();
+  }
+
+  private ask(): void {
+    this.state = 'asked';
+    const held = async () => {
+      if (this.files.size === 0) {
+        this.state = 'idle';
+        return;
+      }
+      this.state = 'held';
+      for (const file of this.files) file.own();
+      await new Promise<void>((resolve) => (this.release = resolve));
+    };
+    this.env.locks.request(OWNER_LOCK, held).catch(() => undefined);
+  }
+}
+
+const claims = new WeakMap<Environment, WindowClaim>();
+
+function claimOf(env: Environment): WindowClaim {
+  let claim = claims.get(env);
+  if (claim === undefined) claims.set(env, (claim = new WindowClaim(env)));
+  return claim;
 }
 
 /** Opens `name` as one window of the app among others that share the file. */

@@ -8,12 +8,17 @@ export const INDEX_DATABASE_FILE = 'quillstone_command_index.db';
 export const INDEX_TABLE = 'command_index';
 const TAG_TABLE = 'command_index_tag';
 
-const CREATE_INDEX = `CREATE TABLE ${INDEX_TABLE}(NAME TEXT PRIMARY KEY, SUMMARY TEXT, WORDS TEXT, VERSION TEXT)`;
+// A new index is written into a table of its own, which then takes the old one's name: its
+// pages are new or free ones, which the engine need not copy aside first as it must the
+// pages of a table emptied in the same transaction.
+const NEXT_TABLE = `${INDEX_TABLE}_next`;
+const createIndex = (table: string) =>
+  `CREATE TABLE ${table}(NAME TEXT PRIMARY KEY, SUMMARY TEXT, WORDS TEXT, VERSION TEXT)`;
 const CREATE_TAG = `CREATE TABLE ${TAG_TABLE}(TAG TEXT)`;
 // The engine walks the list itself: one round trip however many entries; a name listed
 // twice keeps its first entry.
 const INSERT_ENTRIES =
-  `INSERT OR IGNORE INTO ${INDEX_TABLE} (NAME, SUMMARY, WORDS, VERSION) ` +
+  `INSERT OR IGNORE INTO ${NEXT_TABLE} (NAME, SUMMARY, WORDS, VERSION) ` +
   `SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]') FROM json_each(?)`;
 // Every entry as one text: a row object per entry would cross from the engine 18,000 times.
 const ALL_ENTRIES = `SELECT json_group_array(json_array(NAME, SUMMARY, WORDS, VERSION)) AS ENTRIES FROM ${INDEX_TABLE}`;
@@ -32,7 +37,7 @@ export class StoredIndex {
     return this.deps.openDatabase(path, {
       version: 1,
       onCreate: async (db) => {
-        await db.execute(CREATE_INDEX);
+        await db.execute(createIndex(INDEX_TABLE));
         await db.execute(CREATE_TAG);
       },
     });
@@ -79,9 +84,11 @@ export class StoredIndex {
     const db = await this.open();
     try {
       await db.transaction(async (txn) => {
-        await txn.execute(`DELETE FROM ${INDEX_TABLE}`);
-        await txn.execute(`DELETE FROM ${TAG_TABLE}`);
+        await txn.execute(createIndex(NEXT_TABLE));
         await txn.execute(INSERT_ENTRIES, [listed]);
+        await txn.execute(`DROP TABLE ${INDEX_TABLE}`);
+        await txn.execute(`ALTER TABLE ${NEXT_TABLE} RENAME TO ${INDEX_TABLE}`);
+        await txn.execute(`DELETE FROM ${TAG_TABLE}`);
         await txn.execute(`INSERT INTO ${TAG_TABLE} (TAG) VALUES (?)`, [index.tag]);
       });
     } finally {

@@ -1,4 +1,4 @@
-import type { default as MiniSearch, SearchResult } from 'minisearch';
+import type { default as MiniSearch, Options, SearchResult } from 'minisearch';
 import { stemmer } from 'stemmer';
 
 import type { IndexEntry } from '../../contract/command_index';
@@ -59,6 +59,26 @@ export function marksIn(text: string, terms: ReadonlySet<string>): Mark[] {
 
 type Stored = { SUMMARY: string };
 
+/** A word's index term, or null for a word that says nothing. */
+export const indexTerm = (word: string): string | null =>
+  STOP_WORDS.has(word.toLowerCase()) ? null : termOf(word);
+
+/** The finder's fields and terms, each word made a term by `processTerm` in the build. */
+export const finderOptions = (
+  processTerm: (word: string) => string | null,
+): Options<IndexEntry> => ({
+  idField: 'NAME',
+  fields: ['NAME', 'SUMMARY', 'WORDS'],
+  storeFields: ['SUMMARY'],
+  tokenize: (text: string) => [...text.matchAll(WORD)].map(([word]) => word),
+  processTerm,
+  searchOptions: {
+    boost: { NAME: 3, SUMMARY: 2 },
+    combineWith: 'OR',
+    processTerm: indexTerm,
+  },
+});
+
 /**
  * Whether a text reads as words rather than part of a name: two blank-apart words or more
  * that count. A name's own parts ("qsimage-verify", "ssh-keygen") are one word.
@@ -77,17 +97,19 @@ export class MeaningFinder {
   /** Builds the finder in slices, letting the page draw between them. */
   static async of(entries: readonly IndexEntry[]): Promise<MeaningFinder> {
     const SearchIndex = await searchLibrary();
-    const search = new SearchIndex<IndexEntry>({
-      idField: 'NAME',
-      fields: ['NAME', 'SUMMARY', 'WORDS'],
-      storeFields: ['SUMMARY'],
-      tokenize: (text) => [...text.matchAll(WORD)].map(([word]) => word),
-      processTerm: (word) => (STOP_WORDS.has(word.toLowerCase()) ? null : termOf(word)),
-      searchOptions: { boost: { NAME: 3, SUMMARY: 2 }, combineWith: 'OR' },
-    });
+    const built = new Map<string, string | null>();
+    // An index repeats its words many times over: each is stemmed once while it is built.
+    const search = new SearchIndex<IndexEntry>(
+      finderOptions((word) => {
+        let term = built.get(word);
+        if (term === undefined) built.set(word, (term = indexTerm(word)));
+        return term;
+      }),
+    );
     const seen = new Set<string>();
     const unique = entries.filter((entry) => !seen.has(entry.NAME) && seen.add(entry.NAME));
     await search.addAllAsync(unique, { chunkSize: 500 });
+    built.clear();
     return new MeaningFinder(search);
   }
 

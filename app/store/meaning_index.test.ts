@@ -105,6 +105,18 @@ describe('the index on the device', () => {
     expect(told).toEqual([0]);
     expect(await names(index, 'symbolic')).toEqual(['qslink']);
   });
+
+  it('puts a changed index whole in place of the one held, in the same tables', async () => {
+    store.server.answer(INDEX_PATH, indexAnswer(ENTRIES));
+    await new MeaningIndex(store.deps).sync();
+    const changed = [entry('qsunpack', 'expand an archive into a vault', 'gunzip bigger')];
+    store.server.answer(INDEX_PATH, indexAnswer(changed, '"two"'));
+    await new MeaningIndex(store.deps).sync();
+    await store.server.close();
+    const offline = new MeaningIndex(store.deps);
+    expect(await names(offline, 'vault archive')).toEqual(['qsunpack']);
+    expect(tables(INDEX_DATABASE_FILE).sort()).toEqual(['command_index', 'command_index_tag']);
+  });
 });
 
 describe('commands read follow their catalogue', () => {
