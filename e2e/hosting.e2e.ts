@@ -14,6 +14,7 @@ import {
   documentAddressUnder,
   storeAddressOf,
 } from '../contract/catalogue_contract';
+import { INDEX_PATH } from '../contract/command_index';
 import { randomSource, timedRequest, type Kind } from '../test/load_clients';
 import { loadCatalogue } from '../catalogue/data/loader';
 import { publishCatalogue } from '../catalogue/publish';
@@ -155,6 +156,15 @@ describe('the catalogue hosted as its README says', () => {
     await page.getByRole('button', { name: 'qsjob list', exact: true }).waitFor();
     const missing = await send(nginx.url, { path: '/_expo/static/js/web/missing-0a1b.js' });
     assert.equal(missing.status, 404);
+    // The index the search by what commands do keeps goes to the instances with the rest.
+    const index = await send(nginx.url, {
+      method: 'POST',
+      path: INDEX_PATH,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ SECRET: DEFAULT_CATALOGUE_KEY }),
+    });
+    assert.equal(index.status, 200);
+    assert.ok(index.headers.etag, 'the index answers with its entity tag');
     await context.close();
     journey.assertNoProblems();
   });
