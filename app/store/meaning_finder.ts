@@ -21,21 +21,14 @@ const MIN_PREFIX = 3;
 /** A word's index term: lower case, stemmed ("links" and "link", "compressing" and "compress"). */
 export const termOf = (word: string): string => stemmer(word.toLowerCase());
 
-/** The index terms of a text, without the words that say nothing. */
-function termsOf(text: string): string[] {
-  const terms: string[] = [];
-  for (const [word] of text.matchAll(WORD)) {
-    const lower = word.toLowerCase();
-    if (!STOP_WORDS.has(lower)) terms.push(termOf(lower));
-  }
-  return terms;
-}
-
 /** The words of a question that count, as it writes them. */
 export const questionWords = (text: string): string[] =>
   [...text.matchAll(WORD)]
     .map(([word]) => word)
     .filter((word) => !STOP_WORDS.has(word.toLowerCase()));
+
+/** The index terms of a text, without the words that say nothing. */
+const termsOf = (text: string): string[] => questionWords(text).map(termOf);
 
 /** A stretch of a text that the question matched: from `start`, `length` characters. */
 export type Mark = { start: number; length: number };
