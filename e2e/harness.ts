@@ -26,6 +26,10 @@ const CHROMIUM_FLAGS = [
 ];
 
 const BROWSER_OWN = new Set(['chrome:', 'chrome-extension:']);
+// Waits catch what never happens; they do not time the app. On a busy machine a first
+// refresh can miss its request bound and be tried again, so the first chips can come after
+// Playwright's own 30 s.
+const WAIT_MS = 90_000;
 
 /** Chromium from QSC_CHROMIUM, else the first of the usual names on PATH. */
 export function findChromium(): string {
@@ -129,6 +133,7 @@ export class Journey {
   /** A fresh browser profile (so a fresh store) with the outside-request guard on. */
   async newContext(): Promise<BrowserContext> {
     const context = await this.browser.newContext({ viewport: { width: 400, height: 800 } });
+    context.setDefaultTimeout(WAIT_MS);
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
       // The browser's own parts (its PDF viewer, for a saved PDF) load from inside it.
