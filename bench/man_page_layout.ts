@@ -1,20 +1,23 @@
 /**
- * `tsx bench/man_page_layout.ts [--pages N] [--detail] [FOLDER...]`: how the app's page of imported
- * manual pages is laid out on a phone, against `mandoc -T utf8` of the same pages (what
- * man indents). Takes N pages (100 by default) spread evenly over the folders (man1 and
- * man8 by default), one of each family (gcloud_...), shows each page document in Chromium at 320 and 400 px and prints,
- * per width:
+ * `tsx bench/man_page_layout.ts [--pages N] [--detail] [--words] [FOLDER...]`: how the app's
+ * page of imported manual pages is laid out on a phone, against `mandoc -T utf8` of the same
+ * pages (what man indents). Takes N pages (100 by default) spread evenly over the folders
+ * (man1 and man8 by default), one of each family (gcloud_...), shows each page document in
+ * Chromium at 320 and 400 px and prints, per width:
  *
- * - wider: pages whose document is wider than the screen;
+ * - wider: pages whose document is wider than the screen, and blocks of text (not literal
+ *   lines or tables) that scroll sideways inside their card;
  * - broken: words shown over two lines though they fit a line where they stand (the
  *   block around them), those with a hyphen and the option names (a word that starts
- *   with "-") among them;
+ *   with "-") among them, by what let them break: break points (<wbr>) the text gives,
+ *   a hyphen, or something else;
  * - indents: runs of lines that man indents past the section's text, shown indented;
  * - levels: neighbouring runs of different indents, shown in the same order of indents;
  * - literal: literal blocks (mandoc's <pre>) shown in a fixed-width font;
  * - tables: tables (mandoc's tbl) whose columns start at one x in every row.
  *
- * `--detail` names each page where an indent, a level or a table is not kept.
+ * `--detail` names each page where an indent, a level or a table is not kept, and each pair of
+ * neighbouring runs whose levels are not; `--words` each word broken over lines.
  */
 import { Parser } from 'htmlparser2';
 import { chromium, type Page } from 'playwright-core';
@@ -29,6 +32,7 @@ import { findChromium } from '../e2e/harness';
 import { type RenderedPage, renderedSample } from './manual_pages';
 
 const WIDTHS = [320, 400];
+const FLAGS = ['--detail', '--words'];
 // Where the page's style sheet is asked for; the tool answers it with the fonts it serves.
 const FONT_ORIGIN = 'https://fonts.layout-check.invalid';
 // The column of a section's text on a terminal.
@@ -123,12 +127,19 @@ function blocksOf(html: string): Pick<Expected, 'literals' | 'tables'> {
   return { literals, tables: tables.filter((rows) => rows.length >= 2) };
 }
 
+/** A word shown over two lines, why it could break there, its width and its line's. */
+type Broken = { word: string; kind: string; width: number; room: number };
+
 /** What one page shows at one width. */
 type Shown = {
   wider: boolean;
-  broken: string[];
+  /** Blocks of text, not literal lines or tables, that scroll sideways. */
+  scrolled: number;
+  broken: Broken[];
   indents: [number, number];
   levels: [number, number];
+  /** The neighbouring runs whose levels are not kept: their indents, where shown, words. */
+  missed: string[];
   literal: [number, number];
   tables: [number, number];
 };
@@ -167,12 +178,14 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
     }
     return [parts[low].node, offset - parts[low].start];
   };
-  const rectsOf = (word: Word): DOMRect[] => {
+  const rangeOf = (word: Word): Range => {
     const range = document.createRange();
     range.setStart(...at(word.start, false));
     range.setEnd(...at(word.end, true));
-    return [...range.getClientRects()].filter((rect) => rect.width > 0);
+    return range;
   };
+  const rectsOf = (word: Word): DOMRect[] =>
+    [...rangeOf(word).getClientRects()].filter((rect) => rect.width > 0);
   const cardOf = (word: Word): { left: number; width: number } | undefined => {
     const card = at(word.start, false)[0].parentElement?.closest('.box-body, .box-synopsis');
     if (!card) return undefined;
@@ -207,19 +220,28 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
     const style = getComputedStyle(element);
     return element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
   };
-  const broken: string[] = [];
+  // Why a browser could break a word: break points the text gives it, or a hyphen.
+  const kindOf = (word: Word): string => {
+    if (rangeOf(word).cloneContents().querySelector('wbr')) return 'break points';
+    const element = at(word.start, false)[0].parentElement;
+    if (element && getComputedStyle(element).whiteSpace === 'nowrap') return 'kept whole';
+    return /[-\u2010]/.test(word.word) ? 'hyphen' : 'other';
+  };
+  const broken: Broken[] = [];
   for (const word of words) {
     const rects = rectsOf(word);
     const tops = new Set(rects.map((rect) => Math.round(rect.top / 4)));
     if (tops.size < 2 || !cardOf(word)) continue;
     const width = rects.reduce((sum, rect) => sum + rect.width, 0);
-    if (width <= roomOf(word)) broken.push(word.word);
+    const room = roomOf(word);
+    if (width <= room) broken.push({ word: word.word, kind: kindOf(word), width, room });
   }
 
   const findRun = finder();
   const indents: [number, number] = [0, 0];
   const levels: [number, number] = [0, 0];
-  let before: { indent: number; x: number } | undefined;
+  const missed: string[] = [];
+  let before: { indent: number; x: number; run: Run } | undefined;
   for (const run of runs) {
     const found = findRun(run.words);
     const card = found[0] && cardOf(found[0]);
@@ -235,9 +257,15 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
       const apart = Math.abs(x - before.x) >= 4;
       if (apart && Math.sign(x - before.x) === Math.sign(run.indent - before.indent)) {
         levels[1] += 1;
+      } else {
+        const words = (run: Run): string => run.words.slice(0, 4).join(' ');
+        missed.push(
+          `${before.indent} -> ${run.indent} shown at ${before.x.toFixed(0)} -> ` +
+            `${x.toFixed(0)} px: "${words(before.run)}" / "${words(run)}"`,
+        );
       }
     }
-    before = { indent: run.indent, x };
+    before = { indent: run.indent, x, run };
   }
 
   const findLiteral = finder();
@@ -270,11 +298,21 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
     if (shared.every((xs) => Math.max(...xs) - Math.min(...xs) <= 2)) aligned[1] += 1;
   }
 
+  // Text (not literal lines, not a table) that the reader scrolls sideways to read.
+  const scrolled = [...document.querySelectorAll('.box-body *, .box-synopsis *')].filter(
+    (element) =>
+      element.localName !== 'pre' &&
+      !element.querySelector('table') &&
+      getComputedStyle(element).overflowX === 'auto' &&
+      element.scrollWidth > element.clientWidth + 1,
+  ).length;
   return {
     wider: document.documentElement.scrollWidth > window.innerWidth,
+    scrolled,
     broken,
     indents,
     levels,
+    missed,
     literal,
     tables: aligned,
   };
@@ -304,15 +342,19 @@ const add = (a: [number, number], b: [number, number]): void => {
 
 function report(width: number, totals: Totals): void {
   const { pages, wide, broken, brokenPages } = totals;
-  const options = broken.filter((word) => word.startsWith('-'));
-  const hyphened = broken.filter((word) => word.includes('-'));
+  const options = broken.filter(({ word }) => word.startsWith('-'));
+  const hyphened = broken.filter(({ word }) => word.includes('-'));
+  const kinds = new Map<string, number>();
+  for (const { kind } of options) kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
   const share = ([all, kept]: [number, number]): string =>
     `${kept} of ${all} (${all === 0 ? 100 : ((kept / all) * 100).toFixed(1)}%)`;
   console.log(`${width} px, ${pages} pages:`);
   console.log(`  wider than the screen: ${wide.length} ${wide.slice(0, 8).join(' ')}`);
+  console.log(`  text blocks that scroll sideways: ${totals.scrolled}`);
   console.log(
     `  words broken over lines: ${broken.length} in ${brokenPages.size} pages; at a hyphen ` +
-      `${hyphened.length}, option names ${options.length} ${options.slice(0, 6).join(' ')}`,
+      `${hyphened.length}, option names ${options.length} ` +
+      `(${[...kinds].map(([kind, count]) => `${kind} ${count}`).join(', ')})`,
   );
   console.log(`  indented runs shown indented: ${share(totals.indents)}`);
   console.log(`  levels of neighbouring runs kept: ${share(totals.levels)}`);
@@ -326,6 +368,8 @@ async function main(args: string[]): Promise<void> {
     pages: 0,
     wide: [],
     wider: false,
+    scrolled: 0,
+    missed: [],
     broken: [],
     brokenPages: new Set(),
     indents: [0, 0],
@@ -336,11 +380,10 @@ async function main(args: string[]): Promise<void> {
   try {
     const page = await browser.newPage();
     await serveFonts(page);
-    for await (const rendered of renderedSample(
-      args.filter((arg) => arg !== '--detail'),
-      true,
-    )) {
-      await measurePage(page, rendered, totals, args.includes('--detail'));
+    const flags = new Set(args.filter((arg) => FLAGS.includes(arg)));
+    const rest = args.filter((arg) => !FLAGS.includes(arg));
+    for await (const rendered of renderedSample(rest, true)) {
+      await measurePage(page, rendered, totals, flags);
     }
   } finally {
     await browser.close();
@@ -352,7 +395,7 @@ async function measurePage(
   page: Page,
   rendered: RenderedPage,
   totals: Totals[],
-  detail: boolean,
+  flags: Set<string>,
 ): Promise<void> {
   const { html, text, fileName } = rendered;
   const record = parseCommandFile(JSON.stringify(convertPage(html, text, fileName).record));
@@ -366,16 +409,25 @@ async function measurePage(
     const total = totals[k];
     total.pages += 1;
     if (shown.wider) total.wide.push(fileName);
+    total.scrolled += shown.scrolled;
     total.broken.push(...shown.broken);
+    if (flags.has('--words')) {
+      for (const { word, kind, width: wide, room } of shown.broken) {
+        console.log(
+          `${width} ${fileName}: ${kind} ${word} (${wide.toFixed(0)} of ${room.toFixed(0)} px)`,
+        );
+      }
+    }
     if (shown.broken.length > 0) total.brokenPages.add(fileName);
     add(total.indents, shown.indents);
     add(total.levels, shown.levels);
     add(total.literal, shown.literal);
     add(total.tables, shown.tables);
     const short = (kept: [number, number]): boolean => kept[1] < kept[0];
-    if (detail && (short(shown.levels) || short(shown.tables) || short(shown.indents))) {
-      const { indents, levels, tables } = shown;
+    if (flags.has('--detail') && [shown.levels, shown.tables, shown.indents].some(short)) {
+      const { indents, levels, tables, missed } = shown;
       console.log(`${width} ${fileName}: indents ${indents}, levels ${levels}, tables ${tables}`);
+      for (const miss of missed) console.log(`  ${miss}`);
     }
   }
 }
