@@ -48,6 +48,14 @@ describe('laying out a section', () => {
     ]);
   });
 
+  it("starts a line with a description's word wider than a card, after a short term", () => {
+    const wide = 'CMAKE_DOTNET_TARGET_FRAMEWORK_VERSION';
+    const item = { term: '-x', body: [paragraph(wide)], indent: 7, shared: true };
+    expect(layOut([{ kind: 'list', termWidth: 7, items: [item] }], 'kept')[0]).toContain(
+      `<p style="text-indent:-7ch">${nowrap('-x')} <br class="before-wide">CMAKE_<wbr>`,
+    );
+  });
+
   it('indents deep levels less, so that their text keeps room on a phone', () => {
     let nested: Block = paragraph('deep');
     for (let level = 0; level < 4; level += 1) {
@@ -83,6 +91,11 @@ describe('keeping words whole', () => {
       'a word wider than a card, after its "_"',
       'CMAKE_DOTNET_TARGET_FRAMEWORK_VERSION',
       'CMAKE_<wbr>DOTNET_<wbr>TARGET_<wbr>FRAMEWORK_<wbr>VERSION',
+    ],
+    [
+      'a word wider than a card after other words, on a line of its own',
+      'see <i>CMAKE_DOTNET_TARGET_FRAMEWORK_VERSION</i>',
+      'see <br class="before-wide"><i>CMAKE_<wbr>DOTNET_<wbr>TARGET_<wbr>FRAMEWORK_<wbr>VERSION</i>',
     ],
     [
       'words held together wider than a card, apart',

@@ -53,6 +53,12 @@ const NO_BREAK = /\u00a0/g;
 const isTag = (token: string): boolean => token.startsWith('<');
 const isBlank = (token: string): boolean => /^[\t\n\f\r ]/.test(token);
 const NOWRAP = '<span style="white-space:nowrap">';
+/**
+ * The line break before a word wider than a phone's line, so that it starts a line and
+ * breaks only where it reaches the line's end; the PDF, whose lines are wider, runs on.
+ */
+export const BEFORE_WIDE_CLASS = 'before-wide';
+const BEFORE_WIDE = `<br class="${BEFORE_WIDE_CLASS}">`;
 
 /** The open tags after `tag`: an opening one is pushed, a closing one pops its own. */
 function follow(open: string[], tag: string): void {
@@ -125,16 +131,20 @@ function writeWord(word: string[], open: string[], room?: number): string {
 /**
  * Each word that a browser would break at a hyphen, and each group of words the page holds
  * together with no-break blanks, kept whole in a no-wrap span that closes and opens again
- * the tags around it, where it fits the `room` (in the page's columns); a wider one may
- * break there and at its other break points.
+ * the tags around it, where it fits the `room` (in the page's columns); a wider one starts
+ * a line (unless the line starts with it, `leading` false when other text comes before
+ * the line) and may break there and at its other break points.
  */
-export function wordsKeptWhole(line: Inline, room = CARD_COLUMNS): Inline {
+export function wordsKeptWhole(line: Inline, room = CARD_COLUMNS, leading = true): Inline {
   const tokens = apartWhereWide(line.match(TOKENS) ?? [], room);
   const open: string[] = [];
   let out = '';
+  let first = leading;
   forEachWord(tokens, (word, blank) => {
     const text = word.filter((token) => !isTag(token)).join('');
     const length = columnsOf(word, open);
+    if (length > room && !first) out += BEFORE_WIDE;
+    first &&= text === '';
     const whole = length <= room && /[-\u2010].|\u00a0/.test(text);
     if (whole) out += `${closing(open)}${NOWRAP}${open.join('')}`;
     out += writeWord(word, open, length > room ? room : undefined);
@@ -178,8 +188,8 @@ function apartWhereWide(tokens: string[], room: number): string[] {
  */
 const literalLine = (line: Inline): Inline => line.trimEnd().replace(/ {7}/g, '      &#32;');
 
-const inlineOf = (lines: Inline[], room: number): string =>
-  lines.map((line) => wordsKeptWhole(line, room)).join('<br>');
+const inlineOf = (lines: Inline[], room: number, leading = true): string =>
+  lines.map((line, k) => wordsKeptWhole(line, room, leading || k > 0)).join('<br>');
 const indentStyle = (columns: number): string => `margin-left:${columns}ch`;
 /** An indent of `wanted` columns, at most what leaves the text its room. */
 const indentIn = (room: number, wanted: number): number =>
@@ -196,7 +206,8 @@ function itemHtml(item: ListItem, termWidth: number, room: number): string {
   if (term === '') return `${open}${blocksHtml(item.body, inner)}</dd></dl>`;
   const shared = item.shared ?? visibleLength(item.term) < termWidth;
   if (first?.kind === 'paragraph' && shared) {
-    const lead = `<p style="text-indent:-${indent}ch">${term} ${inlineOf(first.lines, inner)}</p>`;
+    const text = inlineOf(first.lines, inner, false);
+    const lead = `<p style="text-indent:-${indent}ch">${term} ${text}</p>`;
     return `${open}${lead}${blocksHtml(rest, inner)}</dd></dl>`;
   }
   const own = `<dl><dt>${term}</dt><dd style="${indentStyle(indent)}">`;
