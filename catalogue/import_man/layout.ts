@@ -197,6 +197,18 @@ const indentIn = (room: number, wanted: number): number =>
     Math.max(Math.min(LEAST_INDENT, wanted), Math.min(MOST_INDENT, wanted, room - KEPT_ROOM)),
   );
 
+/**
+ * A paragraph's indent of `wanted` columns: as a block's, and past the most that allows,
+ * two more for each further four, so that deeper levels still show, within half the room
+ * kept for the text.
+ */
+function paragraphIndent(room: number, wanted: number): number {
+  const most = indentIn(room, wanted);
+  if (wanted <= most) return most;
+  const deeper = most + LEAST_INDENT * Math.ceil((wanted - most) / 4);
+  return Math.min(deeper, Math.max(most, Math.floor(room - KEPT_ROOM / 2)));
+}
+
 function itemHtml(item: ListItem, termWidth: number, room: number): string {
   const term = wordsKeptWhole(item.term, room);
   const indent = indentIn(room, item.indent ?? termWidth);
@@ -221,7 +233,7 @@ function itemHtml(item: ListItem, termWidth: number, room: number): string {
  * paragraph of its own where they differ, with no gap between them.
  */
 function paragraphHtml(lines: Inline[], indents: number[] | undefined, room: number): string {
-  const at = indents?.map((indent) => indentIn(room, indent));
+  const at = indents?.map((indent) => paragraphIndent(room, indent));
   if (at === undefined) return `<p>${inlineOf(lines, room)}</p>`;
   const style = (indent: number, gap: string): string => {
     const shown = [gap, indent > 0 ? indentStyle(indent) : ''].filter((part) => part !== '');
@@ -276,11 +288,30 @@ export function blockHtml(block: Block, room = CARD_COLUMNS): string {
 const blocksHtml = (blocks: Block[], room: number): string =>
   blocks.map((block) => blockHtml(block, room)).join('');
 
-/** A synopsis form: its continuation lines hang under its first words. */
-const synopsisHtml = (block: Block): string =>
-  block.kind === 'paragraph'
-    ? `<p style="margin:0;padding-left:${SYNOPSIS_INDENT}ch;text-indent:-${SYNOPSIS_INDENT}ch">${inlineOf(block.lines, CARD_COLUMNS / SYNOPSIS_SCALE - SYNOPSIS_INDENT)}</p>`
-    : blockHtml(block);
+const SYNOPSIS_ROOM = CARD_COLUMNS / SYNOPSIS_SCALE;
+
+/** Lines of a synopsis form set `at` columns in, their wrapped parts `hang` further. */
+const synopsisLines = (lines: Inline[], at: number, hang: number): string =>
+  `<p style="margin:0;padding-left:${at + hang}ch;text-indent:-${hang}ch">` +
+  `${inlineOf(lines, SYNOPSIS_ROOM - at - hang)}</p>`;
+
+/**
+ * A synopsis form: its continuation lines hang under its first words; where the terminal
+ * sets them at more than one indent, each deeper indent two columns further, a line each.
+ */
+function synopsisHtml(block: Block): string {
+  if (block.kind !== 'paragraph') return blockHtml(block);
+  const indents = block.indents ?? [];
+  const levels = [...new Set(indents)].sort((a, b) => a - b);
+  if (levels.length < 3) return synopsisLines(block.lines, 0, SYNOPSIS_INDENT);
+  return block.lines
+    .map((line, k) => {
+      const level = levels.indexOf(indents[k]);
+      if (level === 0) return synopsisLines([line], 0, SYNOPSIS_INDENT);
+      return synopsisLines([line], SYNOPSIS_INDENT + LEAST_INDENT * (level - 1), LEAST_INDENT);
+    })
+    .join('');
+}
 
 /**
  * The column text of `blocks` as lines (a command file writes them as a list): a flowing
