@@ -12,7 +12,8 @@
  *   with "-") among them, by what let them break: break points (<wbr>) the text gives,
  *   a hyphen, or something else;
  * - indents: runs of lines that man indents past the section's text, shown indented;
- * - levels: neighbouring runs of different indents, shown in the same order of indents;
+ * - levels: neighbouring runs of different indents, shown in the same order of indents
+ *   (a table's rows not among them: tbl sets them where it centres and pads them);
  * - literal: literal blocks (mandoc's <pre>) shown in a fixed-width font;
  * - tables: tables (mandoc's tbl) whose columns start at one x in every row.
  *
@@ -39,8 +40,11 @@ const FONT_ORIGIN = 'https://fonts.layout-check.invalid';
 const TEXT_COLUMN = 7;
 const RULES = /[\u2500-\u257f]/g;
 
-/** A run of the terminal's lines at one indent, by its words. */
-type Run = { indent: number; words: string[] };
+/**
+ * A run of the terminal's lines at one indent, by its words; `next`, the words of the run
+ * after it where no other words come between (a short run is told by those too).
+ */
+type Run = { indent: number; words: string[]; next?: string[] };
 /** What the manual shows, to look for on the page. */
 type Expected = { base: number; runs: Run[]; literals: string[][]; tables: string[][][] };
 
@@ -49,15 +53,22 @@ function runsOf(text: string): Run[] {
   const lines = terminalLines(text).map((line) => line.replace(RULES, ' ').trimEnd());
   const runs: Run[] = [];
   let last: Run | undefined;
+  // The last run, while no words outside the runs have come after it.
+  let before: Run | undefined;
   lines.slice(1, -1).forEach((line) => {
     const words = wordsOf(line);
     const indent = line.length - line.trimStart().length;
     if (words.length === 0 || indent < TEXT_COLUMN) {
+      if (words.length > 0) before = undefined;
       last = undefined;
       return;
     }
     if (last?.indent === indent) last.words.push(...words);
-    else runs.push((last = { indent, words }));
+    else {
+      runs.push((last = { indent, words }));
+      if (before) before.next = words;
+      before = last;
+    }
   });
   return runs;
 }
@@ -194,17 +205,18 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
     return { left: box.left + padding, width: card.clientWidth - 2 * padding };
   };
   // Each expected run of words is looked for from where the last one was found, by its
-  // first words in a row; it yields those of its words that the page shows in its place.
-  const finder = (among = words): ((wanted: string[]) => Word[]) => {
+  // first words in a row (and those `after` it, for a short one: a word alone is often
+  // found earlier); it yields those of its words that the page shows in its place.
+  const finder = (among = words): ((wanted: string[], after?: string[]) => Word[]) => {
     let cursor = 0;
-    return (wanted) => {
-      const lead = wanted.slice(0, 3);
+    return (wanted, after = []) => {
+      const lead = [...wanted, ...after].slice(0, 3);
       for (let k = cursor; k + lead.length <= among.length; k += 1) {
         if (!lead.every((word, j) => among[k + j].word === word)) continue;
         const found = wanted
           .map((_, j) => among[k + j])
           .filter((shown, j) => shown?.word === wanted[j]);
-        cursor = k + lead.length;
+        cursor = k + Math.min(lead.length, wanted.length);
         return found;
       }
       return [];
@@ -243,7 +255,7 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
   const missed: string[] = [];
   let before: { indent: number; x: number; run: Run } | undefined;
   for (const run of runs) {
-    const found = findRun(run.words);
+    const found = findRun(run.words, run.next);
     const card = found[0] && cardOf(found[0]);
     if (!card || run.indent <= base) {
       before = undefined;
@@ -252,6 +264,12 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
     const x = Math.min(...found.flatMap(rectsOf).map((rect) => rect.left)) - card.left;
     indents[0] += 1;
     if (x >= 4) indents[1] += 1;
+    // A table's rows stand where tbl centres and pads them, which is no level of the text;
+    // its columns are measured as a table.
+    if (at(found[0].start, false)[0].parentElement?.closest('td')) {
+      before = undefined;
+      continue;
+    }
     if (before && before.indent !== run.indent) {
       levels[0] += 1;
       const apart = Math.abs(x - before.x) >= 4;
