@@ -103,10 +103,12 @@ describe('reading pages imported from the manual of this machine', { skip }, () 
 
     const tar = await openCommand(journey, 'tar');
     const synopsis = (await manual(tar).locator('.box-synopsis').innerText()).split(/\n+/);
-    assert.deepEqual(synopsis.slice(0, 3), [
+    // The cluster of letters is wider than a phone's line: it starts a line of its own.
+    assert.deepEqual(synopsis.slice(0, 4), [
       'SYNOPSIS',
       'Traditional usage',
-      'tar {A|c|d|r|t|u|x}[GnSkUWOmpsMBiajJzZhPlRvwo] [ARG...]',
+      'tar',
+      '{A|c|d|r|t|u|x}[GnSkUWOmpsMBiajJzZhPlRvwo] [ARG...]',
     ]);
     journey.assertNoProblems();
   });
