@@ -1,20 +1,24 @@
 /**
- * `tsx bench/man_page_layout.ts [--pages N] [--detail] [FOLDER...]`: how the app's page of imported
- * manual pages is laid out on a phone, against `mandoc -T utf8` of the same pages (what
- * man indents). Takes N pages (100 by default) spread evenly over the folders (man1 and
- * man8 by default), one of each family (gcloud_...), shows each page document in Chromium at 320 and 400 px and prints,
- * per width:
+ * `tsx bench/man_page_layout.ts [--pages N] [--detail] [--words] [FOLDER...]`: how the app's
+ * page of imported manual pages is laid out on a phone, against `mandoc -T utf8` of the same
+ * pages (what man indents). Takes N pages (100 by default) spread evenly over the folders
+ * (man1 and man8 by default), one of each family (gcloud_...), shows each page document in
+ * Chromium at 320 and 400 px and prints, per width:
  *
- * - wider: pages whose document is wider than the screen;
+ * - wider: pages whose document is wider than the screen, and blocks of text (not literal
+ *   lines or tables) that scroll sideways inside their card;
  * - broken: words shown over two lines though they fit a line where they stand (the
  *   block around them), those with a hyphen and the option names (a word that starts
- *   with "-") among them;
+ *   with "-") among them, by what let them break: break points (<wbr>) the text gives,
+ *   a hyphen, or something else;
  * - indents: runs of lines that man indents past the section's text, shown indented;
- * - levels: neighbouring runs of different indents, shown in the same order of indents;
+ * - levels: neighbouring runs of different indents, shown in the same order of indents
+ *   (a table's rows not among them: tbl sets them where it centres and pads them);
  * - literal: literal blocks (mandoc's <pre>) shown in a fixed-width font;
  * - tables: tables (mandoc's tbl) whose columns start at one x in every row.
  *
- * `--detail` names each page where an indent, a level or a table is not kept.
+ * `--detail` names each page where an indent, a level or a table is not kept, and each pair of
+ * neighbouring runs whose levels are not; `--words` each word broken over lines.
  */
 import { Parser } from 'htmlparser2';
 import { chromium, type Page } from 'playwright-core';
@@ -29,14 +33,18 @@ import { findChromium } from '../e2e/harness';
 import { type RenderedPage, renderedSample } from './manual_pages';
 
 const WIDTHS = [320, 400];
+const FLAGS = ['--detail', '--words'];
 // Where the page's style sheet is asked for; the tool answers it with the fonts it serves.
 const FONT_ORIGIN = 'https://fonts.layout-check.invalid';
 // The column of a section's text on a terminal.
 const TEXT_COLUMN = 7;
 const RULES = /[\u2500-\u257f]/g;
 
-/** A run of the terminal's lines at one indent, by its words. */
-type Run = { indent: number; words: string[] };
+/**
+ * A run of the terminal's lines at one indent, by its words; `next`, the words of the run
+ * after it where no other words come between (a short run is told by those too).
+ */
+type Run = { indent: number; words: string[]; next?: string[] };
 /** What the manual shows, to look for on the page. */
 type Expected = { base: number; runs: Run[]; literals: string[][]; tables: string[][][] };
 
@@ -45,15 +53,22 @@ function runsOf(text: string): Run[] {
   const lines = terminalLines(text).map((line) => line.replace(RULES, ' ').trimEnd());
   const runs: Run[] = [];
   let last: Run | undefined;
+  // The last run, while no words outside the runs have come after it.
+  let before: Run | undefined;
   lines.slice(1, -1).forEach((line) => {
     const words = wordsOf(line);
     const indent = line.length - line.trimStart().length;
     if (words.length === 0 || indent < TEXT_COLUMN) {
+      if (words.length > 0) before = undefined;
       last = undefined;
       return;
     }
     if (last?.indent === indent) last.words.push(...words);
-    else runs.push((last = { indent, words }));
+    else {
+      runs.push((last = { indent, words }));
+      if (before) before.next = words;
+      before = last;
+    }
   });
   return runs;
 }
@@ -123,12 +138,19 @@ function blocksOf(html: string): Pick<Expected, 'literals' | 'tables'> {
   return { literals, tables: tables.filter((rows) => rows.length >= 2) };
 }
 
+/** A word shown over two lines, why it could break there, its width and its line's. */
+type Broken = { word: string; kind: string; width: number; room: number };
+
 /** What one page shows at one width. */
 type Shown = {
   wider: boolean;
-  broken: string[];
+  /** Blocks of text, not literal lines or tables, that scroll sideways. */
+  scrolled: number;
+  broken: Broken[];
   indents: [number, number];
   levels: [number, number];
+  /** The neighbouring runs whose levels are not kept: their indents, where shown, words. */
+  missed: string[];
   literal: [number, number];
   tables: [number, number];
 };
@@ -167,12 +189,14 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
     }
     return [parts[low].node, offset - parts[low].start];
   };
-  const rectsOf = (word: Word): DOMRect[] => {
+  const rangeOf = (word: Word): Range => {
     const range = document.createRange();
     range.setStart(...at(word.start, false));
     range.setEnd(...at(word.end, true));
-    return [...range.getClientRects()].filter((rect) => rect.width > 0);
+    return range;
   };
+  const rectsOf = (word: Word): DOMRect[] =>
+    [...rangeOf(word).getClientRects()].filter((rect) => rect.width > 0);
   const cardOf = (word: Word): { left: number; width: number } | undefined => {
     const card = at(word.start, false)[0].parentElement?.closest('.box-body, .box-synopsis');
     if (!card) return undefined;
@@ -181,17 +205,18 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
     return { left: box.left + padding, width: card.clientWidth - 2 * padding };
   };
   // Each expected run of words is looked for from where the last one was found, by its
-  // first words in a row; it yields those of its words that the page shows in its place.
-  const finder = (among = words): ((wanted: string[]) => Word[]) => {
+  // first words in a row (and those `after` it, for a short one: a word alone is often
+  // found earlier); it yields those of its words that the page shows in its place.
+  const finder = (among = words): ((wanted: string[], after?: string[]) => Word[]) => {
     let cursor = 0;
-    return (wanted) => {
-      const lead = wanted.slice(0, 3);
+    return (wanted, after = []) => {
+      const lead = [...wanted, ...after].slice(0, 3);
       for (let k = cursor; k + lead.length <= among.length; k += 1) {
         if (!lead.every((word, j) => among[k + j].word === word)) continue;
         const found = wanted
           .map((_, j) => among[k + j])
           .filter((shown, j) => shown?.word === wanted[j]);
-        cursor = k + lead.length;
+        cursor = k + Math.min(lead.length, wanted.length);
         return found;
       }
       return [];
@@ -207,21 +232,30 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
     const style = getComputedStyle(element);
     return element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
   };
-  const broken: string[] = [];
+  // Why a browser could break a word: break points the text gives it, or a hyphen.
+  const kindOf = (word: Word): string => {
+    if (rangeOf(word).cloneContents().querySelector('wbr')) return 'break points';
+    const element = at(word.start, false)[0].parentElement;
+    if (element && getComputedStyle(element).whiteSpace === 'nowrap') return 'kept whole';
+    return /[-\u2010]/.test(word.word) ? 'hyphen' : 'other';
+  };
+  const broken: Broken[] = [];
   for (const word of words) {
     const rects = rectsOf(word);
     const tops = new Set(rects.map((rect) => Math.round(rect.top / 4)));
     if (tops.size < 2 || !cardOf(word)) continue;
     const width = rects.reduce((sum, rect) => sum + rect.width, 0);
-    if (width <= roomOf(word)) broken.push(word.word);
+    const room = roomOf(word);
+    if (width <= room) broken.push({ word: word.word, kind: kindOf(word), width, room });
   }
 
   const findRun = finder();
   const indents: [number, number] = [0, 0];
   const levels: [number, number] = [0, 0];
-  let before: { indent: number; x: number } | undefined;
+  const missed: string[] = [];
+  let before: { indent: number; x: number; run: Run } | undefined;
   for (const run of runs) {
-    const found = findRun(run.words);
+    const found = findRun(run.words, run.next);
     const card = found[0] && cardOf(found[0]);
     if (!card || run.indent <= base) {
       before = undefined;
@@ -230,14 +264,26 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
     const x = Math.min(...found.flatMap(rectsOf).map((rect) => rect.left)) - card.left;
     indents[0] += 1;
     if (x >= 4) indents[1] += 1;
+    // A table's rows stand where tbl centres and pads them, which is no level of the text;
+    // its columns are measured as a table.
+    if (at(found[0].start, false)[0].parentElement?.closest('td')) {
+      before = undefined;
+      continue;
+    }
     if (before && before.indent !== run.indent) {
       levels[0] += 1;
       const apart = Math.abs(x - before.x) >= 4;
       if (apart && Math.sign(x - before.x) === Math.sign(run.indent - before.indent)) {
         levels[1] += 1;
+      } else {
+        const words = (run: Run): string => run.words.slice(0, 4).join(' ');
+        missed.push(
+          `${before.indent} -> ${run.indent} shown at ${before.x.toFixed(0)} -> ` +
+            `${x.toFixed(0)} px: "${words(before.run)}" / "${words(run)}"`,
+        );
       }
     }
-    before = { indent: run.indent, x };
+    before = { indent: run.indent, x, run };
   }
 
   const findLiteral = finder();
@@ -270,11 +316,21 @@ function measure({ base, runs, literals, tables }: Expected): Shown {
     if (shared.every((xs) => Math.max(...xs) - Math.min(...xs) <= 2)) aligned[1] += 1;
   }
 
+  // Text (not literal lines, not a table) that the reader scrolls sideways to read.
+  const scrolled = [...document.querySelectorAll('.box-body *, .box-synopsis *')].filter(
+    (element) =>
+      element.localName !== 'pre' &&
+      !element.querySelector('table') &&
+      getComputedStyle(element).overflowX === 'auto' &&
+      element.scrollWidth > element.clientWidth + 1,
+  ).length;
   return {
     wider: document.documentElement.scrollWidth > window.innerWidth,
+    scrolled,
     broken,
     indents,
     levels,
+    missed,
     literal,
     tables: aligned,
   };
@@ -304,15 +360,19 @@ const add = (a: [number, number], b: [number, number]): void => {
 
 function report(width: number, totals: Totals): void {
   const { pages, wide, broken, brokenPages } = totals;
-  const options = broken.filter((word) => word.startsWith('-'));
-  const hyphened = broken.filter((word) => word.includes('-'));
+  const options = broken.filter(({ word }) => word.startsWith('-'));
+  const hyphened = broken.filter(({ word }) => word.includes('-'));
+  const kinds = new Map<string, number>();
+  for (const { kind } of options) kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
   const share = ([all, kept]: [number, number]): string =>
     `${kept} of ${all} (${all === 0 ? 100 : ((kept / all) * 100).toFixed(1)}%)`;
   console.log(`${width} px, ${pages} pages:`);
   console.log(`  wider than the screen: ${wide.length} ${wide.slice(0, 8).join(' ')}`);
+  console.log(`  text blocks that scroll sideways: ${totals.scrolled}`);
   console.log(
     `  words broken over lines: ${broken.length} in ${brokenPages.size} pages; at a hyphen ` +
-      `${hyphened.length}, option names ${options.length} ${options.slice(0, 6).join(' ')}`,
+      `${hyphened.length}, option names ${options.length} ` +
+      `(${[...kinds].map(([kind, count]) => `${kind} ${count}`).join(', ')})`,
   );
   console.log(`  indented runs shown indented: ${share(totals.indents)}`);
   console.log(`  levels of neighbouring runs kept: ${share(totals.levels)}`);
@@ -326,6 +386,8 @@ async function main(args: string[]): Promise<void> {
     pages: 0,
     wide: [],
     wider: false,
+    scrolled: 0,
+    missed: [],
     broken: [],
     brokenPages: new Set(),
     indents: [0, 0],
@@ -336,11 +398,10 @@ async function main(args: string[]): Promise<void> {
   try {
     const page = await browser.newPage();
     await serveFonts(page);
-    for await (const rendered of renderedSample(
-      args.filter((arg) => arg !== '--detail'),
-      true,
-    )) {
-      await measurePage(page, rendered, totals, args.includes('--detail'));
+    const flags = new Set(args.filter((arg) => FLAGS.includes(arg)));
+    const rest = args.filter((arg) => !FLAGS.includes(arg));
+    for await (const rendered of renderedSample(rest, true)) {
+      await measurePage(page, rendered, totals, flags);
     }
   } finally {
     await browser.close();
@@ -352,7 +413,7 @@ async function measurePage(
   page: Page,
   rendered: RenderedPage,
   totals: Totals[],
-  detail: boolean,
+  flags: Set<string>,
 ): Promise<void> {
   const { html, text, fileName } = rendered;
   const record = parseCommandFile(JSON.stringify(convertPage(html, text, fileName).record));
@@ -366,16 +427,25 @@ async function measurePage(
     const total = totals[k];
     total.pages += 1;
     if (shown.wider) total.wide.push(fileName);
+    total.scrolled += shown.scrolled;
     total.broken.push(...shown.broken);
+    if (flags.has('--words')) {
+      for (const { word, kind, width: wide, room } of shown.broken) {
+        console.log(
+          `${width} ${fileName}: ${kind} ${word} (${wide.toFixed(0)} of ${room.toFixed(0)} px)`,
+        );
+      }
+    }
     if (shown.broken.length > 0) total.brokenPages.add(fileName);
     add(total.indents, shown.indents);
     add(total.levels, shown.levels);
     add(total.literal, shown.literal);
     add(total.tables, shown.tables);
     const short = (kept: [number, number]): boolean => kept[1] < kept[0];
-    if (detail && (short(shown.levels) || short(shown.tables) || short(shown.indents))) {
-      const { indents, levels, tables } = shown;
+    if (flags.has('--detail') && [shown.levels, shown.tables, shown.indents].some(short)) {
+      const { indents, levels, tables, missed } = shown;
       console.log(`${width} ${fileName}: indents ${indents}, levels ${levels}, tables ${tables}`);
+      for (const miss of missed) console.log(`  ${miss}`);
     }
   }
 }

@@ -60,6 +60,27 @@ async function cardLines(page: Page, heading: string): Promise<string[]> {
   return text.split('\n');
 }
 
+/**
+ * The option names (bold words that start with "-") of the page shown over two lines though
+ * they would fit the line where they stand: only a wider one may break.
+ */
+function splitOptions(page: Page): Promise<(string | null)[]> {
+  return commandFrame(page).evaluate((frame: HTMLIFrameElement) => {
+    const document = frame.contentDocument!;
+    return [...document.querySelectorAll('.box-body b')]
+      .filter((b) => b.textContent?.startsWith('-'))
+      .filter((b) => {
+        const range = document.createRange();
+        range.selectNodeContents(b);
+        const lines = [...range.getClientRects()].filter((rect) => rect.width > 0);
+        const width = lines.reduce((sum, rect) => sum + rect.width, 0);
+        const room = b.closest('p, dt, dd')?.clientWidth ?? Infinity;
+        return new Set(lines.map((rect) => Math.round(rect.top))).size > 1 && width <= room;
+      })
+      .map((b) => b.textContent);
+  });
+}
+
 describe('reading pages imported from the manual of this machine', { skip }, () => {
   let journey: Journey;
   let dataDir: string;
@@ -103,10 +124,12 @@ describe('reading pages imported from the manual of this machine', { skip }, () 
 
     const tar = await openCommand(journey, 'tar');
     const synopsis = (await manual(tar).locator('.box-synopsis').innerText()).split(/\n+/);
-    assert.deepEqual(synopsis.slice(0, 3), [
+    // The cluster of letters is wider than a phone's line: it starts a line of its own.
+    assert.deepEqual(synopsis.slice(0, 4), [
       'SYNOPSIS',
       'Traditional usage',
-      'tar {A|c|d|r|t|u|x}[GnSkUWOmpsMBiajJzZhPlRvwo] [ARG...]',
+      'tar',
+      '{A|c|d|r|t|u|x}[GnSkUWOmpsMBiajJzZhPlRvwo] [ARG...]',
     ]);
     journey.assertNoProblems();
   });
@@ -119,36 +142,29 @@ describe('reading pages imported from the manual of this machine', { skip }, () 
       const term = [...document.querySelectorAll('dt')].find(
         (dt) => dt.textContent === '--block-size=SIZE',
       )!;
-      const options = [...document.querySelectorAll('.box-body b')].filter((b) =>
-        b.textContent?.startsWith('-'),
-      );
       // The lines each element's text is shown on, as boxes.
-      const [termLines, meaning, ...optionLines] = [term, term.nextElementSibling!, ...options].map(
-        (element) => {
-          const range = document.createRange();
-          range.selectNodeContents(element);
-          return [...range.getClientRects()].filter((rect) => rect.width > 0);
-        },
-      );
+      const [termLines, meaning] = [term, term.nextElementSibling!].map((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return [...range.getClientRects()].filter((rect) => rect.width > 0);
+      });
       return {
         wider: document.documentElement.scrollWidth - frame.clientWidth,
         meaningLines: new Set(meaning.map((rect) => Math.round(rect.top))).size,
         meaningIndent: Math.min(...meaning.map((rect) => rect.left)) - termLines[0].left,
-        // Split though it would fit a line where it stands: only a wider one may break.
-        split: options
-          .filter((b, k) => {
-            const width = optionLines[k].reduce((sum, rect) => sum + rect.width, 0);
-            const room = b.closest('p, dt, dd')?.clientWidth ?? Infinity;
-            const tops = new Set(optionLines[k].map((rect) => Math.round(rect.top)));
-            return tops.size > 1 && width <= room;
-          })
-          .map((b) => b.textContent),
       };
     });
     assert.ok(ls.wider <= 0, `the page is ${ls.wider} px wider than the screen`);
     assert.ok(ls.meaningLines > 1, 'the meaning of --block-size wraps');
     assert.ok(ls.meaningIndent > 20, `every line of it indented: ${ls.meaningIndent} px`);
-    assert.deepEqual(ls.split, [], 'no option name is split over lines');
+    assert.deepEqual(await splitOptions(page), [], 'no option name is split over lines');
+    // Their long options start late in a line, where break points they need on a
+    // narrower screen would split them.
+    for (const name of ['tar', 'grep']) {
+      const other = await openCommand(journey, name);
+      await other.setViewportSize({ width: 390, height: 844 });
+      assert.deepEqual(await splitOptions(other), [], `no option name of ${name} is split`);
+    }
 
     const find = await openCommand(journey, 'find');
     await find.setViewportSize({ width: 390, height: 844 });

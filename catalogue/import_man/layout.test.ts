@@ -1,5 +1,5 @@
 import { htmlBody } from '../../app/details/command_page_document';
-import { type Block, layOut, wordsKeptWhole } from './layout';
+import { type Block, layOut, type ListItem, wordsKeptWhole } from './layout';
 
 /** The body of the page's one card for `text` in `column`, after the page's rules and filter. */
 const cardOf = (column: 'DESCRIPTION' | 'OPTIONS' | 'EXAMPLES', lines: string[]): string =>
@@ -48,6 +48,46 @@ describe('laying out a section', () => {
     ]);
   });
 
+  it("starts a line with a description's word wider than a card, after a short term", () => {
+    const wide = 'CMAKE_DOTNET_TARGET_FRAMEWORK_VERSION';
+    const item = { term: '-x', body: [paragraph(wide)], indent: 7, shared: true };
+    expect(layOut([{ kind: 'list', termWidth: 7, items: [item] }], 'kept')[0]).toContain(
+      `<p style="text-indent:-7ch">${nowrap('-x')} <br class="before-wide">CMAKE_<wbr>`,
+    );
+  });
+
+  it('sets deeper indents of a paragraph further in, past the most a block is given', () => {
+    const lines = ['at eight', 'at twelve', 'at sixteen', 'at eight again'];
+    const item: ListItem = {
+      term: '',
+      body: [{ kind: 'paragraph', lines, indents: [8, 12, 16, 8] }],
+    };
+    const html = layOut([{ kind: 'list', termWidth: 7, items: [item] }], 'kept')[0];
+    expect([...html.matchAll(/<p style="[^"]*margin-left:(\d+)ch/g)].map(([, ch]) => ch)).toEqual([
+      '8',
+      '10',
+      '12',
+      '8',
+    ]);
+  });
+
+  it('sets the lines of a synopsis form at each of its indents, the first hanging', () => {
+    const form: Block = {
+      kind: 'paragraph',
+      lines: ['qs a', '[ b', 'c ]', '[ d ]'],
+      indents: [0, 8, 17, 8],
+    };
+    const hanging = (at: number, hang: number, line: string): string =>
+      `<p style="margin:0;padding-left:${at + hang}ch;text-indent:-${hang}ch">${line}</p>`;
+    expect(layOut([form], 'synopsis')).toEqual([
+      hanging(0, 4, 'qs a') + hanging(4, 2, '[ b') + hanging(6, 2, 'c ]') + hanging(4, 2, '[ d ]'),
+    ]);
+    // One indent of continuation lines is what the hanging form shows already.
+    expect(layOut([{ ...form, indents: [0, 8, 8, 8] }], 'synopsis')).toEqual([
+      hanging(0, 4, 'qs a<br>[ b<br>c ]<br>[ d ]'),
+    ]);
+  });
+
   it('indents deep levels less, so that their text keeps room on a phone', () => {
     let nested: Block = paragraph('deep');
     for (let level = 0; level < 4; level += 1) {
@@ -83,6 +123,11 @@ describe('keeping words whole', () => {
       'a word wider than a card, after its "_"',
       'CMAKE_DOTNET_TARGET_FRAMEWORK_VERSION',
       'CMAKE_<wbr>DOTNET_<wbr>TARGET_<wbr>FRAMEWORK_<wbr>VERSION',
+    ],
+    [
+      'a word wider than a card after other words, on a line of its own',
+      'see <i>CMAKE_DOTNET_TARGET_FRAMEWORK_VERSION</i>',
+      'see <br class="before-wide"><i>CMAKE_<wbr>DOTNET_<wbr>TARGET_<wbr>FRAMEWORK_<wbr>VERSION</i>',
     ],
     [
       'words held together wider than a card, apart',

@@ -53,6 +53,12 @@ const NO_BREAK = /\u00a0/g;
 const isTag = (token: string): boolean => token.startsWith('<');
 const isBlank = (token: string): boolean => /^[\t\n\f\r ]/.test(token);
 const NOWRAP = '<span style="white-space:nowrap">';
+/**
+ * The line break before a word wider than a phone's line, so that it starts a line and
+ * breaks only where it reaches the line's end; the PDF, whose lines are wider, runs on.
+ */
+export const BEFORE_WIDE_CLASS = 'before-wide';
+const BEFORE_WIDE = `<br class="${BEFORE_WIDE_CLASS}">`;
 
 /** The open tags after `tag`: an opening one is pushed, a closing one pops its own. */
 function follow(open: string[], tag: string): void {
@@ -125,16 +131,20 @@ function writeWord(word: string[], open: string[], room?: number): string {
 /**
  * Each word that a browser would break at a hyphen, and each group of words the page holds
  * together with no-break blanks, kept whole in a no-wrap span that closes and opens again
- * the tags around it, where it fits the `room` (in the page's columns); a wider one may
- * break there and at its other break points.
+ * the tags around it, where it fits the `room` (in the page's columns); a wider one starts
+ * a line (unless the line starts with it, `leading` false when other text comes before
+ * the line) and may break there and at its other break points.
  */
-export function wordsKeptWhole(line: Inline, room = CARD_COLUMNS): Inline {
+export function wordsKeptWhole(line: Inline, room = CARD_COLUMNS, leading = true): Inline {
   const tokens = apartWhereWide(line.match(TOKENS) ?? [], room);
   const open: string[] = [];
   let out = '';
+  let first = leading;
   forEachWord(tokens, (word, blank) => {
     const text = word.filter((token) => !isTag(token)).join('');
     const length = columnsOf(word, open);
+    if (length > room && !first) out += BEFORE_WIDE;
+    first &&= text === '';
     const whole = length <= room && /[-\u2010].|\u00a0/.test(text);
     if (whole) out += `${closing(open)}${NOWRAP}${open.join('')}`;
     out += writeWord(word, open, length > room ? room : undefined);
@@ -178,14 +188,26 @@ function apartWhereWide(tokens: string[], room: number): string[] {
  */
 const literalLine = (line: Inline): Inline => line.trimEnd().replace(/ {7}/g, '      &#32;');
 
-const inlineOf = (lines: Inline[], room: number): string =>
-  lines.map((line) => wordsKeptWhole(line, room)).join('<br>');
+const inlineOf = (lines: Inline[], room: number, leading = true): string =>
+  lines.map((line, k) => wordsKeptWhole(line, room, leading || k > 0)).join('<br>');
 const indentStyle = (columns: number): string => `margin-left:${columns}ch`;
 /** An indent of `wanted` columns, at most what leaves the text its room. */
 const indentIn = (room: number, wanted: number): number =>
   Math.round(
     Math.max(Math.min(LEAST_INDENT, wanted), Math.min(MOST_INDENT, wanted, room - KEPT_ROOM)),
   );
+
+/**
+ * A paragraph's indent of `wanted` columns: as a block's, and past the most that allows,
+ * two more for each further four, so that deeper levels still show, within half the room
+ * kept for the text.
+ */
+function paragraphIndent(room: number, wanted: number): number {
+  const most = indentIn(room, wanted);
+  if (wanted <= most) return most;
+  const deeper = most + LEAST_INDENT * Math.ceil((wanted - most) / 4);
+  return Math.min(deeper, Math.max(most, Math.floor(room - KEPT_ROOM / 2)));
+}
 
 function itemHtml(item: ListItem, termWidth: number, room: number): string {
   const term = wordsKeptWhole(item.term, room);
@@ -196,7 +218,8 @@ function itemHtml(item: ListItem, termWidth: number, room: number): string {
   if (term === '') return `${open}${blocksHtml(item.body, inner)}</dd></dl>`;
   const shared = item.shared ?? visibleLength(item.term) < termWidth;
   if (first?.kind === 'paragraph' && shared) {
-    const lead = `<p style="text-indent:-${indent}ch">${term} ${inlineOf(first.lines, inner)}</p>`;
+    const text = inlineOf(first.lines, inner, false);
+    const lead = `<p style="text-indent:-${indent}ch">${term} ${text}</p>`;
     return `${open}${lead}${blocksHtml(rest, inner)}</dd></dl>`;
   }
   const own = `<dl><dt>${term}</dt><dd style="${indentStyle(indent)}">`;
@@ -210,7 +233,7 @@ function itemHtml(item: ListItem, termWidth: number, room: number): string {
  * paragraph of its own where they differ, with no gap between them.
  */
 function paragraphHtml(lines: Inline[], indents: number[] | undefined, room: number): string {
-  const at = indents?.map((indent) => indentIn(room, indent));
+  const at = indents?.map((indent) => paragraphIndent(room, indent));
   if (at === undefined) return `<p>${inlineOf(lines, room)}</p>`;
   const style = (indent: number, gap: string): string => {
     const shown = [gap, indent > 0 ? indentStyle(indent) : ''].filter((part) => part !== '');
@@ -265,11 +288,30 @@ export function blockHtml(block: Block, room = CARD_COLUMNS): string {
 const blocksHtml = (blocks: Block[], room: number): string =>
   blocks.map((block) => blockHtml(block, room)).join('');
 
-/** A synopsis form: its continuation lines hang under its first words. */
-const synopsisHtml = (block: Block): string =>
-  block.kind === 'paragraph'
-    ? `<p style="margin:0;padding-left:${SYNOPSIS_INDENT}ch;text-indent:-${SYNOPSIS_INDENT}ch">${inlineOf(block.lines, CARD_COLUMNS / SYNOPSIS_SCALE - SYNOPSIS_INDENT)}</p>`
-    : blockHtml(block);
+const SYNOPSIS_ROOM = CARD_COLUMNS / SYNOPSIS_SCALE;
+
+/** Lines of a synopsis form set `at` columns in, their wrapped parts `hang` further. */
+const synopsisLines = (lines: Inline[], at: number, hang: number): string =>
+  `<p style="margin:0;padding-left:${at + hang}ch;text-indent:-${hang}ch">` +
+  `${inlineOf(lines, SYNOPSIS_ROOM - at - hang)}</p>`;
+
+/**
+ * A synopsis form: its continuation lines hang under its first words; where the terminal
+ * sets them at more than one indent, each deeper indent two columns further, a line each.
+ */
+function synopsisHtml(block: Block): string {
+  if (block.kind !== 'paragraph') return blockHtml(block);
+  const indents = block.indents ?? [];
+  const levels = [...new Set(indents)].sort((a, b) => a - b);
+  if (levels.length < 3) return synopsisLines(block.lines, 0, SYNOPSIS_INDENT);
+  return block.lines
+    .map((line, k) => {
+      const level = levels.indexOf(indents[k]);
+      if (level === 0) return synopsisLines([line], 0, SYNOPSIS_INDENT);
+      return synopsisLines([line], SYNOPSIS_INDENT + LEAST_INDENT * (level - 1), LEAST_INDENT);
+    })
+    .join('');
+}
 
 /**
  * The column text of `blocks` as lines (a command file writes them as a list): a flowing

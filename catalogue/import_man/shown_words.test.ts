@@ -168,6 +168,7 @@ describe('the words of the app\u2019s page body, read from its parts', () => {
         '<span style="white-space:nowrap">',
         '</span>',
         '<wbr>',
+        '<br class="before-wide">',
         '<pre style="overflow-x:auto">',
         '</pre>',
         '&#32;',

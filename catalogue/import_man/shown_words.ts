@@ -9,6 +9,7 @@ import type { CommandRecord } from '../../app/store/command_table';
 import { check, COMMAND_FILE, SECTION_COLUMNS } from '../../contract/catalogue_schema';
 import { SHOWN_COLUMNS } from '../../contract/command_columns';
 import type { CommandFile } from '../data/record';
+import { BEFORE_WIDE_CLASS } from './layout';
 
 // A terminal's bold and underline: a character struck over itself, or over "_".
 const OVERSTRIKE = /[^\n]\u0008/g;
@@ -113,9 +114,9 @@ export function pageBodyWords(record: CommandRecord): string[] {
 
 // The importer's own markup: text with "&", "<" and ">" escaped (and "&#32;" in literal
 // text), inline elements that set no words apart, blocks and breaks that do, each tag
-// with at most a style. The page's filter keeps all of it, so its words are read from the
-// page's parts.
-const OWN_TAG = '<\\/?(?:b|i|span|wbr|br|p|dl|dt|dd|pre|section|table|tr|td)(?: style="[^"<>]*")?>';
+// with at most a style (a break, its class). The page's filter keeps all of it, so its words
+// are read from the page's parts.
+const OWN_TAG = `<\\/?(?:b|i|span|wbr|br|p|dl|dt|dd|pre|section|table|tr|td)(?: style="[^"<>]*"| class="${BEFORE_WIDE_CLASS}")?>`;
 const FOREIGN_MARKUP = new RegExp(`\\u0000|<(?!${OWN_TAG.slice(1)})|&(?!(?:amp|lt|gt|#32);)`);
 // What the page shows for its own markup: an inline tag nothing, a block or a break a
 // blank, an escape its letter.

@@ -29,6 +29,11 @@ describe('readMarkup', () => {
       ['0: one two three\n\u00A0\u00A0four <x> & 日'],
     ],
     [
+      "a phone's line break before a wide word and its break points, which a page's width needs not",
+      'see <br class="before-wide">a_<wbr>long_<wbr>word<br class="other">next',
+      ['0: see a_long_word\nnext'],
+    ],
+    [
       'bold, italic and code',
       '<b>-d</b>, <strong>--depth</strong>=<i>N</i> <em>e</em> <var>v</var> <code>c</code> <kbd>k</kbd> <tt>t</tt>',
       ['0: *-d*, *--depth*=_N_ _e_ _v_ `c` `k` `t`'],

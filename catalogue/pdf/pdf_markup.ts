@@ -1,6 +1,7 @@
 // A section's markup, as the page's filter keeps it, read as the blocks of a typeset page:
 // paragraphs with their indents and list marks, terms and descriptions, examples, tables.
 import { Parser } from 'htmlparser2';
+import { BEFORE_WIDE_CLASS } from '../import_man/layout';
 
 export type SpanStyle = { bold: boolean; italic: boolean; mono: boolean };
 /** A piece of text in one style; "\n" in it is a line break. */
@@ -319,8 +320,8 @@ export function readMarkup(markup: string): Block[] {
   const parser = new Parser(
     {
       onopentag: (name, attributes) => {
-        if (name === 'br') reader.lineBreak();
-        else reader.open(name, attributes);
+        if (name !== 'br') reader.open(name, attributes);
+        else if (attributes.class !== BEFORE_WIDE_CLASS) reader.lineBreak();
       },
       onclosetag: (name) => {
         if (name !== 'br') reader.close(name);
