@@ -6,7 +6,7 @@
 export const SENT_AHEAD = '__qscSentAhead';
 
 /** A request sent ahead: what it asked, its answer, and what aborts it. */
-export type SentAhead = {
+type SentAhead = {
   url: string;
   init: RequestInit;
   answer: Promise<Response>;
