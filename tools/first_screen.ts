@@ -30,8 +30,8 @@ function splashFace(outDir: string): string {
   return `@font-face{font-family:"${Fonts.robotoSlab}";src:url("/${FONTS_DIR}/${file}")}`;
 }
 
-/** The splash as the app lays it out: a box of half the width and a quarter of the height
- * above its line. */
+// The splash as the app lays it out: a box half as wide and a quarter as high as the screen,
+// its line below.
 const SPLASH = [
   '<div style="display:flex;flex:1;flex-direction:column;align-items:center;justify-content:center;background-color:#fff">',
   '<div style="width:50vw;height:25vh"></div>',
