@@ -36,23 +36,42 @@ const settingNames = Object.keys(process.env)
 settingsKey.update(JSON.stringify(settingNames.map((name) => [name, process.env[name]])));
 config.cacheVersion = settingsKey.digest('hex');
 
+const inRoot = (file) => path.join(__dirname, file);
+const inPackage = (file) => require.resolve(file, { paths: [__dirname] });
+/** Resolved files that the build takes another file for. */
+const substitutes = new Map();
+
+// What a production build never runs stays out of it: the database's developer tools (used
+// only under __DEV__), and in the browser Animated's virtualized lists and image (the app
+// draws none).
+if (process.env.NODE_ENV === 'production') {
+  const leftOut = inRoot('tools/left_out_module.js');
+  const animated = 'react-native-web/dist/vendor/react-native/Animated/components';
+  for (const file of [
+    'expo/devtools.js',
+    `${animated}/AnimatedFlatList.js`,
+    `${animated}/AnimatedImage.js`,
+    `${animated}/AnimatedSectionList.js`,
+  ]) {
+    substitutes.set(inPackage(file), leftOut);
+  }
+}
+
 // The browser test build (EXPO_PUBLIC_QSC_TEST_HOOKS=1) enters through test/web_entry.ts and
 // filters page texts through a filter that its journeys can switch off; the app itself
 // imports neither.
 if (process.env.EXPO_PUBLIC_QSC_TEST_HOOKS === '1') {
-  const inRoot = (file) => path.join(__dirname, file);
-  const substitutes = new Map([
-    [inRoot(require('./package.json').main), inRoot('test/web_entry.ts')],
-    [inRoot('app/details/page_filter.ts'), inRoot('test/switchable_page_filter.ts')],
-  ]);
-  const resolveRequest = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const found = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-    const substitute = found.type === 'sourceFile' ? substitutes.get(found.filePath) : undefined;
-    return substitute === undefined || context.originModulePath === substitute
-      ? found
-      : { type: 'sourceFile', filePath: substitute };
-  };
+  substitutes.set(inRoot(require('./package.json').main), inRoot('test/web_entry.ts'));
+  substitutes.set(inRoot('app/details/page_filter.ts'), inRoot('test/switchable_page_filter.ts'));
 }
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const found = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const substitute = found.type === 'sourceFile' ? substitutes.get(found.filePath) : undefined;
+  return substitute === undefined || context.originModulePath === substitute
+    ? found
+    : { type: 'sourceFile', filePath: substitute };
+};
 
 module.exports = config;

@@ -4,7 +4,10 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_CATALOGUE_KEY } from '../contract/catalogue_contract';
-import { openSearchPage, search } from './app_screens';
+import type { Request } from 'playwright-core';
+
+import { SPLASH_TEXTS } from '../app/ui/texts';
+import { chip, openSearchPage, search, searchPage } from './app_screens';
 import { Journey } from './harness';
 
 describe('start', () => {
@@ -26,6 +29,29 @@ describe('start', () => {
     assert.match(request.headers()['content-type'], /^application\/json/);
     const answer = await request.response();
     assert.equal(answer?.status(), 200);
+    await context.close();
+    journey.assertNoProblems();
+  });
+
+  it('draws the splash and asks for the names before its script has come, and asks once', async () => {
+    const context = await journey.newContext();
+    const page = await context.newPage();
+    const isNames = (request: Request) =>
+      request.url() === `${journey.catalogueUrl}/names` && request.method() === 'POST';
+    let namesRequests = 0;
+    page.on('request', (request) => (namesRequests += isNames(request) ? 1 : 0));
+    const names = page.waitForRequest(isNames);
+    // The app's script comes only once the names are asked for: the page asked without it.
+    await page.route(/\/main-[0-9a-f]+\.js$/, async (route) => {
+      await names;
+      await route.continue();
+    });
+    await page.goto(journey.web.url);
+    await page.getByText(SPLASH_TEXTS.waiting).waitFor();
+    await searchPage(page).waitFor();
+    await search(page, 'qsbackup');
+    await chip(page, 'qsbackup').waitFor();
+    assert.equal(namesRequests, 1);
     await context.close();
     journey.assertNoProblems();
   });

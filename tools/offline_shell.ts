@@ -54,8 +54,17 @@ function writeIcons(outDir: string): void {
 // Registers the worker: on a first visit once the app's first screen is drawn, so that its
 // copy of the whole build does not take the network from the start. When a newer build's
 // worker takes over a page that an older one served, the page loads once more, so a new
-// build shows on the visit that finds it.
+// build shows on the visit that finds it. The manifest and the tab's icon wait for the first
+// screen too: their requests (the manifest's icons among them) would take connections and
+// the network from the app's own script.
 const REGISTRATION = `<script>
+window.addEventListener('${FIRST_SCREEN_EVENT}', function () {
+  document.getElementById('tab-icon').href = '/${iconFile(192)}';
+  var manifest = document.createElement('link');
+  manifest.rel = 'manifest';
+  manifest.href = '/${MANIFEST}';
+  document.head.appendChild(manifest);
+}, { once: true });
 if ('serviceWorker' in navigator) {
   var hadController = !!navigator.serviceWorker.controller;
   navigator.serviceWorker.addEventListener('controllerchange', function () {
@@ -73,9 +82,9 @@ if ('serviceWorker' in navigator) {
 function linkShell(outDir: string): void {
   const indexFile = path.join(outDir, 'index.html');
   const head = [
-    `<link rel="manifest" href="/${MANIFEST}" />`,
     `<meta name="theme-color" content="${THEME}" />`,
-    `<link rel="icon" type="image/png" href="/${iconFile(192)}" />`,
+    // Until the first screen, an icon of no bytes: the browser asks for no other.
+    '<link id="tab-icon" rel="icon" type="image/png" href="data:," />',
     REGISTRATION,
   ].join('\n    ');
   const html = fs.readFileSync(indexFile, 'utf8').replace('</head>', `    ${head}\n  </head>`);

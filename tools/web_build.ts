@@ -10,6 +10,7 @@ import path from 'node:path';
 import { readSettings } from '../contract/settings';
 import { storeAddressOf } from '../contract/catalogue_contract';
 import { LATIN_RANGES, TEXT_FACES, WEB_FONTS_DIR, wholeFaceFile } from './generate_web_fonts';
+import { addFirstScreen } from './first_screen';
 import { addOfflineShell, APP_DESCRIPTION } from './offline_shell';
 import { precompress } from './static_server';
 
@@ -74,12 +75,13 @@ export async function exportWebApp(
   signal?: AbortSignal,
 ): Promise<void> {
   // Checked before the export, whose own refusal of a setting would come amid its output.
-  const { fontStylesheetAddress } = readSettings({ ...process.env, ...env });
+  const settings = readSettings({ ...process.env, ...env });
   await expoExportWeb(outDir, env, signal);
   // First: the worker keeps the page's hash, so the page must be whole by then.
   addSearchEngineFiles(outDir);
   addWholeFaces(outDir);
-  await addOfflineShell(outDir, fontStylesheetAddress);
+  addFirstScreen(outDir, settings);
+  await addOfflineShell(outDir, settings.fontStylesheetAddress);
   await precompress(outDir);
 }
 

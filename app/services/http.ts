@@ -1,5 +1,6 @@
 import type { Settings } from '../../contract/settings';
 import { platformFetch } from './fetch_client';
+import { jsonPost } from './json_post';
 import type { PlatformFetch } from './fetch_client_types';
 
 /** What the app reads of an HTTP answer. */
@@ -162,10 +163,9 @@ const landedElsewhere = (response: Response, url: string): boolean =>
   (Boolean(response.url) && new URL(response.url).href !== new URL(url).href);
 
 /**
- * POSTs `body` as compact UTF-8 JSON with the JSON content type (and `headers`), and reads
- * the whole answer. No answer at all, or one past the time bounds, makes the result fail;
- * a body past the size bound makes its `text()` fail. The body carries the access key,
- * so no redirect is followed.
+ * POSTs `body` as `jsonPost` sends it, and reads the whole answer. No answer at all, or one
+ * past the time bounds, makes the result fail; a body past the size bound makes its `text()`
+ * fail.
  */
 export async function postJson(
   url: string,
@@ -174,14 +174,7 @@ export async function postJson(
   transport: PlatformFetch = platformFetch,
   headers: Readonly<Record<string, string>> = {},
 ): Promise<HttpAnswer> {
-  const init: RequestInit = {
-    method: 'POST',
-    headers: { ...headers, 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-    // Never followed: a redirect's answer is read as it stands (the browser shows it as
-    // status 0).
-    redirect: 'manual',
-  };
+  const init = jsonPost(body, headers);
   const read = async (response: Response): Promise<HttpAnswer> => {
     // An engine that follows redirects whatever it is told (React Native's) has sent the
     // key on already; the least left to do is not to trust the answer, wherever it ended.
