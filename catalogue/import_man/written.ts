@@ -2,8 +2,8 @@
  * Each page's command file waits in a stage folder of the output until every page's names
  * are known, then moves to its name, on the same disk, in one step.
  */
-import { mkdtempSync } from 'node:fs';
-import { readFile, rename } from 'node:fs/promises';
+import { mkdtempSync, readFileSync, renameSync } from 'node:fs';
+import { setImmediate } from 'node:timers/promises';
 import path from 'node:path';
 
 import type { CommandFile } from '../data/record';
@@ -29,19 +29,20 @@ function namedRecord(page: CommandFile, name: string, summary: string | undefine
   return record;
 }
 
-// Files written at once: enough to keep the file system's threads busy.
-const WRITES_AT_ONCE = 32;
+// Pages moved between two looks at the signal. A page's file is read and moved without a
+// wait: each of the file system's promises costs more on this thread than the call itself.
+const PAGES_AT_ONCE = 64;
 
-/** `work` over the items, a few at a time, stopping early when `signal` says so. */
+/** `work` over the items in turn, stopping early when `signal` says so. */
 async function inTurn<T>(items: T[], work: (item: T) => Promise<void>, signal?: AbortSignal) {
-  let next = 0;
-  const lane = async (): Promise<void> => {
-    while (next < items.length) {
+  for (let next = 0; next < items.length; next += 1) {
+    if (next % PAGES_AT_ONCE === 0) {
+      // A signal is heard only between the event loop's turns.
+      await setImmediate();
       signal?.throwIfAborted();
-      await work(items[next++]);
     }
-  };
-  await Promise.all(Array.from({ length: WRITES_AT_ONCE }, lane));
+    await work(items[next]);
+  }
 }
 
 export type ToWrite = Named & { file: string };
@@ -74,10 +75,10 @@ export async function writeNamed(
       let page: CommandFile | undefined;
       for (const entry of entries.sort((a, b) => Number(own(a)) - Number(own(b)))) {
         try {
-          page ??= JSON.parse(await readFile(staged, 'utf8')) as CommandFile;
+          page ??= JSON.parse(readFileSync(staged, 'utf8')) as CommandFile;
           const record = own(entry) ? page : namedRecord(page, entry.name, entry.summary);
           const finished = finish(record, entry);
-          if (finished === page) await rename(staged, entry.file);
+          if (finished === page) renameSync(staged, entry.file);
           else await writeWhole(entry.file, `${JSON.stringify(finished, null, 2)}\n`);
         } catch (error) {
           failed.set(entry.file, notWritten(error));
