@@ -116,19 +116,15 @@ export function pageBodyWords(record: CommandRecord): string[] {
 // page's parts.
 const OWN_TAG = '<\\/?(?:b|i|span|wbr|br|p|dl|dt|dd|pre|section|table|tr|td)(?: style="[^"<>]*")?>';
 const FOREIGN_MARKUP = new RegExp(`\\u0000|<(?!${OWN_TAG.slice(1)})|&(?!(?:amp|lt|gt|#32);)`);
-// What the page shows for its own markup: an inline tag nothing, a block or a break a
-// blank, an escape its letter.
-const OWN_MARKUP = new RegExp(`${OWN_TAG}|&(?:lt|gt|amp|#32);`, 'g');
-const BLOCK_TAG = /^<(\/?)(p|dl|dt|dd|pre|section|table|tr|td)[ >]/;
+// In own markup every "<" starts one of its tags: these are its block tags.
+const BLOCK_TAGS = /<(\/?)(p|dl|dt|dd|pre|section|table|tr|td)[ >]/g;
 
-/** Whether each block of `text` closes where it opens: a stray closing tag would go. */
+/** Whether each block of `text`, of own markup, closes where it opens: a stray closing tag would go. */
 function blocksClosed(text: string): boolean {
   const open: string[] = [];
-  for (const [tag] of text.matchAll(OWN_MARKUP)) {
-    const block = BLOCK_TAG.exec(tag);
-    if (block === null) continue;
-    if (block[1] === '') open.push(block[2]);
-    else if (open.pop() !== block[2]) return false;
+  for (const [, closes, block] of text.matchAll(BLOCK_TAGS)) {
+    if (closes === '') open.push(block);
+    else if (open.pop() !== block) return false;
   }
   return open.length === 0;
 }
@@ -229,9 +225,11 @@ function gluedWords(manual: string[], shown: string[], left: Map<string, number>
   if (unknown.size === 0) return [];
   // Words are joined only while they start an unknown word: most of the manual starts none.
   const sorted = [...unknown].sort();
+  const firsts = new Set(sorted.map((word) => word.charCodeAt(0)));
   const runs = new Set<string>();
   for (let start = 0; start < manual.length; start += 1) {
     let run = manual[start];
+    if (!firsts.has(run.charCodeAt(0))) continue;
     const last = Math.min(manual.length, start + LONGEST_GLUE);
     for (let end = start + 1; end < last && startsSome(sorted, run); end += 1) {
       run += manual[end];
