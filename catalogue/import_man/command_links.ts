@@ -62,6 +62,39 @@ export function linkedText(text: string, lookup: CommandLookup, own: string): st
 // NAME is the name itself; SUMMARY is shown as plain text too, and holds no markup.
 const UNLINKED = new Set(['NAME', 'SUMMARY']);
 
+/** A reference of a text: the name and the section it names. */
+export type Reference = [name: string, section: string];
+
+/**
+ * The references of a record's texts that could become links, each once: where none
+ * names a command of the import other than the record's own, the record stays as it is.
+ */
+export function referencesOf(record: CommandFile): Reference[] {
+  const found = new Map<string, Reference>();
+  for (const [column, value] of Object.entries(record)) {
+    if (UNLINKED.has(column)) continue;
+    for (const text of Array.isArray(value) ? value : [value]) {
+      if (!SECTION.test(text)) continue;
+      for (const [, , marked, plain, section] of text.matchAll(REFERENCE)) {
+        const name = marked ?? plain;
+        found.set(`${name}(${section})`, [name, section]);
+      }
+    }
+  }
+  return [...found.values()];
+}
+
+/** Whether some of `references` would be marked as a link in the record of `own`. */
+export const linksAny = (
+  references: readonly Reference[],
+  lookup: CommandLookup,
+  own: string,
+): boolean =>
+  references.some(([name, section]) => {
+    const target = lookup(name, section);
+    return target !== undefined && target !== own;
+  });
+
 /** The record with its references marked; the same record when it has none. */
 export function withCommandLinks(record: CommandFile, lookup: CommandLookup): CommandFile {
   let changed = false;
