@@ -62,36 +62,31 @@ export function linkedText(text: string, lookup: CommandLookup, own: string): st
 // NAME is the name itself; SUMMARY is shown as plain text too, and holds no markup.
 const UNLINKED = new Set(['NAME', 'SUMMARY']);
 
-/** A reference of a text: the name and the section it names. */
-export type Reference = [name: string, section: string];
-
 /**
- * The references of a record's texts that could become links, each once: where none
- * names a command of the import other than the record's own, the record stays as it is.
+ * The references of a record's texts that could become links, each once, as one text
+ * ("ls(1) printf(3)", held by the import for every page): where none names a command of
+ * the import other than the record's own, the record stays as it is.
  */
-export function referencesOf(record: CommandFile): Reference[] {
-  const found = new Map<string, Reference>();
+export function referencesOf(record: CommandFile): string {
+  const found = new Set<string>();
   for (const [column, value] of Object.entries(record)) {
     if (UNLINKED.has(column)) continue;
     for (const text of Array.isArray(value) ? value : [value]) {
       if (!SECTION.test(text)) continue;
       for (const [, , marked, plain, section] of text.matchAll(REFERENCE)) {
-        const name = marked ?? plain;
-        found.set(`${name}(${section})`, [name, section]);
+        found.add(`${marked ?? plain}(${section})`);
       }
     }
   }
-  return [...found.values()];
+  return [...found].join(' ');
 }
 
-/** Whether some of `references` would be marked as a link in the record of `own`. */
-export const linksAny = (
-  references: readonly Reference[],
-  lookup: CommandLookup,
-  own: string,
-): boolean =>
-  references.some(([name, section]) => {
-    const target = lookup(name, section);
+/** Whether some of `references` (`referencesOf`) would be a link in the record of `own`. */
+export const linksAny = (references: string, lookup: CommandLookup, own: string): boolean =>
+  references !== '' &&
+  references.split(' ').some((reference) => {
+    const open = reference.lastIndexOf('(');
+    const target = lookup(reference.slice(0, open), reference.slice(open + 1, -1));
     return target !== undefined && target !== own;
   });
 

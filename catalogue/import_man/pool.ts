@@ -3,7 +3,6 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { IndexEntry } from '../data/command_index';
-import type { Reference } from './command_links';
 import type { ConvertedPage } from './convert';
 import { type ImportBounds, seconds } from './bounds';
 import type { Renderer } from './render';
@@ -33,7 +32,7 @@ export type BatchRequest = {
  */
 export type ImportedPage = Pick<ConvertedPage, 'title' | 'entries' | 'lostWords' | 'gluedWords'> & {
   name: string;
-  references: Reference[];
+  references: string;
   entry?: IndexEntry;
 };
 export type PageOutcome = { page: ImportedPage } | { skipped: string };
@@ -251,6 +250,9 @@ export async function runPool(
       settle(job, ran);
       if (ran.failure !== undefined) await lane.restart();
     }
+    // Its memory goes while the other lanes finish their last batches. A batch that must
+    // run again is queued by a lane that runs on, and takes it itself.
+    await lane.finish();
   };
 
   try {
@@ -260,7 +262,6 @@ export async function runPool(
       lanes.push(new Lane(`lane-${k}`, options, code));
     }
     await Promise.all(lanes.map(lane));
-    await Promise.all(lanes.map((lane) => lane.finish()));
     return results;
   } finally {
     await Promise.all(lanes.map((lane) => lane.end()));
