@@ -47,12 +47,11 @@ export class TextIndents {
     this.starts = starts;
   }
 
-  /** The lines of `alike` from the cursor on; the cursor only moves on. */
-  private *ahead(alike: Alike | undefined): Generator<number> {
-    if (alike === undefined) return;
+  /** Where the lines of `alike` from the cursor on start in its list; the cursor only moves on. */
+  private ahead(alike: Alike): number {
     while (alike.passed < alike.at.length && alike.at[alike.passed] < this.cursor)
       alike.passed += 1;
-    for (let k = alike.passed; k < alike.at.length; k += 1) yield alike.at[k];
+    return alike.passed;
   }
 
   /**
@@ -61,12 +60,11 @@ export class TextIndents {
    */
   next(line: string, within = Infinity): number | undefined {
     if (this.lines === undefined) this.read();
-    for (const found of this.ahead(this.lines?.get(wordKey(line)))) {
-      if (found - this.cursor >= within) return undefined;
-      this.cursor = found + 1;
-      return indentOf(this.terminal[found]);
-    }
-    return undefined;
+    const alike = this.lines?.get(wordKey(line));
+    const found = alike?.at[this.ahead(alike)];
+    if (found === undefined || found - this.cursor >= within) return undefined;
+    this.cursor = found + 1;
+    return indentOf(this.terminal[found]);
   }
 
   /** The first line after `index` with words. */
@@ -85,7 +83,10 @@ export class TextIndents {
     const words = wordKey(term).split(' ');
     if (words[0] === '') return undefined;
     if (this.starts === undefined) this.read();
-    for (const found of this.ahead(this.starts?.get(words[0]))) {
+    const alike = this.starts?.get(words[0]);
+    if (alike === undefined) return undefined;
+    for (let k = this.ahead(alike); k < alike.at.length; k += 1) {
+      const found = alike.at[k];
       const line = this.terminal[found];
       const start = indentOf(line);
       const end = termEnd(line, start, words);
