@@ -250,9 +250,6 @@ export async function runPool(
       settle(job, ran);
       if (ran.failure !== undefined) await lane.restart();
     }
-    // Its memory goes while the other lanes finish their last batches. A batch that must
-    // run again is queued by a lane that runs on, and takes it itself.
-    await lane.finish();
   };
 
   try {
@@ -262,6 +259,7 @@ export async function runPool(
       lanes.push(new Lane(`lane-${k}`, options, code));
     }
     await Promise.all(lanes.map(lane));
+    await Promise.all(lanes.map((lane) => lane.finish()));
     return results;
   } finally {
     await Promise.all(lanes.map((lane) => lane.end()));
