@@ -94,7 +94,9 @@ class Lane {
       execArgv: [],
       resourceLimits: {
         maxOldGenerationSizeMb: this.options.bounds.workerHeapMb,
-        maxYoungGenerationSizeMb: 8,
+        // Each MB here is about 4 MB more of the whole import's peak, for 8 workers; less
+        // costs the collector more time. 6 keeps the import under 450 MB.
+        maxYoungGenerationSizeMb: 6,
       },
     });
   }
