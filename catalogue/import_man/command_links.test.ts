@@ -1,4 +1,10 @@
-import { commandLookup, linkedText, withCommandLinks } from './command_links';
+import {
+  commandLookup,
+  linkedText,
+  linksAny,
+  referencesOf,
+  withCommandLinks,
+} from './command_links';
 
 const lookup = commandLookup([
   { name: 'ls', section: '1' },
@@ -59,5 +65,20 @@ describe('a reference to another command', () => {
     });
     const plain = { NAME: 'qsplain', DESCRIPTION: 'No reference.', OPTIONS: ['-a'] };
     expect(withCommandLinks(plain, lookup)).toBe(plain);
+  });
+
+  // The import moves a file it can tell needs no link without reading it back.
+  it.each([
+    ['a held command', { DESCRIPTION: 'Lists as <i>ls</i>(1) does.' }],
+    ['a held command in a line', { OPTIONS: ['-a', 'like printf(3)'] }],
+    ['only itself', { DESCRIPTION: 'See qsself(1).' }],
+    ['commands not held', { DESCRIPTION: 'See lsblk(8) and my-ls(1).' }],
+    ['its summary only', { SUMMARY: 'like ls(1)', DESCRIPTION: 'Plain.' }],
+  ])('is told to need a link exactly when the record gains one: %s', (_, texts) => {
+    for (const own of ['qsself', 'ls']) {
+      const record = { NAME: own, ...texts };
+      const linked = withCommandLinks(record, lookup) !== record;
+      expect(linksAny(referencesOf(record), lookup, own)).toBe(linked);
+    }
   });
 });

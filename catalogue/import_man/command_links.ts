@@ -62,6 +62,34 @@ export function linkedText(text: string, lookup: CommandLookup, own: string): st
 // NAME is the name itself; SUMMARY is shown as plain text too, and holds no markup.
 const UNLINKED = new Set(['NAME', 'SUMMARY']);
 
+/**
+ * The references of a record's texts that could become links, each once, as one text
+ * ("ls(1) printf(3)", held by the import for every page): where none names a command of
+ * the import other than the record's own, the record stays as it is.
+ */
+export function referencesOf(record: CommandFile): string {
+  const found = new Set<string>();
+  for (const [column, value] of Object.entries(record)) {
+    if (UNLINKED.has(column)) continue;
+    for (const text of Array.isArray(value) ? value : [value]) {
+      if (!SECTION.test(text)) continue;
+      for (const [, , marked, plain, section] of text.matchAll(REFERENCE)) {
+        found.add(`${marked ?? plain}(${section})`);
+      }
+    }
+  }
+  return [...found].join(' ');
+}
+
+/** Whether some of `references` (`referencesOf`) would be a link in the record of `own`. */
+export const linksAny = (references: string, lookup: CommandLookup, own: string): boolean =>
+  references !== '' &&
+  references.split(' ').some((reference) => {
+    const open = reference.lastIndexOf('(');
+    const target = lookup(reference.slice(0, open), reference.slice(open + 1, -1));
+    return target !== undefined && target !== own;
+  });
+
 /** The record with its references marked; the same record when it has none. */
 export function withCommandLinks(record: CommandFile, lookup: CommandLookup): CommandFile {
   let changed = false;

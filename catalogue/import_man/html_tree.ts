@@ -70,14 +70,13 @@ const spanOf = (value: string | undefined): number | undefined => {
   return Number.isInteger(span) && span > 1 ? Math.min(span, 1000) : undefined;
 };
 
-function spansOf(attributes: Record<string, string>): Pick<Element, 'rowspan' | 'colspan'> {
-  if (attributes.rowspan === undefined && attributes.colspan === undefined) return {};
-  const spans: Pick<Element, 'rowspan' | 'colspan'> = {};
+/** Gives a table cell its spans, where it has them. */
+function addSpans(element: Element, attributes: Record<string, string>): void {
+  if (attributes.rowspan === undefined && attributes.colspan === undefined) return;
   const rowspan = spanOf(attributes.rowspan);
   const colspan = spanOf(attributes.colspan);
-  if (rowspan !== undefined) spans.rowspan = rowspan;
-  if (colspan !== undefined) spans.colspan = colspan;
-  return spans;
+  if (rowspan !== undefined) element.rowspan = rowspan;
+  if (colspan !== undefined) element.colspan = colspan;
 }
 
 export function parseFragment(html: string): Element {
@@ -100,10 +99,10 @@ export function parseFragment(html: string): Element {
           cls,
           children: [],
           href: attributes.href,
-          ...spansOf(attributes),
           bold: bold || BOLD_TAGS.has(tag),
           italic: italic || ITALIC_TAGS.has(tag),
         };
+        addSpans(element, attributes);
         open[open.length - 1].children.push(element);
         open.push(element);
       },

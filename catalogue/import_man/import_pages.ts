@@ -240,7 +240,7 @@ export async function importManPages(options: ImportOptions): Promise<ImportSumm
       file: path.join(options.out, fileFor(entry.name)),
     }));
     const index = new ImportIndex(named);
-    const failed = await writeNamed(named, stage, index.finish, options.signal);
+    const failed = await writeNamed(named, stage, index, options.signal);
     const written = tally(pages, named, failed, skipped);
     return {
       read: pages.length,

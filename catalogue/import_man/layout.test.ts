@@ -115,6 +115,11 @@ describe('keeping words whole', () => {
     ],
     ['a word without a hyphen', 'plain words', 'plain words'],
     [
+      'a long word that still fits a card, held whole',
+      'an internationalization-ready <i>text</i>',
+      `an ${nowrap('internationalization-ready')} <i>text</i>`,
+    ],
+    [
       'words held by no-break blanks, copied with ordinary ones',
       'e.g.\u00a0this',
       nowrap('e.g. this'),

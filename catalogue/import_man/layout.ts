@@ -4,7 +4,7 @@
  * standard elements, so that it keeps that shape on any screen. The page's line rules
  * leave it as it is: no line feed where they would break or join, no run of blanks.
  */
-import { CARD_COLUMNS, textColumns } from './word_widths';
+import { BOLD_WIDTHS, CARD_COLUMNS, REGULAR_WIDTHS, textColumns } from './word_widths';
 
 /** One line of an HTML fragment: escaped text with <b> and <i>, blanks collapsed. */
 export type Inline = string;
@@ -136,6 +136,8 @@ function writeWord(word: string[], open: string[], room?: number): string {
  * the line) and may break there and at its other break points.
  */
 export function wordsKeptWhole(line: Inline, room = CARD_COLUMNS, leading = true): Inline {
+  const kept = keptWholeInOnePass(line, room, leading);
+  if (kept !== undefined) return kept;
   const tokens = apartWhereWide(line.match(TOKENS) ?? [], room);
   const open: string[] = [];
   let out = '';
@@ -151,7 +153,88 @@ export function wordsKeptWhole(line: Inline, room = CARD_COLUMNS, leading = true
     if (whole) out += `${closing(open)}</span>${open.join('')}`;
     out += blank;
   });
-  return out.replace(/<(b|i)><\/\1>/g, '');
+  return out.replace(EMPTY_STYLE, '');
+}
+
+const EMPTY_STYLE = /<(b|i)><\/\1>/g;
+// No character is wider than this many columns, bold or not: a "W", or a wide letter.
+const WIDEST = Math.max(
+  ...[...REGULAR_WIDTHS, ...BOLD_WIDTHS].map((width) => width / 100),
+  textColumns('\u1100', false),
+  textColumns('\u0100', false),
+);
+
+const isBlankCode = (code: number): boolean =>
+  code === 32 || code === 9 || code === 10 || code === 12 || code === 13;
+const isHyphenCode = (code: number): boolean => code === 0x2d || code === 0x2010;
+// What "." does not match after a hyphen (the others are blanks).
+const isLineEndCode = (code: number): boolean => code === 0x2028 || code === 0x2029;
+
+const NO_TAGS: readonly string[] = [];
+
+/**
+ * `wordsKeptWhole` for a line without no-break blanks, in one pass: each word is written
+ * as it is, one with a hyphen inside a no-wrap span. A word is measured only when it could
+ * be wider than the `room`, each character of its text (an entity's too) taken as the
+ * widest. Undefined for a line with a no-break blank or a "<" that is no tag.
+ */
+function keptWholeInOnePass(line: Inline, room: number, leading: boolean): Inline | undefined {
+  const most = Math.floor((room - 0.01) / WIDEST);
+  const open: string[] = [];
+  let out = '';
+  // Whether no text has come yet on the line, so a wide word needs no break before it.
+  let first = leading;
+  // The start of the line not yet written out, and of the word going on.
+  let written = 0;
+  let word = -1;
+  let length = 0;
+  let hyphen = false;
+  let tagsBefore = NO_TAGS;
+  const endWord = (end: number): void => {
+    const tokens = length > most ? (line.slice(word, end).match(TOKENS) ?? []) : undefined;
+    if (tokens !== undefined && columnsOf(tokens, tagsBefore) > room) {
+      out += `${line.slice(written, word)}${first ? '' : BEFORE_WIDE}`;
+      out += writeWord(tokens, [...tagsBefore], room);
+      written = end;
+    } else if (hyphen) {
+      out += `${line.slice(written, word)}${closing(tagsBefore)}${NOWRAP}${tagsBefore.join('')}`;
+      out += `${line.slice(word, end)}${closing(open)}</span>${open.join('')}`;
+      written = end;
+    }
+    first &&= length === 0;
+    word = -1;
+  };
+  // The text's code before the one at hand, in the same word: -1 for none.
+  let before = -1;
+  for (let k = 0; k < line.length; k += 1) {
+    const code = line.charCodeAt(k);
+    if (isBlankCode(code)) {
+      if (word >= 0) endWord(k);
+      continue;
+    }
+    if (word < 0) {
+      word = k;
+      length = 0;
+      hyphen = false;
+      before = -1;
+      tagsBefore = open.length === 0 ? NO_TAGS : [...open];
+    }
+    if (code === 0x3c) {
+      // A tag takes no room.
+      const end = line.indexOf('>', k);
+      if (end < 0) return undefined;
+      follow(open, line.slice(k, end + 1));
+      k = end;
+      continue;
+    }
+    if (code === 0xa0) return undefined;
+    length += 1;
+    if (before >= 0 && isHyphenCode(before) && !isLineEndCode(code)) hyphen = true;
+    before = code;
+  }
+  if (word >= 0) endWord(line.length);
+  out += line.slice(written);
+  return out.includes('></') ? out.replace(EMPTY_STYLE, '') : out;
 }
 
 /** Each word of `tokens` (its tags and texts) with the blank after it. */

@@ -4,12 +4,14 @@ import { writeFileSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
 import { chunksOf } from '../data/chunks';
+import { referencesOf } from './command_links';
 import { convertPage } from './convert';
 import { IncludeFinder } from './includes';
 import { readPage, type PageInput } from './page_input';
 import type { BatchRequest, PageOutcome, WorkerRequest, WorkerMessage } from './pool';
 import { closeLaunchers, type Rendered, renderPages } from './render';
 import { notWritten } from './written';
+import { entryOf } from './written_index';
 
 const port = parentPort;
 if (port === null) throw new Error('man_worker runs as a worker thread of the import pool');
@@ -82,7 +84,8 @@ function convertRun({ id, pages }: BatchRequest, { inputs, rendered }: RunOf, te
     } catch (error) {
       return settle(index, { skipped: notWritten(error) });
     }
-    settle(index, { page: { name: record.NAME, title, entries, lostWords, gluedWords } });
+    const page = { name: record.NAME, title, entries, lostWords, gluedWords };
+    settle(index, { page: { ...page, references: referencesOf(record), entry: entryOf(record) } });
   });
 }
 

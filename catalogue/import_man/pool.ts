@@ -2,6 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import type { IndexEntry } from '../data/command_index';
 import type { ConvertedPage } from './convert';
 import { type ImportBounds, seconds } from './bounds';
 import type { Renderer } from './render';
@@ -26,10 +27,13 @@ export type BatchRequest = {
 /**
  * A converted page as the worker hands it over, its command file already written to the
  * page's `staged` file: the importer's thread neither makes nor holds any page's text.
- * `entries` are its NAME's, for its other names.
+ * `entries` are its NAME's, for its other names; `references` and `entry` (its index entry,
+ * for a file the service reads) tell whether the file can go to its name as it is.
  */
 export type ImportedPage = Pick<ConvertedPage, 'title' | 'entries' | 'lostWords' | 'gluedWords'> & {
   name: string;
+  references: string;
+  entry?: IndexEntry;
 };
 export type PageOutcome = { page: ImportedPage } | { skipped: string };
 /** A batch to import, or the word that no batch follows. */
@@ -90,7 +94,9 @@ class Lane {
       execArgv: [],
       resourceLimits: {
         maxOldGenerationSizeMb: this.options.bounds.workerHeapMb,
-        maxYoungGenerationSizeMb: 8,
+        // Each MB here is about 4 MB more of the whole import's peak, for 8 workers; less
+        // costs the collector more time. 6 keeps the import under 450 MB.
+        maxYoungGenerationSizeMb: 6,
       },
     });
   }

@@ -58,11 +58,10 @@ function visitManual(
   terminal: readonly string[],
   visit: (word: string, inBody: boolean) => void,
 ): void {
-  const lines = terminal.map((line) => (RULE.test(line) ? line.replace(RULES, ' ') : line));
-  const last = lines.findLastIndex((line) => line.trim() !== '');
+  const last = terminal.findLastIndex((line) => line.trim() !== '');
   let heading = '';
-  for (let index = 0; index < lines.length; index += 1) {
-    const line = lines[index];
+  for (let index = 0; index < terminal.length; index += 1) {
+    const line = RULE.test(terminal[index]) ? terminal[index].replace(RULES, ' ') : terminal[index];
     const found = line.match(WORD);
     if (found === null) continue;
     // The title line, the foot and the headings are outside the body.
@@ -118,19 +117,15 @@ export function pageBodyWords(record: CommandRecord): string[] {
 // are read from the page's parts.
 const OWN_TAG = `<\\/?(?:b|i|span|wbr|br|p|dl|dt|dd|pre|section|table|tr|td)(?: style="[^"<>]*"| class="${BEFORE_WIDE_CLASS}")?>`;
 const FOREIGN_MARKUP = new RegExp(`\\u0000|<(?!${OWN_TAG.slice(1)})|&(?!(?:amp|lt|gt|#32);)`);
-// What the page shows for its own markup: an inline tag nothing, a block or a break a
-// blank, an escape its letter.
-const OWN_MARKUP = new RegExp(`${OWN_TAG}|&(?:lt|gt|amp|#32);`, 'g');
-const BLOCK_TAG = /^<(\/?)(p|dl|dt|dd|pre|section|table|tr|td)[ >]/;
+// In own markup every "<" starts one of its tags: these are its block tags.
+const BLOCK_TAGS = /<(\/?)(p|dl|dt|dd|pre|section|table|tr|td)[ >]/g;
 
-/** Whether each block of `text` closes where it opens: a stray closing tag would go. */
+/** Whether each block of `text`, of own markup, closes where it opens: a stray closing tag would go. */
 function blocksClosed(text: string): boolean {
   const open: string[] = [];
-  for (const [tag] of text.matchAll(OWN_MARKUP)) {
-    const block = BLOCK_TAG.exec(tag);
-    if (block === null) continue;
-    if (block[1] === '') open.push(block[2]);
-    else if (open.pop() !== block[2]) return false;
+  for (const [, closes, block] of text.matchAll(BLOCK_TAGS)) {
+    if (closes === '') open.push(block);
+    else if (open.pop() !== block) return false;
   }
   return open.length === 0;
 }
@@ -142,10 +137,25 @@ const isOwnMarkup = (record: CommandRecord): boolean =>
     return !FOREIGN_MARKUP.test(text) && (!text.includes('</') || blocksClosed(text));
   });
 
-const INLINE_TAG = /^<\/?(?:b|i|span|wbr)[ >]/;
-const ESCAPES: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&amp;': '&', '&#32;': ' ' };
-const MARKUP_START = /[<&]/;
-const shownOf = (markup: string): string => ESCAPES[markup] ?? (INLINE_TAG.test(markup) ? '' : ' ');
+// In own markup every "<" starts one of its tags and every "&" one of its escapes: the
+// inline tags go, then the others become blanks, then the escapes their letters ("&amp;"
+// last, so that "&amp;lt;" reads "&lt;"). A pass of each is far cheaper than one pass
+// that asks of every piece of markup what it shows.
+const INLINE_TAGS = /<\/?(?:b|i|span|wbr)(?: style="[^"<>]*")?>/g;
+const OTHER_TAGS = /<[^>]*>/g;
+
+/** The text the page shows for a text of its own markup. */
+function shownOfOwn(lined: string): string {
+  if (!lined.includes('<') && !lined.includes('&')) return lined;
+  const text = lined.replace(INLINE_TAGS, '').replace(OTHER_TAGS, ' ');
+  return text.includes('&')
+    ? text
+        .replaceAll('&lt;', '<')
+        .replaceAll('&gt;', '>')
+        .replaceAll('&#32;', ' ')
+        .replaceAll('&amp;', '&')
+    : text;
+}
 
 /** Adds the words of the app's page body of `record` to `words`. */
 function addBodyWords(record: CommandRecord, words: string[]): void {
@@ -153,7 +163,7 @@ function addBodyWords(record: CommandRecord, words: string[]): void {
   // Each part stands apart from the next, and its heading from its text, by the page's tags.
   for (const { heading, lined } of bodyParts(record)) {
     addWords(heading, words);
-    addWords(MARKUP_START.test(lined) ? lined.replace(OWN_MARKUP, shownOf) : lined, words);
+    addWords(shownOfOwn(lined), words);
   }
 }
 
@@ -204,15 +214,23 @@ function startsSome(sorted: string[], prefix: string): boolean {
   return next?.startsWith(prefix) ?? false;
 }
 
-/** Shown words that are two or more words of the manual in a row with no gap between. */
-function gluedWords(manual: string[], shown: string[], known: ReadonlySet<string>): string[] {
-  const unknown = new Set(shown.filter((word) => !known.has(word)));
+/**
+ * Shown words that are two or more words of the manual in a row with no gap between; only
+ * words the manual's body left over (`left`) can be such, once the manual lacks them.
+ */
+function gluedWords(manual: string[], shown: string[], left: Map<string, number>): string[] {
+  const unknown = new Set<string>();
+  for (const [word, count] of left) if (count > 0) unknown.add(word);
+  if (unknown.size === 0) return [];
+  for (const word of manual) unknown.delete(word);
   if (unknown.size === 0) return [];
   // Words are joined only while they start an unknown word: most of the manual starts none.
   const sorted = [...unknown].sort();
+  const firsts = new Set(sorted.map((word) => word.charCodeAt(0)));
   const runs = new Set<string>();
   for (let start = 0; start < manual.length; start += 1) {
     let run = manual[start];
+    if (!firsts.has(run.charCodeAt(0))) continue;
     const last = Math.min(manual.length, start + LONGEST_GLUE);
     for (let end = start + 1; end < last && startsSome(sorted, run); end += 1) {
       run += manual[end];
@@ -246,13 +264,11 @@ export function checkWords(terminal: readonly string[], record: CommandRecord): 
   const shown = shownWords(record);
   // One pass over the manual's words: each of its body takes one of the page's.
   const left = tally(shown);
-  const known = new Set<string>();
   const all: string[] = [];
   const lost: string[] = [];
   visitManual(terminal, (word, inBody) => {
     all.push(word);
-    known.add(word);
     if (inBody && !take(left, word)) lost.push(word);
   });
-  return { lost, glued: gluedWords(all, shown, known) };
+  return { lost, glued: gluedWords(all, shown, left) };
 }

@@ -7,7 +7,16 @@ import type { Block, ListItem } from './layout';
 
 type Alike = { at: number[]; passed: number };
 
-const wordKey = (line: string): string => line.replace(/\s+/g, ' ').trim();
+// Most lines of the text have no run of blanks but their indent.
+const OTHER_BLANKS = /\s\s|[^\S ]/;
+const wordKey = (line: string): string => {
+  const trimmed = line.trim();
+  return OTHER_BLANKS.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
+};
+const firstWord = (key: string): string => {
+  const blank = key.indexOf(' ');
+  return blank < 0 ? key : key.slice(0, blank);
+};
 const indentOf = (line: string): number => line.length - line.trimStart().length;
 
 /** Where the lines of a page's text stand, found by their words, each passed once. */
@@ -19,25 +28,30 @@ export class TextIndents {
 
   constructor(private readonly terminal: readonly string[]) {}
 
-  // Read on the first question: most pages have no literal lines to ask about.
-  private read(key: (line: string) => string): Map<string, Alike> {
+  // Read on the first question: a page without paragraphs or lists asks none.
+  private read(): void {
     const lines = new Map<string, Alike>();
+    const starts = new Map<string, Alike>();
+    const add = (map: Map<string, Alike>, key: string, index: number): void => {
+      const alike = map.get(key);
+      if (alike === undefined) map.set(key, { at: [index], passed: 0 });
+      else alike.at.push(index);
+    };
     this.terminal.forEach((line, index) => {
-      const found = key(line);
-      if (found === '') return;
-      const alike = lines.get(found) ?? { at: [], passed: 0 };
-      alike.at.push(index);
-      lines.set(found, alike);
+      const key = wordKey(line);
+      if (key === '') return;
+      add(lines, key, index);
+      add(starts, firstWord(key), index);
     });
-    return lines;
+    this.lines = lines;
+    this.starts = starts;
   }
 
-  /** The lines of `alike` from the cursor on; the cursor only moves on. */
-  private *ahead(alike: Alike | undefined): Generator<number> {
-    if (alike === undefined) return;
+  /** Where the lines of `alike` from the cursor on start in its list; the cursor only moves on. */
+  private ahead(alike: Alike): number {
     while (alike.passed < alike.at.length && alike.at[alike.passed] < this.cursor)
       alike.passed += 1;
-    for (let k = alike.passed; k < alike.at.length; k += 1) yield alike.at[k];
+    return alike.passed;
   }
 
   /**
@@ -45,11 +59,18 @@ export class TextIndents {
    * `line`, if it comes `within` so many lines.
    */
   next(line: string, within = Infinity): number | undefined {
-    this.lines ??= this.read(wordKey);
-    for (const found of this.ahead(this.lines.get(wordKey(line)))) {
-      if (found - this.cursor >= within) return undefined;
-      this.cursor = found + 1;
-      return indentOf(this.terminal[found]);
+    if (this.lines === undefined) this.read();
+    const alike = this.lines?.get(wordKey(line));
+    const found = alike?.at[this.ahead(alike)];
+    if (found === undefined || found - this.cursor >= within) return undefined;
+    this.cursor = found + 1;
+    return indentOf(this.terminal[found]);
+  }
+
+  /** The first line after `index` with words. */
+  private lineAfter(index: number): string | undefined {
+    for (let k = index + 1; k < this.terminal.length; k += 1) {
+      if (this.terminal[k].trim() !== '') return this.terminal[k];
     }
     return undefined;
   }
@@ -61,8 +82,11 @@ export class TextIndents {
   item(term: string): { column: number; indent: number; shared: boolean } | undefined {
     const words = wordKey(term).split(' ');
     if (words[0] === '') return undefined;
-    this.starts ??= this.read((line) => wordKey(line).split(' ')[0]);
-    for (const found of this.ahead(this.starts.get(words[0]))) {
+    if (this.starts === undefined) this.read();
+    const alike = this.starts?.get(words[0]);
+    if (alike === undefined) return undefined;
+    for (let k = this.ahead(alike); k < alike.at.length; k += 1) {
+      const found = alike.at[k];
       const line = this.terminal[found];
       const start = indentOf(line);
       const end = termEnd(line, start, words);
@@ -72,7 +96,7 @@ export class TextIndents {
       if (rest.trim() !== '') {
         return { column: start, indent: end + indentOf(rest) - start, shared: true };
       }
-      const under = this.terminal.slice(found + 1).find((next) => next.trim() !== '');
+      const under = this.lineAfter(found);
       const indent = under === undefined ? 0 : indentOf(under) - start;
       return indent > 0 ? { column: start, indent, shared: false } : undefined;
     }

@@ -2,8 +2,8 @@
  * Each page's command file waits in a stage folder of the output until every page's names
  * are known, then moves to its name, on the same disk, in one step.
  */
-import { mkdtempSync } from 'node:fs';
-import { readFile, rename } from 'node:fs/promises';
+import { mkdtempSync, readFileSync, renameSync } from 'node:fs';
+import { setImmediate } from 'node:timers/promises';
 import path from 'node:path';
 
 import type { CommandFile } from '../data/record';
@@ -31,14 +31,19 @@ function namedRecord(page: CommandFile, name: string, summary: string | undefine
 
 // Files written at once: enough to keep the file system's threads busy.
 const WRITES_AT_ONCE = 32;
+// Pages between two looks at the signal. A page's file is read and moved without a wait:
+// each of the file system's promises costs more on this thread than the call itself.
+const PAGES_BETWEEN_LOOKS = 64;
 
 /** `work` over the items, a few at a time, stopping early when `signal` says so. */
 async function inTurn<T>(items: T[], work: (item: T) => Promise<void>, signal?: AbortSignal) {
   let next = 0;
   const lane = async (): Promise<void> => {
     while (next < items.length) {
+      // A signal is heard only between the event loop's turns.
+      if (next % PAGES_BETWEEN_LOOKS === 0) await setImmediate();
       signal?.throwIfAborted();
-      await work(items[next++]);
+      if (next < items.length) await work(items[next++]);
     }
   };
   await Promise.all(Array.from({ length: WRITES_AT_ONCE }, lane));
@@ -46,8 +51,14 @@ async function inTurn<T>(items: T[], work: (item: T) => Promise<void>, signal?: 
 
 export type ToWrite = Named & { file: string };
 
-/** A record's last change before it is written; the same record for none. */
-export type Finish = (record: CommandFile, entry: ToWrite) => CommandFile;
+/**
+ * A record's last change before it is written (`finish`: the same record for none), and
+ * whether a page's own file needs none (`unchanged`), known without reading it.
+ */
+export type Finish = {
+  finish: (record: CommandFile, entry: ToWrite) => CommandFile;
+  unchanged: (entry: ToWrite) => boolean;
+};
 
 /**
  * Moves each page's staged file to its names: first a copy under each other name, with
@@ -57,7 +68,7 @@ export type Finish = (record: CommandFile, entry: ToWrite) => CommandFile;
 export async function writeNamed(
   named: ToWrite[],
   stage: string,
-  finish: Finish,
+  { finish, unchanged }: Finish,
   signal?: AbortSignal,
 ): Promise<Map<string, string>> {
   const byPage = new Map<string, ToWrite[]>();
@@ -74,10 +85,14 @@ export async function writeNamed(
       let page: CommandFile | undefined;
       for (const entry of entries.sort((a, b) => Number(own(a)) - Number(own(b)))) {
         try {
-          page ??= JSON.parse(await readFile(staged, 'utf8')) as CommandFile;
+          if (own(entry) && unchanged(entry)) {
+            renameSync(staged, entry.file);
+            continue;
+          }
+          page ??= JSON.parse(readFileSync(staged, 'utf8')) as CommandFile;
           const record = own(entry) ? page : namedRecord(page, entry.name, entry.summary);
           const finished = finish(record, entry);
-          if (finished === page) await rename(staged, entry.file);
+          if (finished === page) renameSync(staged, entry.file);
           else await writeWhole(entry.file, `${JSON.stringify(finished, null, 2)}\n`);
         } catch (error) {
           failed.set(entry.file, notWritten(error));

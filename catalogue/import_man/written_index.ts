@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { check, COMMAND_FILE } from '../../contract/catalogue_schema';
 import { INDEX_FILE } from '../../contract/command_index';
 import { indexEntry, type IndexEntry, writeIndexFile } from '../data/command_index';
-import { commandLookup, type CommandLookup, withCommandLinks } from './command_links';
+import { commandLookup, type CommandLookup, linksAny, withCommandLinks } from './command_links';
 import type { CommandFile } from '../data/record';
 import type { Finish, ToWrite } from './written';
 
@@ -19,7 +19,7 @@ export type WrittenIndex = { file: string; commands: number; bytes: number; seco
 const byUtf8 = (a: IndexEntry, b: IndexEntry): number =>
   Buffer.compare(Buffer.from(a.NAME), Buffer.from(b.NAME));
 
-export class ImportIndex {
+export class ImportIndex implements Finish {
   private readonly lookup: CommandLookup;
   private readonly entries = new Map<string, IndexEntry>();
   private milliseconds = 0;
@@ -29,12 +29,23 @@ export class ImportIndex {
   }
 
   /** The record with its links, its index entry kept by the file it goes to. */
-  readonly finish: Finish = (record, { file }) => {
+  readonly finish: Finish['finish'] = (record, { file }) => {
     const linked = withCommandLinks(record, this.lookup);
     const started = performance.now();
     this.entries.set(file, indexEntry(served(linked)));
     this.milliseconds += performance.now() - started;
     return linked;
+  };
+
+  /**
+   * Whether the page's own command file goes as its worker wrote it, no reference of it
+   * leading to another command: its entry, which the worker made, is kept then.
+   */
+  readonly unchanged: Finish['unchanged'] = ({ file, name, converted }) => {
+    const { entry, references } = converted;
+    if (entry === undefined || linksAny(references, this.lookup, name)) return false;
+    this.entries.set(file, entry);
+    return true;
   };
 
   /** Writes the index of every command file written (none that the disk refused), by name. */
@@ -59,4 +70,13 @@ function served(record: CommandFile) {
   const file = check(COMMAND_FILE, record);
   if (!file.ok) throw new Error(`${record.NAME}: ${file.problem}`);
   return file.value;
+}
+
+/** The index entry of a command file as it is written, or undefined for one the service refuses. */
+export function entryOf(record: CommandFile): IndexEntry | undefined {
+  try {
+    return indexEntry(served(record));
+  } catch {
+    return undefined;
+  }
 }
