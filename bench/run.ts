@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, one after another; `npm run bench -- NAME` runs those whose
-// file name holds NAME. Prints the lines that miss their aims at the end and exits 1 when any
+// file name holds NAME, and what follows the first "--" option goes to each of them
+// (`npm run bench -- import_man --workers 4`). Prints the lines that miss their aims at the end and exits 1 when any
 // does, or when a benchmark fails.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,7 +10,7 @@ import readline from 'node:readline';
 const MISS = 'MISSES aim';
 
 /** Runs one benchmark, echoing its output; the lines that missed, or its failure. */
-function runBenchmark(file: string): Promise<string[]> {
+function runBenchmark(file: string, options: string[]): Promise<string[]> {
   const child = spawn(
     process.execPath,
     [
@@ -18,6 +19,7 @@ function runBenchmark(file: string): Promise<string[]> {
       '--import',
       'tsx',
       path.join(__dirname, file),
+      ...options,
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -34,7 +36,10 @@ function runBenchmark(file: string): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const firstOption = args.findIndex((arg) => arg.startsWith('--'));
+  const wanted = firstOption < 0 ? args : args.slice(0, firstOption);
+  const options = firstOption < 0 ? [] : args.slice(firstOption);
   const files = fs
     .readdirSync(__dirname)
     .filter((file) => file.endsWith('.bench.ts'))
@@ -44,7 +49,7 @@ async function main(): Promise<void> {
   const missed: string[] = [];
   for (const file of files) {
     console.log(`# ${file}`);
-    missed.push(...(await runBenchmark(file)));
+    missed.push(...(await runBenchmark(file, options)));
   }
   console.log(
     missed.length === 0 ? '\nEvery figure within its aim.' : `\nMissed:\n${missed.join('\n')}`,
