@@ -4,6 +4,7 @@
  * standard elements, so that it keeps that shape on any screen. The page's line rules
  * leave it as it is: no line feed where they would break or join, no run of blanks.
  */
+import { BEFORE_WIDE_CLASS } from '../data/record';
 import { BOLD_WIDTHS, CARD_COLUMNS, REGULAR_WIDTHS, textColumns } from './word_widths';
 
 /** One line of an HTML fragment: escaped text with <b> and <i>, blanks collapsed. */
@@ -53,11 +54,8 @@ const NO_BREAK = /\u00a0/g;
 const isTag = (token: string): boolean => token.startsWith('<');
 const isBlank = (token: string): boolean => /^[\t\n\f\r ]/.test(token);
 const NOWRAP = '<span style="white-space:nowrap">';
-/**
- * The line break before a word wider than a phone's line, so that it starts a line and
- * breaks only where it reaches the line's end; the PDF, whose lines are wider, runs on.
- */
-export const BEFORE_WIDE_CLASS = 'before-wide';
+// Before a word wider than a phone's line, so that it breaks only where it reaches the
+// line's end.
 const BEFORE_WIDE = `<br class="${BEFORE_WIDE_CLASS}">`;
 
 /** The open tags after `tag`: an opening one is pushed, a closing one pops its own. */

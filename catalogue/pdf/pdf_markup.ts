@@ -1,7 +1,7 @@
 // A section's markup, as the page's filter keeps it, read as the blocks of a typeset page:
 // paragraphs with their indents and list marks, terms and descriptions, examples, tables.
 import { Parser } from 'htmlparser2';
-import { BEFORE_WIDE_CLASS } from '../import_man/layout';
+import { BEFORE_WIDE_CLASS } from '../data/record';
 
 export type SpanStyle = { bold: boolean; italic: boolean; mono: boolean };
 /** A piece of text in one style; "\n" in it is a line break. */
