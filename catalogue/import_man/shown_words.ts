@@ -8,8 +8,7 @@ import { bodyParts, htmlBody } from '../../app/details/command_page_document';
 import type { CommandRecord } from '../../app/store/command_table';
 import { check, COMMAND_FILE, SECTION_COLUMNS } from '../../contract/catalogue_schema';
 import { SHOWN_COLUMNS } from '../../contract/command_columns';
-import type { CommandFile } from '../data/record';
-import { BEFORE_WIDE_CLASS } from '../data/record';
+import { BEFORE_WIDE_CLASS, type CommandFile } from '../data/record';
 
 // A terminal's bold and underline: a character struck over itself, or over "_".
 const OVERSTRIKE = /[^\n]\u0008/g;
