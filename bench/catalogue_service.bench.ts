@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import {
+  COLUMNS,
   DETAILS_PATH,
   detailsRequest,
   NAMES_PATH,
@@ -31,7 +32,7 @@ import {
   type Sample,
 } from '../test/load_clients';
 import { heavyPage } from '../test/heavy_pages';
-import { statusMib } from '../test/processes';
+import { schedulerMs, statusMib } from '../test/processes';
 import {
   loadCatalogue,
   loadCatalogueOnCores,
@@ -142,9 +143,11 @@ const startServiceProcess = (dir: string): Promise<ServiceProcess> =>
 /** The floor: a plain server with every answer in memory, on plain node. */
 const startFloorProcess = (dir: string): Promise<ServiceProcess> =>
   serverProcess(
-    spawn(process.execPath, [path.join(__dirname, 'plain_catalogue_server.cjs'), dir, KEY], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    }),
+    spawn(
+      process.execPath,
+      [path.join(__dirname, 'plain_catalogue_server.cjs'), dir, KEY, COLUMNS.join(',')],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    ),
   );
 
 function serverProcess(
@@ -209,7 +212,8 @@ const LOAD_SECONDS = 5;
 const LOAD_ROUNDS = 3;
 const MIX = path.join(__dirname, 'catalogue_mix.lua');
 
-type LoadFigures = { perSecond: number; p99: number };
+/** Requests a second, p99 in ms, CPU µs per answer and ms the server's thread waited for a CPU. */
+type LoadFigures = { perSecond: number; p99: number; cpuUs: number; waitMs: number };
 
 /** The requests wrk sends, as catalogue_mix.lua reads them: the names request, then each name's details. */
 function mixFile(dir: string, names: string[]): string {
@@ -222,8 +226,10 @@ function mixFile(dir: string, names: string[]): string {
   return file;
 }
 
-/** wrk's threads and connections on `url` for a bounded time: 10% names, the rest details. */
-async function boundedLoad(url: string, requests: string): Promise<LoadFigures> {
+/** wrk's threads and connections on `server` for a bounded time: 10% names, the rest details. */
+async function boundedLoad(server: ServiceProcess, requests: string): Promise<LoadFigures> {
+  const { url, pid } = server;
+  const before = schedulerMs(pid);
   const { stdout } = await promisify(execFile)('wrk', [
     `--threads=${WRK_THREADS}`,
     `--connections=${LOAD_CONNECTIONS}`,
@@ -243,7 +249,13 @@ async function boundedLoad(url: string, requests: string): Promise<LoadFigures> 
   };
   if (done.failed > 0)
     throw new Error(`${done.failed} of ${done.requests} requests failed on ${url}`);
-  return { perSecond: done.requests / done.seconds, p99: done.p99 };
+  const after = schedulerMs(pid);
+  return {
+    perSecond: done.requests / done.seconds,
+    p99: done.p99,
+    cpuUs: ((after.runMs - before.runMs) * 1000) / done.requests,
+    waitMs: after.waitMs - before.waitMs,
+  };
 }
 
 const line = (
@@ -258,6 +270,34 @@ const line = (
     `${name}: ${subject.toFixed(1)} vs ${baseline} ${value.toFixed(1)} = ${(subject / value).toFixed(2)}x (aim ${aim}, ${ok ? 'within aim' : 'MISSES aim'})`,
   );
 
+/** The answer to one request of the mix, as bytes. */
+async function answerOf(url: string, endpoint: string, body: object): Promise<string> {
+  const answer = await fetch(url + endpoint, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return `${answer.status} ${Buffer.from(await answer.arrayBuffer()).toString('base64')}`;
+}
+
+const SAME_ANSWERS_EVERY = 97;
+
+/** Throws unless both servers give the same bytes: the names, every 97th name's details, a 404. */
+async function expectSameAnswers(a: string, b: string, names: string[]): Promise<void> {
+  const asked: [string, object][] = [
+    [NAMES_PATH, namesRequest(KEY)],
+    [DETAILS_PATH, detailsRequest(KEY, 'qs-no-such-command')],
+    ...names
+      .filter((_, i) => i % SAME_ANSWERS_EVERY === 0)
+      .map((name): [string, object] => [DETAILS_PATH, detailsRequest(KEY, name)]),
+  ];
+  for (const [endpoint, body] of asked) {
+    if ((await answerOf(a, endpoint, body)) !== (await answerOf(b, endpoint, body))) {
+      throw new Error(`the plain server and the service answer ${JSON.stringify(body)} apart`);
+    }
+  }
+}
+
 /** Rounds of the same bounded load on the floor and the service, the side going first swapped. */
 async function underLoad(
   floor: ServiceProcess,
@@ -267,9 +307,10 @@ async function underLoad(
 ): Promise<void> {
   const floorRounds: LoadFigures[] = [];
   const serviceRounds: LoadFigures[] = [];
+  await expectSameAnswers(floor.url, service.url, names);
   const requests = mixFile(work, names);
-  await boundedLoad(floor.url, requests);
-  await boundedLoad(service.url, requests);
+  await boundedLoad(floor, requests);
+  await boundedLoad(service, requests);
   for (let round = 0; round < LOAD_ROUNDS; round += 1) {
     // The side that goes first swapped each round.
     const sides = [
@@ -277,7 +318,7 @@ async function underLoad(
       [service, serviceRounds],
     ] as const;
     for (const [server, rounds] of round % 2 === 0 ? sides : [...sides].reverse()) {
-      rounds.push(await boundedLoad(server.url, requests));
+      rounds.push(await boundedLoad(server, requests));
     }
   }
   const mid = (rounds: LoadFigures[], key: keyof LoadFigures) => median(rounds.map((r) => r[key]));
@@ -299,6 +340,11 @@ async function underLoad(
     floorP99,
     '<= 1.5x',
     serviceP99 <= 1.5 * floorP99,
+  );
+  // No aim: how much of a gap is the answers' own work, and how much the machine's other work.
+  const [floorCpu, serviceCpu] = [mid(floorRounds, 'cpuUs'), mid(serviceRounds, 'cpuUs')];
+  console.log(
+    `CPU per answer, µs, every thread: ${serviceCpu.toFixed(1)} vs plain in-memory server ${floorCpu.toFixed(1)} = ${(serviceCpu / floorCpu).toFixed(2)}x; waiting for a CPU, ms a round: ${mid(serviceRounds, 'waitMs').toFixed(0)} vs ${mid(floorRounds, 'waitMs').toFixed(0)}`,
   );
 }
 
