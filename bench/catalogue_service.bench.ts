@@ -211,6 +211,10 @@ const LOAD_CONNECTIONS = 32;
 const LOAD_SECONDS = 5;
 const LOAD_ROUNDS = 3;
 const MIX = path.join(__dirname, 'catalogue_mix.lua');
+// A round in which a server's thread waited this long for a CPU measured the machine's other
+// work more than the server: it is taken again, at most RETAKES times in all.
+const SPOILED_WAIT_MS = 0.05 * LOAD_SECONDS * 1000;
+const RETAKES = 3;
 
 /** Requests a second, p99 in ms, CPU µs per answer and ms the server's thread waited for a CPU. */
 type LoadFigures = { perSecond: number; p99: number; cpuUs: number; waitMs: number };
@@ -305,24 +309,32 @@ async function underLoad(
   names: string[],
   work: string,
 ): Promise<void> {
+  const other = (side: ServiceProcess): ServiceProcess => (side === floor ? service : floor);
   const floorRounds: LoadFigures[] = [];
   const serviceRounds: LoadFigures[] = [];
   await expectSameAnswers(floor.url, service.url, names);
   const requests = mixFile(work, names);
   await boundedLoad(floor, requests);
   await boundedLoad(service, requests);
-  for (let round = 0; round < LOAD_ROUNDS; round += 1) {
+  let retaken = 0;
+  for (let round = 0; floorRounds.length < LOAD_ROUNDS; round += 1) {
     // The side that goes first swapped each round.
-    const sides = [
-      [floor, floorRounds],
-      [service, serviceRounds],
-    ] as const;
-    for (const [server, rounds] of round % 2 === 0 ? sides : [...sides].reverse()) {
-      rounds.push(await boundedLoad(server, requests));
+    const first = round % 2 === 0 ? floor : service;
+    const [a, b] = [await boundedLoad(first, requests), await boundedLoad(other(first), requests)];
+    const [floorRound, serviceRound] = first === floor ? [a, b] : [b, a];
+    const waited = Math.max(floorRound.waitMs, serviceRound.waitMs);
+    if (waited > SPOILED_WAIT_MS && retaken < RETAKES) {
+      retaken += 1;
+      console.log(
+        `round taken again: the threads waited for a CPU ${serviceRound.waitMs.toFixed(0)} ms (service) and ${floorRound.waitMs.toFixed(0)} ms (plain server) of ${LOAD_SECONDS} s`,
+      );
+      continue;
     }
+    floorRounds.push(floorRound);
+    serviceRounds.push(serviceRound);
   }
   const mid = (rounds: LoadFigures[], key: keyof LoadFigures) => median(rounds.map((r) => r[key]));
-  const load = `wrk, ${WRK_THREADS} threads, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s, median of ${LOAD_ROUNDS}, load average ${os.loadavg()[0].toFixed(1)}`;
+  const load = `wrk, ${WRK_THREADS} threads, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s, median of ${LOAD_ROUNDS}, ${retaken} taken again, load average ${os.loadavg()[0].toFixed(1)}`;
   const [floorRate, serviceRate] = [mid(floorRounds, 'perSecond'), mid(serviceRounds, 'perSecond')];
   line(
     `throughput, requests/s (${load})`,
