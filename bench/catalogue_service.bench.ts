@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import {
+  COLUMNS,
   DETAILS_PATH,
   detailsRequest,
   NAMES_PATH,
@@ -31,7 +32,7 @@ import {
   type Sample,
 } from '../test/load_clients';
 import { heavyPage } from '../test/heavy_pages';
-import { statusMib } from '../test/processes';
+import { schedulerMs, statusMib } from '../test/processes';
 import {
   loadCatalogue,
   loadCatalogueOnCores,
@@ -142,9 +143,11 @@ const startServiceProcess = (dir: string): Promise<ServiceProcess> =>
 /** The floor: a plain server with every answer in memory, on plain node. */
 const startFloorProcess = (dir: string): Promise<ServiceProcess> =>
   serverProcess(
-    spawn(process.execPath, [path.join(__dirname, 'plain_catalogue_server.cjs'), dir, KEY], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    }),
+    spawn(
+      process.execPath,
+      [path.join(__dirname, 'plain_catalogue_server.cjs'), dir, KEY, COLUMNS.join(',')],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    ),
   );
 
 function serverProcess(
@@ -208,8 +211,13 @@ const LOAD_CONNECTIONS = 32;
 const LOAD_SECONDS = 5;
 const LOAD_ROUNDS = 3;
 const MIX = path.join(__dirname, 'catalogue_mix.lua');
+// A round in which a server's thread waited this long for a CPU measured the machine's other
+// work more than the server: it is taken again, at most RETAKES times in all.
+const SPOILED_WAIT_MS = 0.05 * LOAD_SECONDS * 1000;
+const RETAKES = 3;
 
-type LoadFigures = { perSecond: number; p99: number };
+/** Requests a second, p99 in ms, CPU µs per answer and ms the server's thread waited for a CPU. */
+type LoadFigures = { perSecond: number; p99: number; cpuUs: number; waitMs: number };
 
 /** The requests wrk sends, as catalogue_mix.lua reads them: the names request, then each name's details. */
 function mixFile(dir: string, names: string[]): string {
@@ -222,8 +230,10 @@ function mixFile(dir: string, names: string[]): string {
   return file;
 }
 
-/** wrk's threads and connections on `url` for a bounded time: 10% names, the rest details. */
-async function boundedLoad(url: string, requests: string): Promise<LoadFigures> {
+/** wrk's threads and connections on `server` for a bounded time: 10% names, the rest details. */
+async function boundedLoad(server: ServiceProcess, requests: string): Promise<LoadFigures> {
+  const { url, pid } = server;
+  const before = schedulerMs(pid);
   const { stdout } = await promisify(execFile)('wrk', [
     `--threads=${WRK_THREADS}`,
     `--connections=${LOAD_CONNECTIONS}`,
@@ -243,7 +253,13 @@ async function boundedLoad(url: string, requests: string): Promise<LoadFigures> 
   };
   if (done.failed > 0)
     throw new Error(`${done.failed} of ${done.requests} requests failed on ${url}`);
-  return { perSecond: done.requests / done.seconds, p99: done.p99 };
+  const after = schedulerMs(pid);
+  return {
+    perSecond: done.requests / done.seconds,
+    p99: done.p99,
+    cpuUs: ((after.runMs - before.runMs) * 1000) / done.requests,
+    waitMs: after.waitMs - before.waitMs,
+  };
 }
 
 const line = (
@@ -258,6 +274,34 @@ const line = (
     `${name}: ${subject.toFixed(1)} vs ${baseline} ${value.toFixed(1)} = ${(subject / value).toFixed(2)}x (aim ${aim}, ${ok ? 'within aim' : 'MISSES aim'})`,
   );
 
+/** The answer to one request of the mix, as bytes. */
+async function answerOf(url: string, endpoint: string, body: object): Promise<string> {
+  const answer = await fetch(url + endpoint, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return `${answer.status} ${Buffer.from(await answer.arrayBuffer()).toString('base64')}`;
+}
+
+const SAME_ANSWERS_EVERY = 97;
+
+/** Throws unless both servers give the same bytes: the names, every 97th name's details, a 404. */
+async function expectSameAnswers(a: string, b: string, names: string[]): Promise<void> {
+  const asked: [string, object][] = [
+    [NAMES_PATH, namesRequest(KEY)],
+    [DETAILS_PATH, detailsRequest(KEY, 'qs-no-such-command')],
+    ...names
+      .filter((_, i) => i % SAME_ANSWERS_EVERY === 0)
+      .map((name): [string, object] => [DETAILS_PATH, detailsRequest(KEY, name)]),
+  ];
+  for (const [endpoint, body] of asked) {
+    if ((await answerOf(a, endpoint, body)) !== (await answerOf(b, endpoint, body))) {
+      throw new Error(`the plain server and the service answer ${JSON.stringify(body)} apart`);
+    }
+  }
+}
+
 /** Rounds of the same bounded load on the floor and the service, the side going first swapped. */
 async function underLoad(
   floor: ServiceProcess,
@@ -265,23 +309,32 @@ async function underLoad(
   names: string[],
   work: string,
 ): Promise<void> {
+  const other = (side: ServiceProcess): ServiceProcess => (side === floor ? service : floor);
   const floorRounds: LoadFigures[] = [];
   const serviceRounds: LoadFigures[] = [];
+  await expectSameAnswers(floor.url, service.url, names);
   const requests = mixFile(work, names);
-  await boundedLoad(floor.url, requests);
-  await boundedLoad(service.url, requests);
-  for (let round = 0; round < LOAD_ROUNDS; round += 1) {
+  await boundedLoad(floor, requests);
+  await boundedLoad(service, requests);
+  let retaken = 0;
+  for (let round = 0; floorRounds.length < LOAD_ROUNDS; round += 1) {
     // The side that goes first swapped each round.
-    const sides = [
-      [floor, floorRounds],
-      [service, serviceRounds],
-    ] as const;
-    for (const [server, rounds] of round % 2 === 0 ? sides : [...sides].reverse()) {
-      rounds.push(await boundedLoad(server.url, requests));
+    const first = round % 2 === 0 ? floor : service;
+    const [a, b] = [await boundedLoad(first, requests), await boundedLoad(other(first), requests)];
+    const [floorRound, serviceRound] = first === floor ? [a, b] : [b, a];
+    const waited = Math.max(floorRound.waitMs, serviceRound.waitMs);
+    if (waited > SPOILED_WAIT_MS && retaken < RETAKES) {
+      retaken += 1;
+      console.log(
+        `round taken again: the threads waited for a CPU ${serviceRound.waitMs.toFixed(0)} ms (service) and ${floorRound.waitMs.toFixed(0)} ms (plain server) of ${LOAD_SECONDS} s`,
+      );
+      continue;
     }
+    floorRounds.push(floorRound);
+    serviceRounds.push(serviceRound);
   }
   const mid = (rounds: LoadFigures[], key: keyof LoadFigures) => median(rounds.map((r) => r[key]));
-  const load = `wrk, ${WRK_THREADS} threads, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s, median of ${LOAD_ROUNDS}, load average ${os.loadavg()[0].toFixed(1)}`;
+  const load = `wrk, ${WRK_THREADS} threads, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s, median of ${LOAD_ROUNDS}, ${retaken} taken again, load average ${os.loadavg()[0].toFixed(1)}`;
   const [floorRate, serviceRate] = [mid(floorRounds, 'perSecond'), mid(serviceRounds, 'perSecond')];
   line(
     `throughput, requests/s (${load})`,
@@ -299,6 +352,11 @@ async function underLoad(
     floorP99,
     '<= 1.5x',
     serviceP99 <= 1.5 * floorP99,
+  );
+  // No aim: how much of a gap is the answers' own work, and how much the machine's other work.
+  const [floorCpu, serviceCpu] = [mid(floorRounds, 'cpuUs'), mid(serviceRounds, 'cpuUs')];
+  console.log(
+    `CPU per answer, µs, every thread: ${serviceCpu.toFixed(1)} vs plain in-memory server ${floorCpu.toFixed(1)} = ${(serviceCpu / floorCpu).toFixed(2)}x; waiting for a CPU, ms a round: ${mid(serviceRounds, 'waitMs').toFixed(0)} vs ${mid(floorRounds, 'waitMs').toFixed(0)}`,
   );
 }
 

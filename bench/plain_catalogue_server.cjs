@@ -1,22 +1,29 @@
 // The floor the catalogue service is measured against: a plain node:http server holding
 // every answer in memory as the bytes that go out, written out once at start. It checks the
-// key and nothing else.
-//   node bench/plain_catalogue_server.cjs DATA_DIR KEY
+// key and nothing else. Its answers are the service's, byte for byte: each record's columns
+// in the table's order, given as the third argument.
+//   node bench/plain_catalogue_server.cjs DATA_DIR KEY COLUMN,COLUMN,...
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
 
-const [dataDir, key] = process.argv.slice(2);
+const [dataDir, key, columns] = process.argv.slice(2);
 const answers = new Map();
 for (const file of fs.readdirSync(dataDir)) {
   if (!file.endsWith('.json')) continue;
-  const record = JSON.parse(fs.readFileSync(path.join(dataDir, file), 'utf8'));
-  for (const [column, value] of Object.entries(record)) {
-    if (Array.isArray(value)) record[column] = value.join('\n');
+  const read = JSON.parse(fs.readFileSync(path.join(dataDir, file), 'utf8'));
+  const record = {};
+  for (const column of columns.split(',')) {
+    const value = read[column];
+    if (value !== undefined) record[column] = Array.isArray(value) ? value.join('\n') : value;
   }
-  answers.set(record.NAME, Buffer.from(JSON.stringify({ data: record })));
+  // The catalogue's index, say, is no command.
+  if (typeof record.NAME === 'string')
+    answers.set(record.NAME, Buffer.from(JSON.stringify({ data: record })));
 }
-const names = Buffer.from(JSON.stringify({ data: [...answers.keys()].sort() }));
+// In the order of their UTF-8 bytes, as the service lists them.
+const byUtf8 = (a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+const names = Buffer.from(JSON.stringify({ data: [...answers.keys()].sort(byUtf8) }));
 
 function answer(url, body) {
   if (body === null || typeof body !== 'object' || body.SECRET !== key) return [401, '{}'];

@@ -93,3 +93,18 @@ export function statusMib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) / 1024;
 }
+
+/** The CPU time of every thread of `pid`, and how long its main thread has waited for a CPU. */
+export function schedulerMs(pid: number): { runMs: number; waitMs: number } {
+  // Per thread: time on a CPU, time runnable but waiting for one, in ns.
+  const times = (task: string): number[] => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ').map(Number);
+    } catch {
+      return [0, 0]; // a thread that ended while we looked
+    }
+  };
+  const tasks = fs.readdirSync(`/proc/${pid}/task`);
+  const runNs = tasks.reduce((sum, task) => sum + times(task)[0], 0);
+  return { runMs: runNs / 1e6, waitMs: times(String(pid))[1] / 1e6 };
+}

@@ -2,7 +2,8 @@
 // the bytes that come back.
 import * as fc from 'fast-check';
 
-import { BODY_LIMIT, DOCUMENT_FOLDER_PATH } from '../catalogue/http/server';
+import { DOCUMENT_FOLDER_PATH } from '../catalogue/http/documents';
+import { BODY_LIMIT } from '../catalogue/http/server';
 
 const METHODS = [
   'GET',

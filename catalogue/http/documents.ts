@@ -1,5 +1,9 @@
+import { DOCUMENT_FOLDER, STORE_PATH } from '../../contract/catalogue_contract';
 import { PdfBuildCancelled, PdfBuildError, PdfQueueFull, type PdfPool } from '../pdf/pdf_pool';
 import type { CatalogueStore } from '../data/store';
+
+/** Where the documents lie: the app's document base address path, then "command_files_pdf/". */
+export const DOCUMENT_FOLDER_PATH = `${STORE_PATH}${DOCUMENT_FOLDER}`;
 
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 

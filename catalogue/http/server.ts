@@ -1,31 +1,26 @@
-import { timingSafeEqual } from 'node:crypto';
-import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import {
-  DETAILS_PATH,
-  DOCUMENT_FOLDER,
-  DEFAULT_CATALOGUE_HOST,
-  FONT_STYLESHEET_PATH,
-  NAMES_PATH,
-  STORE_PATH,
-} from '../../contract/catalogue_contract';
+import { DEFAULT_CATALOGUE_HOST, FONT_STYLESHEET_PATH } from '../../contract/catalogue_contract';
 import { INDEX_PATH } from '../../contract/command_index';
-import {
-  DETAILS_REQUEST,
-  type DetailsAnswer,
-  fits,
-  isJsonObject,
-  type NamesAnswer,
-  NAMES_REQUEST,
-} from '../../contract/catalogue_schema';
 import { FONT_FAMILY, fontStylesheet, loadFontFaces, type FontFaces } from './fonts';
 import { servedIndex } from '../data/command_index';
 import { loadCatalogueOnCores, type Reporter } from '../data/loader';
 import { IndexAnswer } from './index_answer';
-import { DocumentCache, isDocumentName } from './documents';
+import {
+  API_PATHS,
+  type AnswerOf,
+  apiAnswers,
+  errorAnswer,
+  errorBody,
+  HttpError,
+  JSON_TYPE,
+  requireKey,
+} from './api_answers';
+import { answerCors, apiCors, corsFor, routedPath } from './cors';
+import { DocumentCache, DOCUMENT_FOLDER_PATH, isDocumentName } from './documents';
+import { routeFirst } from './pre_route';
 import type { ProxyHeaders } from '../../contract/settings';
 import { OriginError, requestOrigin, type OriginPolicy } from './origin';
 import {
@@ -42,9 +37,6 @@ export type { Reporter } from '../data/loader';
 
 /** The sample catalogue that ships in `catalogue/data/`, beside the loader. */
 export const DEFAULT_DATA_DIR = path.join(__dirname, '..', 'data');
-
-/** Where the documents lie: the app's document base address path, then "command_files_pdf/". */
-export const DOCUMENT_FOLDER_PATH = `${STORE_PATH}${DOCUMENT_FOLDER}`;
 
 /** Request bodies are a key and a name: anything larger is refused. */
 export const BODY_LIMIT = 64 * 1024;
@@ -85,17 +77,6 @@ export type CatalogueService = {
   close(): Promise<void>;
 };
 
-/** An answer with a 4xx or 503 status and a JSON error body, in the shape of Fastify's own. */
-class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
-
 /** Seconds a client is asked to wait when every PDF worker is busy and the queue is full. */
 export const RETRY_AFTER_S = 5;
 
@@ -115,27 +96,6 @@ function clientGone(reply: FastifyReply): AbortSignal {
     if (!reply.raw.writableFinished) gone.abort();
   });
   return gone.signal;
-}
-
-type Json = Record<string, unknown>;
-
-/**
- * Whether `given` is the key. The comparison runs over the key's length whatever is given,
- * so its time tells nothing of the key but its length; cheaper than a digest per request,
- * which was a tenth of a details answer.
- */
-function isKey(given: string, key: Buffer): boolean {
-  const bytes = Buffer.from(given, 'utf8');
-  const sameLength = bytes.length === key.length;
-  return timingSafeEqual(sameLength ? bytes : key, key) && sameLength;
-}
-
-function requireKey(body: unknown, key: Buffer): Json {
-  if (!isJsonObject(body)) throw new HttpError(400, 'the body must be a JSON object');
-  if (!fits(NAMES_REQUEST, body) || !isKey(body.SECRET, key)) {
-    throw new HttpError(401, 'a valid SECRET is required');
-  }
-  return body;
 }
 
 /** The command name of a document file name ("<name>.pdf"), refusing any way out of the folder. */
@@ -163,23 +123,13 @@ function fontOrigin(policy: OriginPolicy, request: FastifyRequest): string {
   }
 }
 
-function routeCatalogue(app: FastifyInstance, store: CatalogueStore, accessKey: string): void {
-  const key = Buffer.from(accessKey, 'utf8');
-  // The store is read-only once loaded: the list of every name is written out once, in the
-  // bytes that go out.
-  const namesBody = Buffer.from(JSON.stringify({ data: store.names() } satisfies NamesAnswer));
-  app.post(NAMES_PATH, async (request, reply) => {
-    requireKey(request.body, key);
-    return reply.type('application/json; charset=utf-8').send(namesBody);
-  });
-  app.post(DETAILS_PATH, async (request, reply) => {
-    const body = requireKey(request.body, key);
-    if (!fits(DETAILS_REQUEST, body)) throw new HttpError(400, 'NAME must be a text');
-    // Written out once at load, in the shape of a DetailsAnswer.
-    const answer = store.answer(body.NAME);
-    if (answer === undefined) return reply.code(404).send({ data: null } satisfies DetailsAnswer);
-    return reply.type('application/json; charset=utf-8').send(answer);
-  });
+function routeCatalogue(app: FastifyInstance, answer: AnswerOf): void {
+  for (const path of API_PATHS) {
+    app.post(path, async (request, reply) => {
+      const { status, body } = answer(path, request.body);
+      return reply.code(status).type(JSON_TYPE).send(body);
+    });
+  }
 }
 
 /** The folder's index as answers, or none for a folder without one (or with a broken one). */
@@ -205,7 +155,7 @@ function routeIndex(app: FastifyInstance, index: IndexAnswer | undefined, access
     if (index.matches(request.headers['if-none-match'])) return reply.code(304).send();
     const { body, coding } = index.form(request.headers['accept-encoding']);
     if (coding !== undefined) reply.header('content-encoding', coding);
-    return reply.type('application/json; charset=utf-8').send(body);
+    return reply.type(JSON_TYPE).send(body);
   });
 }
 
@@ -238,78 +188,6 @@ function routeFonts(app: FastifyInstance, faces: FontFaces, policy: OriginPolicy
   }
 }
 
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Pages of this machine, and those served from one of `allowed` (origins as URL writes them). */
-function mayCallApi(origin: string | undefined, allowed: ReadonlySet<string>): boolean {
-  if (origin === undefined || !URL.canParse(origin)) return false;
-  const url = new URL(origin);
-  return LOCAL_HOSTS.has(url.hostname) || allowed.has(url.origin);
-}
-
-const PUBLIC_PREFIXES = [DOCUMENT_FOLDER_PATH, '/fonts/', FONT_STYLESHEET_PATH];
-
-/** Which origins may read an answer, and the methods a preflight grants them. */
-type CorsPolicy = {
-  grants: (origin: string | undefined) => string | undefined;
-  methods: string;
-  /** Answer headers beyond the simple ones that a granted page may read. */
-  exposed?: string;
-};
-
-// Only what the router could take for a public path is public: the API answers pages of
-// this machine and of the allowed origins only. Fonts are asked for by the page document,
-// whose data: address has no origin ("null"). The headers a page may send are those it asks
-// for (If-None-Match too); the index's entity tag is one it may read.
-const apiCors = (allowed: ReadonlySet<string>): CorsPolicy => ({
-  grants: (origin) => (mayCallApi(origin, allowed) ? origin : undefined),
-  methods: 'POST',
-  exposed: 'ETag',
-});
-const PUBLIC_CORS: CorsPolicy = { grants: () => '*', methods: 'GET, HEAD' };
-
-const isPublicPath = (routed: string): boolean =>
-  PUBLIC_PREFIXES.some((prefix) => routed === prefix || routed.startsWith(prefix));
-
-/** The path the router matches: the address up to its query or fragment. */
-const routedPath = (url: string): string => url.split(/[?#]/, 1)[0];
-
-const corsFor =
-  (api: CorsPolicy) =>
-  (request: FastifyRequest): CorsPolicy =>
-    isPublicPath(routedPath(request.url)) ? PUBLIC_CORS : api;
-
-/**
- * CORS on every request, routed or not: the grant of the path's policy, and the answer to a
- * preflight it grants (one it does not grant finds no route). Written out here rather than
- * with a plugin, whose setup of its options on each request cost a third of a details answer.
- */
-const answerCors =
-  (corsOf: (request: FastifyRequest) => CorsPolicy) =>
-  (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
-    const policy = corsOf(request);
-    const { origin } = request.headers;
-    reply.header('vary', 'Origin');
-    const granted = policy.grants(origin);
-    if (granted === undefined) return done();
-    reply.header('access-control-allow-origin', granted);
-    if (request.raw.method !== 'OPTIONS') {
-      if (policy.exposed !== undefined)
-        reply.header('access-control-expose-headers', policy.exposed);
-      return done();
-    }
-    const asked = request.headers['access-control-request-headers'];
-    if (origin === undefined || request.headers['access-control-request-method'] === undefined) {
-      void reply.code(400).type('text/plain').send('Invalid Preflight Request');
-      return;
-    }
-    reply.header('access-control-allow-methods', policy.methods);
-    reply.header('vary', 'Origin, Access-Control-Request-Headers');
-    if (asked !== undefined) reply.header('access-control-allow-headers', asked);
-    // Some browsers wait for a body on a 204 without a length.
-    void reply.code(204).header('content-length', '0').send();
-  };
-
 const UNRESERVED = /^[A-Za-z0-9._~-]$/;
 
 /**
@@ -326,26 +204,10 @@ export function normalisedUrl(url: string): string {
   return plain + url.slice(path.length);
 }
 
-const errorBody = (status: number, message: string): Json => ({
-  statusCode: status,
-  error: STATUS_CODES[status],
-  message,
-});
-
 function handleErrors(app: FastifyInstance, log: Reporter): void {
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply: FastifyReply) => {
-    if (error instanceof HttpError) {
-      return reply
-        .code(error.statusCode)
-        .headers(error.headers)
-        .send(errorBody(error.statusCode, error.message));
-    }
-    const status =
-      error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
-    if (status < 500) return reply.code(status).send(errorBody(status, error.message));
-    // Only the error's own message: request bodies, and so the key, are never logged.
-    log.error(`catalogue: request failed: ${error.message}`);
-    return reply.code(500).send(errorBody(500, 'the request could not be served'));
+    const { status, headers, body } = errorAnswer(error, log);
+    return reply.code(status).headers(headers).send(body);
   });
 }
 
@@ -378,8 +240,22 @@ async function buildServer(options: Settings): Promise<FastifyInstance> {
   // JSON only: Fastify would otherwise also take text/plain bodies.
   app.removeContentTypeParser('text/plain');
   handleErrors(app, options.log);
-  app.addHook('onRequest', answerCors(corsFor(apiCors(new Set(options.allowedOrigins)))));
-  routeCatalogue(app, store, options.accessKey);
+  const api = apiCors(new Set(options.allowedOrigins));
+  app.addHook('onRequest', answerCors(corsFor(api)));
+  const answer = apiAnswers(store, options.accessKey);
+  routeCatalogue(app, answer);
+  let closing = false;
+  // Set as the framework starts answering 503; its own requests already go to it by then.
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  routeFirst(app.server, {
+    answer,
+    cors: api,
+    bodyLimit: BODY_LIMIT,
+    closing: () => closing,
+    log: options.log,
+  });
   routeIndex(app, index, options.accessKey);
   routeDocuments(
     app,

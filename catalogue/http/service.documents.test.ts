@@ -6,7 +6,8 @@ import { PDFDocument } from 'pdf-lib';
 
 import { documentPath } from '../../test/load_clients';
 import type { CommandRecord } from '../data/record';
-import { DOCUMENT_FOLDER_PATH, startCatalogueService, type CatalogueService } from './server';
+import { DOCUMENT_FOLDER_PATH } from './documents';
+import { startCatalogueService, type CatalogueService } from './server';
 import { dataFolder, recordingReporter, send, type Answer } from '../../test/catalogue_helpers';
 import { until } from '../../test/processes';
 import {
