@@ -43,15 +43,30 @@ const substitutes = new Map();
 
 // What a production build never runs stays out of it: the database's developer tools (used
 // only under __DEV__), and in the browser Animated's virtualized lists and image (the app
-// draws none).
+// draws none), its test stand-in, and the values and animations it never makes (no colour,
+// pair, decay, tracking or arithmetic; Animated only checks values against the last two).
 if (process.env.NODE_ENV === 'production') {
   const leftOut = inRoot('tools/left_out_module.js');
-  const animated = 'react-native-web/dist/vendor/react-native/Animated/components';
+  const animated = 'react-native-web/dist/vendor/react-native/Animated';
+  const nodes = [
+    'Addition',
+    'Color',
+    'DiffClamp',
+    'Division',
+    'Modulo',
+    'Multiplication',
+    'Subtraction',
+    'Tracking',
+    'ValueXY',
+  ];
   for (const file of [
     'expo/devtools.js',
-    `${animated}/AnimatedFlatList.js`,
-    `${animated}/AnimatedImage.js`,
-    `${animated}/AnimatedSectionList.js`,
+    `${animated}/components/AnimatedFlatList.js`,
+    `${animated}/components/AnimatedImage.js`,
+    `${animated}/components/AnimatedSectionList.js`,
+    `${animated}/AnimatedMock.js`,
+    `${animated}/animations/DecayAnimation.js`,
+    ...nodes.map((node) => `${animated}/nodes/Animated${node}.js`),
   ]) {
     substitutes.set(inPackage(file), leftOut);
   }
