@@ -1,0 +1,2 @@
+// The phone's bundle holds every module: nothing to fetch once the first screen is drawn.
+export const fetchLaterModules = (): void => undefined;
