@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppFrame } from './app_frame';
 import { coveredProps } from '../navigation/covered';
-import { fetchLaterModules } from './later_modules';
 import { MainMenu } from './main_menu';
 import { PageAddresses } from './main_menu_element';
 import { ScreenHistory } from '../navigation/screen_history';
@@ -30,7 +29,6 @@ export class _MainStackState extends ViewState {
     this.screenHistory.start();
     this.stopDrawing = afterNextPaint(() => {
       firstScreenShown();
-      fetchLaterModules();
       this.drawMenu();
       // The first refresh has ended: the index follows, after the page is up.
       void this.services.commandIndex?.sync();

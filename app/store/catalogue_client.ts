@@ -19,6 +19,16 @@ export type ClientSettings = BoundSettings &
 
 const WHAT = 'The catalogue answer';
 
+/**
+ * The answers' checks, asked for as a request is sent so that they load beside it, not after
+ * it; a failure to load counts only where they are used.
+ */
+function checksAhead(): ReturnType<typeof laterChecks> {
+  const checks = laterChecks();
+  checks.catch(() => undefined);
+  return checks;
+}
+
 /** The names in a names answer's text; anything else fails with what is wrong. */
 const namesIn = (text: string): string[] => checkedValue(checkNamesAnswer(JSON.parse(text)), WHAT);
 
@@ -47,17 +57,19 @@ export class CatalogueClient {
 
   /** The details answer's `data`, whatever its status: absent or null when it has none. */
   async details(name: string): Promise<ShownRecord | null | undefined> {
+    const checks = checksAhead();
     const answer = await this.post(
       DETAILS_PATH,
       detailsRequest(this.settings.catalogueAccessKey, name),
     );
-    const { DETAILS_ANSWER, parseAs } = await laterChecks();
+    const { DETAILS_ANSWER, parseAs } = await checks;
     return parseAs(DETAILS_ANSWER, JSON.parse(answer.text()), WHAT).data;
   }
 
   /** The index, asked with the entity tag of the one the app holds (none: null). */
   async index(tag: string | null): Promise<IndexAnswer> {
     const headers: Record<string, string> = tag === null ? {} : { 'if-none-match': tag };
+    const checks = checksAhead();
     const answer = await this.post(
       INDEX_PATH,
       namesRequest(this.settings.catalogueAccessKey),
@@ -65,7 +77,7 @@ export class CatalogueClient {
     );
     if (answer.status === 304 && tag !== null) return { kind: 'unchanged' };
     if (answer.status !== 200) return { kind: 'none' };
-    const { INDEX_ANSWER, parseAs } = await laterChecks();
+    const { INDEX_ANSWER, parseAs } = await checks;
     const { data } = parseAs(INDEX_ANSWER, JSON.parse(answer.text()), WHAT);
     return { kind: 'new', tag: answer.header('etag'), entries: data };
   }

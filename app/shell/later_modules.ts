@@ -1,2 +1,0 @@
-// The phone's bundle holds every module: nothing to fetch once the first screen is drawn.
-export const fetchLaterModules = (): void => undefined;
