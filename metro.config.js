@@ -37,21 +37,49 @@ settingsKey.update(JSON.stringify(settingNames.map((name) => [name, process.env[
 config.cacheVersion = settingsKey.digest('hex');
 
 const inRoot = (file) => path.join(__dirname, file);
-const inPackage = (file) => require.resolve(file, { paths: [__dirname] });
+/** A file of a package, reached from its package.json: some packages export no other path. */
+const inPackage = (file) => {
+  const [name, ...rest] = file.split('/');
+  const manifest = require.resolve(`${name}/package.json`, { paths: [__dirname] });
+  return path.join(path.dirname(manifest), ...rest);
+};
 /** Resolved files that the build takes another file for. */
 const substitutes = new Map();
 
-// What a production build never runs stays out of it: the database's developer tools (used
-// only under __DEV__), and in the browser Animated's virtualized lists and image (the app
-// draws none).
+// What a production build never runs stays out of it: the database's developer tools and the
+// browser's style checks (both run only in development); the database's React hooks, its
+// stand-in for a server, Expo's UUIDs and the touchable of the icons' button (reached only
+// when one is drawn), none of which the app uses; and in the browser Animated's virtualized
+// lists and image (the app draws none), its test stand-in, and the values and animations it
+// never makes (no colour, pair, decay, tracking or arithmetic; of those it only asks whether
+// a value is a colour or a pair).
 if (process.env.NODE_ENV === 'production') {
   const leftOut = inRoot('tools/left_out_module.js');
-  const animated = 'react-native-web/dist/vendor/react-native/Animated/components';
+  const animated = 'react-native-web/dist/vendor/react-native/Animated';
+  const nodes = [
+    'Addition',
+    'Color',
+    'DiffClamp',
+    'Division',
+    'Modulo',
+    'Multiplication',
+    'Subtraction',
+    'Tracking',
+    'ValueXY',
+  ];
   for (const file of [
     'expo/devtools.js',
-    `${animated}/AnimatedFlatList.js`,
-    `${animated}/AnimatedImage.js`,
-    `${animated}/AnimatedSectionList.js`,
+    'expo-sqlite/build/hooks.js',
+    'expo-sqlite/web/SQLiteModule.node.ts',
+    'expo-modules-core/src/uuid/index.web.ts',
+    'react-native-web/dist/exports/StyleSheet/validate.js',
+    'react-native-web/dist/exports/TouchableHighlight/index.js',
+    `${animated}/components/AnimatedFlatList.js`,
+    `${animated}/components/AnimatedImage.js`,
+    `${animated}/components/AnimatedSectionList.js`,
+    `${animated}/AnimatedMock.js`,
+    `${animated}/animations/DecayAnimation.js`,
+    ...nodes.map((node) => `${animated}/nodes/Animated${node}.js`),
   ]) {
     substitutes.set(inPackage(file), leftOut);
   }

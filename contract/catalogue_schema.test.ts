@@ -4,9 +4,9 @@ import {
   COMMAND_RECORD,
   DETAILS_ANSWER,
   DETAILS_REQUEST,
-  NAMES_ANSWER,
   NAMES_REQUEST,
 } from './catalogue_schema';
+import { checkNamesAnswer } from './names_answer';
 
 describe('the command file', () => {
   it.each<[string, unknown, string]>([
@@ -48,7 +48,9 @@ describe('what the app reads and keeps', () => {
     ['data that is an object', { data: { 0: 'a' } }, 'data holds no list of names'],
     ['a list at the top', [['a']], 'is not a JSON object'],
   ])('takes the names of an answer with %s', (_case, answer, outcome) => {
-    expect(check(NAMES_ANSWER, answer)).toEqual(outcomeOf(outcome));
+    expect(checkNamesAnswer(answer)).toEqual(
+      typeof outcome === 'string' ? outcomeOf(outcome) : { ok: true, value: outcome },
+    );
   });
 
   it.each<[string, unknown, unknown]>([

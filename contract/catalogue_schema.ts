@@ -1,12 +1,16 @@
 /**
  * The shapes of what crosses the wire between the app and the catalogue service: the
- * request bodies, the names answer, the command record, and the command file that the
+ * request bodies, the command record, and the command file that the
  * service loads and the importer writes. One schema for each, which the app, the service,
  * the loader and the importer all check against. Plain TypeScript with no platform import.
  */
 import * as v from 'valibot';
 
 import { type Column, COLUMNS } from './command_columns';
+import { type Checked, checkedValue } from './names_answer';
+
+// The names answer has a plain check of its own, for the app's start path.
+export type { Checked, NamesAnswer } from './names_answer';
 
 export type SectionColumn = Exclude<Column, 'NAME'>;
 /** The section columns of the app's command table, in its column order. */
@@ -56,27 +60,6 @@ export type DetailsRequest = v.InferOutput<typeof DETAILS_REQUEST>;
 export const isJsonObject = isPlainObject;
 
 // Answers.
-
-/**
- * A names answer, `{data: [names...]}`, as its names. An element that is not a text cannot
- * be a command name, nor can one holding a NUL, which the browser's SQLite would cut there
- * and so never find again: such elements are left out; anything but a list fails.
- */
-export const NAMES_ANSWER = jsonObject(
-  v.object(
-    {
-      data: v.pipe(
-        v.array(v.unknown(), 'holds no list of names'),
-        v.transform((names) =>
-          names.filter((name): name is string => typeof name === 'string' && !name.includes(NUL)),
-        ),
-      ),
-    },
-    whenMissing({ data: 'holds no list of names' }, 'is not a JSON object'),
-  ),
-  'is not a JSON object',
-);
-export type NamesAnswer = v.InferInput<typeof NAMES_ANSWER>;
 
 /** A text as the store keeps it: each NUL as U+FFFD, so every platform keeps the whole text. */
 const STORED_SECTION = v.exactOptional(
@@ -156,8 +139,6 @@ export type CommandFile = v.InferInput<typeof COMMAND_FILE>;
 /** What the service serves: absent sections have no key. */
 export type ServedRecord = v.InferOutput<typeof COMMAND_FILE>;
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; problem: string };
-
 /** `value` as `schema` reads it, or the first thing wrong, after the key it is under. */
 export function check<S extends v.GenericSchema>(
   schema: S,
@@ -182,7 +163,5 @@ export function parseAs<S extends v.GenericSchema>(
   value: unknown,
   what: string,
 ): v.InferOutput<S> {
-  const checked = check(schema, value);
-  if (!checked.ok) throw new TypeError(`${what} ${checked.problem}`);
-  return checked.value;
+  return checkedValue(check(schema, value), what);
 }

@@ -6,7 +6,7 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { linkedCommand } from '../../contract/command_index';
+import { linkedCommand } from '../../contract/command_index_base';
 import { urlLauncher } from './url_launcher';
 import type { PageViewProps } from './web_view_types';
 

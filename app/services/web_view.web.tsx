@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import { linkedCommand } from '../../contract/command_index';
+import { linkedCommand } from '../../contract/command_index_base';
 import type { PageViewProps } from './web_view_types';
 import { DETAILS_TEXTS } from '../ui/texts';
 

@@ -4,24 +4,33 @@ import {
   NAMES_PATH,
   namesRequest,
 } from '../../contract/catalogue_contract';
-import {
-  DETAILS_ANSWER,
-  NAMES_ANSWER,
-  parseAs,
-  type ShownRecord,
-} from '../../contract/catalogue_schema';
-import { INDEX_ANSWER, INDEX_PATH, type IndexEntry } from '../../contract/command_index';
+import type { ShownRecord } from '../../contract/catalogue_schema';
+import type { IndexEntry } from '../../contract/command_index';
+import { INDEX_PATH } from '../../contract/command_index_base';
+import { checkNamesAnswer, checkedValue } from '../../contract/names_answer';
 import type { Settings } from '../../contract/settings';
 import type { PlatformFetch } from '../services/fetch_client_types';
 import { appBounds, type BoundSettings, postJson } from '../services/http';
+import { laterChecks } from './later_checks';
 
 /** The settings the client reads: where the service is, its key, and the bounds of a request. */
 export type ClientSettings = BoundSettings &
   Pick<Settings, 'catalogueServiceAddress' | 'catalogueAccessKey'>;
 
-/** The answer's text as `schema` reads it; anything else fails with what is wrong. */
-const answerAs = <S extends Parameters<typeof parseAs>[0]>(schema: S, text: string) =>
-  parseAs(schema, JSON.parse(text), 'The catalogue answer');
+const WHAT = 'The catalogue answer';
+
+/**
+ * The answers' checks, asked for as a request is sent so that they load beside it, not after
+ * it; a failure to load counts only where they are used.
+ */
+function checksAhead(): ReturnType<typeof laterChecks> {
+  const checks = laterChecks();
+  checks.catch(() => undefined);
+  return checks;
+}
+
+/** The names in a names answer's text; anything else fails with what is wrong. */
+const namesIn = (text: string): string[] => checkedValue(checkNamesAnswer(JSON.parse(text)), WHAT);
 
 /**
  * The index as the catalogue answered: new entries with their entity tag, the same as the
@@ -43,21 +52,24 @@ export class CatalogueClient {
   async names(): Promise<{ status: number; names: string[] | null }> {
     const answer = await this.post(NAMES_PATH, namesRequest(this.settings.catalogueAccessKey));
     if (answer.status !== 200) return { status: answer.status, names: null };
-    return { status: answer.status, names: answerAs(NAMES_ANSWER, answer.text()).data };
+    return { status: answer.status, names: namesIn(answer.text()) };
   }
 
   /** The details answer's `data`, whatever its status: absent or null when it has none. */
   async details(name: string): Promise<ShownRecord | null | undefined> {
+    const checks = checksAhead();
     const answer = await this.post(
       DETAILS_PATH,
       detailsRequest(this.settings.catalogueAccessKey, name),
     );
-    return answerAs(DETAILS_ANSWER, answer.text()).data;
+    const { DETAILS_ANSWER, parseAs } = await checks;
+    return parseAs(DETAILS_ANSWER, JSON.parse(answer.text()), WHAT).data;
   }
 
   /** The index, asked with the entity tag of the one the app holds (none: null). */
   async index(tag: string | null): Promise<IndexAnswer> {
     const headers: Record<string, string> = tag === null ? {} : { 'if-none-match': tag };
+    const checks = checksAhead();
     const answer = await this.post(
       INDEX_PATH,
       namesRequest(this.settings.catalogueAccessKey),
@@ -65,7 +77,8 @@ export class CatalogueClient {
     );
     if (answer.status === 304 && tag !== null) return { kind: 'unchanged' };
     if (answer.status !== 200) return { kind: 'none' };
-    const { data } = answerAs(INDEX_ANSWER, answer.text());
+    const { INDEX_ANSWER, parseAs } = await checks;
+    const { data } = parseAs(INDEX_ANSWER, JSON.parse(answer.text()), WHAT);
     return { kind: 'new', tag: answer.header('etag'), entries: data };
   }
 

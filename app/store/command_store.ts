@@ -1,12 +1,8 @@
 import { COLUMNS } from '../../contract/catalogue_contract';
-import {
-  COMMAND_RECORD,
-  type CommandRecord,
-  check,
-  type ShownRecord,
-} from '../../contract/catalogue_schema';
+import type { CommandRecord, ShownRecord } from '../../contract/catalogue_schema';
 import { joinPath } from '../services/sqlite';
 import type { OpenOptions, SqlDatabase, SqlExecutor, SqlValue } from '../services/sqlite_types';
+import { laterChecks } from './later_checks';
 
 export const DATABASE_FILE = 'quillstone_commands.db';
 export const TABLE_NAME = 'command_details';
@@ -145,6 +141,7 @@ export class StoredCommands {
 
   /** Writes the record's texts into the row of its NAME; never inserts, never fails on the write. */
   async addToDatabase(record: ShownRecord): Promise<void> {
+    const { check, COMMAND_RECORD } = await laterChecks();
     const db = await this.openDB();
     const storable = check(COMMAND_RECORD, record);
     if (storable.ok) {
@@ -172,6 +169,7 @@ export class StoredCommands {
    * or of a name it does not hold, changes nothing.
    */
   async replaceRecord(record: CommandRecord): Promise<void> {
+    const { check, COMMAND_RECORD } = await laterChecks();
     const storable = check(COMMAND_RECORD, record);
     const name = storable.ok ? storable.value.NAME : undefined;
     if (!storable.ok || !name) return;

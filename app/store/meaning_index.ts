@@ -1,4 +1,5 @@
-import { type IndexEntry, recordVersion } from '../../contract/command_index';
+import type { IndexEntry } from '../../contract/command_index';
+import { recordVersion } from '../../contract/command_index_base';
 import { CatalogueClient } from './catalogue_client';
 import { StoredIndex } from './command_index_store';
 import { StoredCommands } from './command_store';
