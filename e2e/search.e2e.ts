@@ -221,6 +221,21 @@ describe('a command name wider than the screen', () => {
     await page.goto(journey.web.url);
     const long = chip(page, LONG);
     await long.waitFor();
+    // The chips grow in: they are measured once at their full size.
+    await page.waitForFunction(
+      (selector) =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              !(
+                (animation.effect as KeyframeEffect | null)?.target?.querySelector(selector) ??
+                false
+              ),
+          ),
+      CHIP,
+    );
     // The chip's accessible name is the whole name, and so is its tooltip.
     assert.equal(await long.getAttribute('title'), LONG);
     const drawn = await long.evaluate((element) => {
