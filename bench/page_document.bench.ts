@@ -31,12 +31,11 @@ const filterRun = (record: CommandRecord) => {
 
 async function main(): Promise<void> {
   for (const [label, record] of pageRecords()) {
+    // A text with markup goes through the filter, even one whose markup it keeps whole (the
+    // importer's); without markup the page's document is the plain build's.
+    const filtered = hasMarkup(record);
     const app = pageDocument(htmlHead(FONT_ADDRESS), htmlBody(record));
-    const filtered = app !== plainPageDocument(record, FONT_ADDRESS);
-    if (!filtered && hasMarkup(record)) {
-      throw new Error(`${label}: the filter left the markup as it was`);
-    }
-    if (filtered && !hasMarkup(record)) {
+    if (!filtered && app !== plainPageDocument(record, FONT_ADDRESS)) {
       throw new Error(`${label}: the plain build is not the page's document`);
     }
     const figure = await compare(

@@ -14,14 +14,17 @@ function bigRecord(): CommandRecord {
   return { NAME: 'qsbig', SUMMARY: 'a two-megabyte manual', DESCRIPTION: lines.join('\n') };
 }
 
+// A sentence's end at a paragraph's or line's end, in plain text or the importer's markup.
+const SENTENCE_END = /\.(?=\n|<\/p>|<br>|$)/g;
+
 /** The record with a tag the page keeps, one it takes out and a bare "<" in each paragraph. */
 function withMarkup(record: CommandRecord): CommandRecord {
   const marked = { ...record };
   for (const [column, text] of Object.entries(record)) {
     if (column === 'NAME' || typeof text !== 'string') continue;
-    marked[column as keyof CommandRecord] = text.replaceAll(
-      '.\n',
-      '. <b>Note</b> <script>x()</script> when a < b.\n',
+    marked[column as keyof CommandRecord] = text.replace(
+      SENTENCE_END,
+      '. <b>Note</b> <script>x()</script> when a < b.',
     );
   }
   return marked;
