@@ -1,8 +1,8 @@
 /**
  * The shapes of what crosses the wire between the app and the catalogue service: the
- * request bodies, the command record, and the command file that the
- * service loads and the importer writes. One schema for each, which the app, the service,
- * the loader and the importer all check against. Plain TypeScript with no platform import.
+ * request bodies, the command record, and the command file that the service loads and the
+ * importer writes. One schema for each, which the app, the service, the loader and the
+ * importer all check against. Plain TypeScript with no platform import.
  */
 import * as v from 'valibot';
 
